@@ -1,0 +1,42 @@
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain ESM module without types
+import { startServer } from '../server/serve.mjs';
+// @ts-expect-error plain ESM module without types
+import { localSettingsForPort, projectRoot } from '../scripts/env.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    configApiKey: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app for a free local port and serves it, with the stand-ins, for every test file. */
+export default async function setup(project: TestProject) {
+  const port = await freePort();
+  const env = localSettingsForPort(port) as Record<string, string>;
+  const outDir = '.e2e-dist';
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
+  const server = await startServer({ port, distDir: projectRoot + outDir, apiKey: env.VITE_CONFIG_API_KEY });
+  project.provide('baseUrl', server.url);
+  project.provide('configApiKey', env.VITE_CONFIG_API_KEY);
+  return () => server.close();
+}

@@ -1,0 +1,117 @@
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 };
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function appUrl(path = ''): string {
+  return new URL(path, inject('baseUrl')).toString();
+}
+
+export interface OpenOptions {
+  /** Browser language, e.g. "en-US"; zh-CN when absent. */
+  locale?: string;
+  /** A profile directory to reuse (persistence across browser restarts); a fresh one when absent. */
+  userDataDir?: string;
+  /** Scripted answers of the ad stand-in, set before the app starts. */
+  standIn?: Record<string, unknown>;
+  /** Consent flags stored before the first load: skips the consent dialog. */
+  consent?: 'agreed' | 'declined';
+  /** Do not navigate; the caller does. */
+  noNavigate?: boolean;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines, in order (the app's debug log). */
+  logs: string[];
+  /** Every request URL the page and its workers made. */
+  requests: string[];
+  /** Uncaught page errors. */
+  pageErrors: string[];
+  userDataDir: string;
+  close(options?: { keepProfile?: boolean }): Promise<void>;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
+  const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'mivara-e2e-')));
+  const locale = options.locale ?? 'zh-CN';
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--lang=${locale}`],
+    locale,
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  const logs: string[] = [];
+  const requests: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
+  if (options.standIn) {
+    await context.addInitScript((s) => {
+      (globalThis as Record<string, unknown>).hostkitAdStandIn = s;
+    }, options.standIn);
+  }
+  if (options.consent) {
+    const agreed = options.consent === 'agreed';
+    await context.addInitScript((a) => {
+      if (localStorage.getItem('CapacitorStorage.privacy_dialog_shown') === null) {
+        localStorage.setItem('CapacitorStorage.privacy_agreed', a ? 'true' : 'false');
+        localStorage.setItem('CapacitorStorage.privacy_dialog_shown', 'true');
+      }
+    }, agreed);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  if (!options.noNavigate) await page.goto(appUrl());
+  return {
+    context,
+    page,
+    logs,
+    requests,
+    pageErrors,
+    userDataDir,
+    async close(closeOptions) {
+      await context.close();
+      if (!closeOptions?.keepProfile && !options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot as a test artifact under test-results/screenshots/. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  const dir = join(process.cwd(), 'test-results', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Waits until a console line matching `pattern` has been logged. */
+export async function waitForLog(session: AppSession, pattern: RegExp | string, timeoutMs = 15000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const hit = session.logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));
+    if (hit) return hit;
+    if (Date.now() > deadline) throw new Error(`no log line matching ${pattern}; got:\n${session.logs.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

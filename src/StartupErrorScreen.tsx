@@ -1,0 +1,47 @@
+import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { useState } from 'react';
+import { DatabaseInUseError } from './database/databaseHelper';
+import { makeTheme } from './theme';
+import { deviceLanguages, resolveLocale } from './platform/locale';
+
+/** Full-screen notice shown when the ledger cannot be opened at start. */
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const [theme] = useState(() => makeTheme(resolveLocale(deviceLanguages())));
+  const inUse = error instanceof DatabaseInUseError;
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          textAlign: 'center',
+          gap: 2,
+        }}
+      >
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {inUse ? 'Mivara 已在其他窗口中打开' : '无法打开账本数据库'}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {inUse
+            ? '同一时间只能在一个标签页或窗口中使用 Mivara。请关闭其他窗口后点击重试。'
+            : '您的记录没有丢失，但现在无法读取。请稍后重试；如果问题持续，请检查浏览器是否允许本站存储数据。'}
+        </Typography>
+        {!inUse && (
+          <Typography variant="caption" color="text.disabled" sx={{ wordBreak: 'break-all' }}>
+            {detail}
+          </Typography>
+        )}
+        <Button variant="contained" onClick={onRetry}>
+          重试
+        </Button>
+      </Box>
+    </ThemeProvider>
+  );
+}

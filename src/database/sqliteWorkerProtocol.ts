@@ -1,0 +1,22 @@
+// Messages between the main thread (webDriver.ts) and the SQLite worker (sqlite.worker.ts).
+import type { SqlValue } from './sqlDriver';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; path: string }
+  | { id: number; kind: 'execute'; sql: string; params: SqlValue[] }
+  | { id: number; kind: 'close' };
+
+/** Why a request failed: 'in-use' and 'no-storage' are told apart so the user sees a useful text. */
+export type WorkerFailure = 'in-use' | 'no-storage' | 'sqlite';
+
+export type WorkerResponse =
+  | {
+      id: number;
+      ok: true;
+      /** Result column names, once; the rows follow as one flat array, row after row. */
+      columns: string[];
+      values: unknown[];
+      changes: number;
+      lastInsertRowid: number | null;
+    }
+  | { id: number; ok: false; failure: WorkerFailure; name: string; message: string };

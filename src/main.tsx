@@ -1,0 +1,27 @@
+import './index.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { DatabaseHelper } from './database/databaseHelper';
+import { MyApp, APP_TITLE } from './MyApp';
+import { productionServices } from './appServices';
+import { snackbarMessenger } from './platform/MessageBar';
+import { StartupErrorScreen } from './StartupErrorScreen';
+
+/** Opens the store, then starts the frame. A store that cannot be opened gets a screen with a retry. */
+export async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const root: Root = createRoot(container);
+  const start = async (): Promise<void> => {
+    try {
+      await DatabaseHelper.instance.database;
+    } catch (error) {
+      root.render(<StartupErrorScreen error={error} onRetry={() => void start()} />);
+      return;
+    }
+    root.render(<MyApp services={productionServices(DatabaseHelper.instance, snackbarMessenger)} />);
+  };
+  await start();
+}
+
+void main();

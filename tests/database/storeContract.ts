@@ -1,0 +1,410 @@
+// The store's contract, run against every SQL driver that can run in a given environment. It
+// imports no platform module: the caller hands in a driver over a fresh, empty database directory.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/database/databaseHelper';
+import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
+import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+
+export interface StoreFixture {
+  /** A driver whose database directory holds no database yet. */
+  driver: SqlDriver;
+  /**
+   * Puts something at `path` that SQLite cannot open as a database and gives back a function that
+   * removes it again; absent where the platform gives no way to do that.
+   */
+  spoilDatabaseFile?(path: string): Promise<() => Promise<void>>;
+  dispose(): Promise<void>;
+}
+
+const CREATE_TABLE =
+  'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
+  'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
+
+interface Issued {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * Wraps a driver: records what its connections receive, closes whatever a test left open, and on
+ * request delays every statement by less than the one before (as an asynchronous bridge might), so
+ * that anything but a strict queue above it would let later statements overtake earlier ones.
+ */
+class ProbeDriver implements SqlDriver {
+  readonly issued: Issued[] = [];
+  readonly opened: string[] = [];
+  private readonly _live = new Set<SqlConnection>();
+  private _countdown = 0;
+
+  constructor(
+    private readonly _inner: SqlDriver,
+    private readonly _jitter = false,
+  ) {}
+
+  sqlIssued(): string[] {
+    return this.issued.map((s) => s.sql);
+  }
+
+  private async _pause(): Promise<void> {
+    if (!this._jitter) return;
+    this._countdown = this._countdown <= 0 ? 8 : this._countdown - 1;
+    await new Promise((resolve) => setTimeout(resolve, this._countdown * 4));
+  }
+
+  async open(path: string): Promise<SqlConnection> {
+    this.opened.push(path);
+    await this._pause();
+    const inner = await this._inner.open(path);
+    const connection: SqlConnection = {
+      execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> => {
+        await this._pause();
+        this.issued.push({ sql, params: [...params] });
+        return inner.execute(sql, params);
+      },
+      close: async () => {
+        this._live.delete(connection);
+        await inner.close();
+      },
+    };
+    this._live.add(connection);
+    return connection;
+  }
+
+  databaseDirectory(): Promise<string> {
+    return this._inner.databaseDirectory();
+  }
+
+  joinPath(directory: string, name: string): string {
+    return this._inner.joinPath(directory, name);
+  }
+
+  async closeAll(): Promise<void> {
+    for (const connection of [...this._live]) await connection.close();
+  }
+}
+
+const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
+  new TransactionModel({
+    title: '午餐',
+    amount: 25.5,
+    category: '餐饮',
+    type: EXPENSE,
+    date: '2024-03-05T12:00:00.000',
+    ...fields,
+  });
+
+export function describeStoreContract(label: string, makeFixture: () => Promise<StoreFixture>): void {
+  describe(`DatabaseHelper on ${label}`, () => {
+    let fixture: StoreFixture;
+    let probes: ProbeDriver[];
+    let dbPath: string;
+
+    const probe = (jitter = false) => {
+      const p = new ProbeDriver(fixture.driver, jitter);
+      probes.push(p);
+      return p;
+    };
+
+    /** Runs statements on the file directly, past the store, then closes it again. */
+    const onFile = async (statements: [string, SqlValue[]?][]) => {
+      const results: SqlResult[] = [];
+      const raw = await probe().open(dbPath);
+      try {
+        for (const [sql, params] of statements) results.push(await raw.execute(sql, params));
+      } finally {
+        await raw.close();
+      }
+      return results;
+    };
+
+    beforeEach(async () => {
+      fixture = await makeFixture();
+      probes = [];
+      dbPath = fixture.driver.joinPath(await fixture.driver.databaseDirectory(), 'ledgero.db');
+    });
+
+    afterEach(async () => {
+      for (const p of probes) await p.closeAll();
+      await fixture.dispose();
+    });
+
+    describe('opening', () => {
+      it('creates "ledgero.db" with the table at version 1 on first use, inside one exclusive transaction', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        expect(await store.getAllTransactions()).toEqual([]);
+        expect(await store.getTotalIncome()).toBe(0.0);
+        expect(await store.getTotalExpense()).toBe(0.0);
+
+        expect(driver.opened).toEqual([dbPath]);
+        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_TABLE,
+          'PRAGMA user_version = 1',
+          'COMMIT',
+        ]);
+        const db = await store.database;
+        const { rows } = await db.execute(
+          "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'",
+        );
+        expect(rows).toEqual([{ name: 'transactions', sql: CREATE_TABLE }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 1 }]);
+      });
+
+      it('opens an existing file without creating anything and keeps its rows', async () => {
+        const first = DatabaseHelper.createForTesting(probe());
+        const id = await first.insertTransaction(entry({ title: '工资', type: INCOME, amount: 3000 }));
+        await (await first.database).close();
+
+        const driver = probe();
+        const second = DatabaseHelper.createForTesting(driver);
+        const rows = await second.getAllTransactions();
+
+        expect(rows.map((r) => [r.id, r.title])).toEqual([[id, '工资']]);
+        expect(driver.sqlIssued()).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'COMMIT',
+          'SELECT * FROM transactions ORDER BY date DESC',
+        ]);
+        expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
+          { user_version: 1 },
+        ]);
+      });
+
+      it('lets concurrent first calls share one connection and runs the open sequence once', async () => {
+        const driver = probe(true);
+        const store = DatabaseHelper.createForTesting(driver);
+
+        const [a, b, total, c] = await Promise.all([
+          store.database,
+          store.database,
+          store.getTotalIncome(),
+          store.database,
+        ]);
+
+        expect(b).toBe(a);
+        expect(c).toBe(a);
+        expect(total).toBe(0.0);
+        expect(await store.database).toBe(a);
+        expect(driver.opened).toHaveLength(1);
+        expect(driver.sqlIssued().filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+        expect(driver.sqlIssued().filter((s) => s === CREATE_TABLE)).toHaveLength(1);
+      });
+
+      it('keeps no handle after a failed open, so the next call opens again', async (ctx) => {
+        if (!fixture.spoilDatabaseFile) ctx.skip();
+        const mend = await fixture.spoilDatabaseFile!(dbPath);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        await expect(store.database).rejects.toThrow(/not a database/i);
+        await expect(store.getAllTransactions()).rejects.toThrow(/not a database/i);
+        expect(driver.opened).toHaveLength(2);
+
+        await mend();
+        expect(await store.insertTransaction(entry())).toBe(1);
+        expect(driver.opened).toHaveLength(3);
+        expect(await store.database).toBe(await store.database);
+      });
+
+      it('rolls back and fails the open when creating the table fails, leaving the file free', async () => {
+        // A new file (version 0) that something else already put a "transactions" table in.
+        await onFile([['CREATE TABLE transactions (x TEXT)']]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        await expect(store.database).rejects.toThrow(/already exists/);
+        expect(driver.sqlIssued()).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_TABLE,
+          'ROLLBACK',
+        ]);
+
+        // Nothing was recorded and the exclusive lock is gone.
+        const [version] = await onFile([['PRAGMA user_version']]);
+        expect(version.rows).toEqual([{ user_version: 0 }]);
+        await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
+
+        expect(await store.getTotalExpense()).toBe(0.0);
+        expect(driver.sqlIssued().slice(-6)).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_TABLE,
+          'PRAGMA user_version = 1',
+          'COMMIT',
+          'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
+        ]);
+      });
+    });
+
+    describe('statements', () => {
+      it('inserts with exactly the statement and bound values built from the map, with and without a note', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        const withNote = entry({
+          title: '工资',
+          amount: 3000.5,
+          category: '工资',
+          type: INCOME,
+          note: '三月',
+        });
+        const withoutNote = entry({ title: '咖啡', amount: 100, date: '2024-03-06T08:30:00.000' });
+
+        const firstId = await store.insertTransaction(withNote);
+        const secondId = await store.insertTransaction(withoutNote);
+
+        expect([firstId, secondId]).toEqual([1, 2]);
+        expect(driver.issued.slice(-2)).toEqual([
+          {
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)',
+            params: ['工资', 3000.5, '工资', INCOME, '2024-03-05T12:00:00.000', '三月'],
+          },
+          {
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, NULL)',
+            params: ['咖啡', 100, '餐饮', EXPENSE, '2024-03-06T08:30:00.000'],
+          },
+        ]);
+
+        const [coffee, salary] = await store.getAllTransactions();
+        expect(driver.issued.at(-1)).toEqual({
+          sql: 'SELECT * FROM transactions ORDER BY date DESC',
+          params: [],
+        });
+        expect(salary).toEqual(new TransactionModel({ ...withNote.toMap(), id: 1 }));
+        expect(coffee).toEqual(new TransactionModel({ ...withoutNote.toMap(), id: 2 }));
+        expect(coffee.note).toBeNull();
+        expect(typeof coffee.amount).toBe('number');
+        expect(coffee.amount).toBe(100);
+      });
+
+      it('binds a given id instead of writing NULL', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        expect(await store.insertTransaction(entry({ id: 41 }))).toBe(41);
+        expect(driver.issued.at(-1)).toEqual({
+          sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+          params: [41, '午餐', 25.5, '餐饮', EXPENSE, '2024-03-05T12:00:00.000'],
+        });
+        await expect(store.insertTransaction(entry({ id: 41 }))).rejects.toThrow(
+          /UNIQUE|PRIMARY KEY|constraint/i,
+        );
+      });
+
+      it('sums income and expense separately; other types count in neither', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        await store.insertTransaction(entry({ type: INCOME, amount: 12.5 }));
+        await store.insertTransaction(entry({ type: INCOME, amount: 7.25 }));
+        await store.insertTransaction(entry({ type: EXPENSE, amount: 100 }));
+        await store.insertTransaction(entry({ type: '转账', amount: 999 }));
+
+        expect(await store.getTotalIncome()).toBe(19.75);
+        expect(await store.getTotalExpense()).toBe(100.0);
+        expect(driver.issued.slice(-2)).toEqual([
+          { sql: 'SELECT SUM(amount) as total FROM transactions WHERE type = ?', params: [INCOME] },
+          { sql: 'SELECT SUM(amount) as total FROM transactions WHERE type = ?', params: [EXPENSE] },
+        ]);
+      });
+
+      it('lists newest date text first, not in insertion order', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        await store.insertTransaction(entry({ title: '钟点', date: '2024-03-05T14:07:09.250731' }));
+        await store.insertTransaction(entry({ title: '次日', date: '2024-03-06T00:00:00.000' }));
+        // Entered afterwards for a day picked in the calendar: its midnight text sorts lower.
+        await store.insertTransaction(entry({ title: '选日', date: '2024-03-05T00:00:00.000' }));
+        await store.insertTransaction(entry({ title: '去年', date: '2023-12-31T23:59:59.999' }));
+
+        expect((await store.getAllTransactions()).map((t) => t.title)).toEqual([
+          '次日',
+          '钟点',
+          '选日',
+          '去年',
+        ]);
+      });
+
+      it('deletes one entry by id; an unknown id deletes nothing', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        const a = await store.insertTransaction(entry({ title: 'a', date: '2024-03-02T00:00:00.000' }));
+        const b = await store.insertTransaction(entry({ title: 'b', date: '2024-03-01T00:00:00.000' }));
+
+        expect(await store.deleteTransaction(b + 100)).toBe(0);
+        expect((await store.getAllTransactions()).map((t) => t.id)).toEqual([a, b]);
+        expect(await store.deleteTransaction(a)).toBe(1);
+        expect(driver.issued.at(-1)).toEqual({ sql: 'DELETE FROM transactions WHERE id = ?', params: [a] });
+        expect((await store.getAllTransactions()).map((t) => t.id)).toEqual([b]);
+        expect(await store.deleteTransaction(a)).toBe(0);
+      });
+
+      it('clears all entries and never reuses an id afterwards', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        for (let i = 0; i < 3; i++) await store.insertTransaction(entry());
+        expect(await store.deleteTransaction(3)).toBe(1);
+
+        expect(await store.clearAllData()).toBe(2);
+        expect(driver.issued.at(-1)).toEqual({ sql: 'DELETE FROM transactions', params: [] });
+        expect(await store.getAllTransactions()).toEqual([]);
+        expect(await store.getTotalExpense()).toBe(0.0);
+        expect(await store.clearAllData()).toBe(0);
+
+        expect(await store.insertTransaction(entry())).toBe(4);
+      });
+
+      it('runs statements one at a time in the order they were issued', async () => {
+        const driver = probe(true);
+        const store = DatabaseHelper.createForTesting(driver);
+        await store.database;
+        const before = driver.issued.length;
+
+        const results = await Promise.all([
+          store.insertTransaction(entry({ title: 'a', type: INCOME, amount: 1 })),
+          store.insertTransaction(entry({ title: 'b', type: INCOME, amount: 2 })),
+          store.getAllTransactions(),
+          store.deleteTransaction(1),
+          store.getTotalIncome(),
+          store.clearAllData(),
+          store.getAllTransactions(),
+          store.insertTransaction(entry({ title: 'c', type: INCOME, amount: 4 })),
+          store.getTotalIncome(),
+        ]);
+
+        expect(results[0]).toBe(1);
+        expect(results[1]).toBe(2);
+        expect((results[2] as TransactionModel[]).map((t) => t.title).sort()).toEqual(['a', 'b']);
+        expect(results.slice(3)).toEqual([1, 2, 1, [], 3, 4]);
+        expect(
+          driver
+            .sqlIssued()
+            .slice(before)
+            .map((s) => s.split(' ')[0]),
+        ).toEqual(['INSERT', 'INSERT', 'SELECT', 'DELETE', 'SELECT', 'DELETE', 'SELECT', 'INSERT', 'SELECT']);
+      });
+
+      it('passes a row conversion error on to the caller of getAllTransactions', async () => {
+        // A version-1 file whose title column keeps numbers as numbers.
+        await onFile([
+          [
+            'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title, amount REAL NOT NULL, ' +
+              'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)',
+          ],
+          ['PRAGMA user_version = 1'],
+          [
+            "INSERT INTO transactions (title, amount, category, type, date) VALUES (?, 1, 'x', ?, 'd')",
+            [42, INCOME],
+          ],
+        ]);
+        const store = DatabaseHelper.createForTesting(probe());
+
+        await expect(store.getAllTransactions()).rejects.toThrow(TypeError);
+        await expect(store.getAllTransactions()).rejects.toThrow(/"title"/);
+        expect(await store.getTotalIncome()).toBe(1);
+      });
+    });
+  });
+}

@@ -1,0 +1,69 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+/** The http(s) origin of a build setting's address, or null when it is absent or not such an address. */
+function originOf(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: the app's own files only, plus the configuration endpoint
+ * (fetch) and the two legal documents (frames), all taken from the build settings.
+ * SQLite's wasm needs 'wasm-unsafe-eval'; MUI inserts its styles at run time ('unsafe-inline').
+ */
+export function contentSecurityPolicy(env: Readonly<Record<string, string | undefined>>): string {
+  const unique = (items: (string | null)[]) => [...new Set(items.filter((x): x is string => x !== null))];
+  const connect = unique([originOf(env.VITE_CONFIG_ENDPOINT_URL)]);
+  const frames = unique([originOf(env.VITE_PRIVACY_POLICY_URL), originOf(env.VITE_USER_AGREEMENT_URL)]);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    ["connect-src 'self'", ...connect].join(' '),
+    frames.length ? ['frame-src', ...frames].join(' ') : "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built index.html, right after its charset. The dev server gets none. */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'mivara-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env as Record<string, string | undefined>);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+        const charset = /<meta\s+charset=[^>]*>/i;
+        if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    ${tag}`);
+        return html.replace(/<head[^>]*>/i, (m) => `${m}\n    ${tag}`);
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), contentSecurityPolicyTag()],
+  // Relative asset paths: the same build works from any static server and inside the Android app.
+  base: './',
+  worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});

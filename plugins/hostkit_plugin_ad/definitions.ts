@@ -1,0 +1,37 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** Name of the plugin, which is also the name of the request channel. */
+export const AD_PLUGIN_NAME = 'hostkit_plugin_ad';
+/** Name of the event channel: the plugin's listener of this name carries the ad events. */
+export const AD_EVENT_CHANNEL = 'hostkit_plugin_ad_event';
+/** View type of the embedded native ad view. */
+export const AD_NATIVE_VIEW_TYPE = 'hostkit_plugin_ad_native';
+
+/** Every answer is wrapped: `{ value: <answer> }`. The app expects a boolean there. */
+export interface AdMethodAnswer {
+  value: unknown;
+}
+
+/** One payload on the event listener: a success envelope, or an error envelope. */
+export type AdEventPayload =
+  { value: unknown } | { error: { code: string; message: string | null; details: unknown } };
+
+/**
+ * The native ad component as the app reaches it. An error envelope is a rejection with
+ * `code` = the component's code and `data` = `{ message: string | null, details }`; a method a
+ * component does not have is Capacitor's "UNIMPLEMENTED" rejection.
+ */
+export interface HostkitPluginAdPlugin {
+  initAd(options: { appKey: string; isDebug: boolean }): Promise<AdMethodAnswer>;
+  showSplashAd(options: { adId: string }): Promise<AdMethodAnswer>;
+  showInterstitialAd(options: { adId: string }): Promise<AdMethodAnswer>;
+  showRewardVideoAd(options: { adId: string; userId: string }): Promise<AdMethodAnswer>;
+  /** Called with no argument at all. */
+  checkAndReqPermission(): Promise<AdMethodAnswer>;
+  /** Called with no argument at all. */
+  resetPermissionState(): Promise<AdMethodAnswer>;
+  addListener(
+    eventName: typeof AD_EVENT_CHANNEL,
+    listener: (payload: AdEventPayload) => void,
+  ): Promise<PluginListenerHandle>;
+}

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** One page on the stack. `isPresent` turns false once the page has been popped or replaced. */
 export class PageRoute {
@@ -47,6 +56,26 @@ export function useRoute(): PageRoute {
 
 /** The platform's back action (Android's back button) is wired to this from outside. */
 export let handleSystemBack: () => boolean = () => false;
+
+// Open dialogs that the back action closes before it pops a page; the newest first.
+const backInterceptors: Array<() => void> = [];
+
+/** While `active`, the platform's back action calls `onBack` (e.g. to close a dialog) instead of popping a page. */
+export function useBackInterceptor(active: boolean, onBack: () => void): void {
+  const callback = useRef(onBack);
+  useEffect(() => {
+    callback.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const entry = () => callback.current();
+    backInterceptors.push(entry);
+    return () => {
+      const i = backInterceptors.lastIndexOf(entry);
+      if (i >= 0) backInterceptors.splice(i, 1);
+    };
+  }, [active]);
+}
 
 interface Entry {
   route: PageRoute;
@@ -139,6 +168,11 @@ export function PageStack({ initial }: { initial: ReactNode }) {
     window.addEventListener('popstate', onPop);
     handleSystemBack = () => {
       if (blockers.current > 0) return true;
+      const interceptor = backInterceptors[backInterceptors.length - 1];
+      if (interceptor) {
+        interceptor();
+        return true;
+      }
       if (live().length > 1) {
         history.back();
         return true;

@@ -1,0 +1,384 @@
+import { rm } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, openApp, saveScreenshot, waitForLog, type AppSession } from './harness';
+
+const GREEN = 'rgb(67, 160, 71)'; // 0xFF43A047
+const RED = 'rgb(229, 57, 53)'; // 0xFFE53935
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The app with the consent question answered "no": ads keep their default (on), the interstitial answers false. */
+async function openLedger(userDataDir?: string, locale?: string): Promise<AppSession> {
+  const app = await openApp({
+    userDataDir,
+    locale,
+    consent: 'declined',
+    standIn: { answers: { showInterstitialAd: false } },
+  });
+  await mainScreen(app.page);
+  return app;
+}
+
+/** Up to the splash delay plus start-up; the bar appears with the main screen. */
+async function mainScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 15000 });
+}
+
+/**
+ * Fills the app's database with `count` entries, one a minute, through the app's own SQLite
+ * worker (`workerUrl`), run from a page of the app's origin on which the app itself is not running.
+ */
+async function seedEntries(page: Page, workerUrl: string, count: number): Promise<void> {
+  await page.goto(appUrl('no-app-here'));
+  await page.evaluate(
+    async ({ workerUrl, count }) => {
+      const w = new Worker(workerUrl, { type: 'module' });
+      let next = 1;
+      const send = (message: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          const id = next++;
+          const onMessage = (e: MessageEvent) => {
+            if (e.data?.id !== id) return;
+            w.removeEventListener('message', onMessage);
+            if (e.data.ok) resolve();
+            else reject(new Error(`${e.data.name}: ${e.data.message}`));
+          };
+          w.addEventListener('message', onMessage);
+          w.postMessage({ id, ...message });
+        });
+      await send({ kind: 'open', path: '/ledgero.db' });
+      await send({
+        kind: 'execute',
+        params: [count],
+        sql:
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+          'INSERT INTO transactions (title, amount, category, type, date, note) ' +
+          "SELECT '条目' || i, (i % 500) + 0.25, CASE WHEN i % 3 = 0 THEN '工资' ELSE '餐饮' END, " +
+          "CASE WHEN i % 3 = 0 THEN '收入' ELSE '支出' END, " +
+          "strftime('%Y-%m-%dT%H:%M:%S.000', 1600000000 + i * 60, 'unixepoch'), " +
+          "CASE WHEN i % 5 = 0 THEN '备注' || i ELSE NULL END FROM n",
+      });
+      await send({ kind: 'close' });
+      w.terminate();
+    },
+    { workerUrl, count },
+  );
+}
+
+function tab(page: Page, name: '首页' | '添加' | '统计' | '我的'): Locator {
+  return page.getByRole('navigation').getByRole('button', { name });
+}
+
+/** The tab body that is in view (the others are hidden but still mounted). */
+function shownPanel(page: Page, name: string): Locator {
+  return page.getByRole('region', { name });
+}
+
+async function visibleText(locator: Locator, text: string, timeout = 10000): Promise<void> {
+  await locator.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function colorOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).color);
+}
+
+/** A finger held on the element for 700 ms, through the browser's own touch input. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('element is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function addEntry(
+  page: Page,
+  entry: { type: '收入' | '支出'; title: string; amount: string; note?: string },
+) {
+  const form = shownPanel(page, '添加');
+  await form.getByRole('button', { name: entry.type }).click();
+  await form.getByLabel('标题').fill(entry.title);
+  await form.getByLabel('金额').fill(entry.amount);
+  if (entry.note !== undefined) await form.getByLabel('备注（可选）').fill(entry.note);
+  await form.getByRole('button', { name: '保存记录' }).click();
+  // The form is reset once the save (and the ad step) is through.
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+    return input !== null && input.value === '';
+  });
+}
+
+function cards(page: Page): Locator {
+  return shownPanel(page, '首页').getByRole('listitem');
+}
+
+describe('ledger screens', () => {
+  it('adds an income and an expense, lists them newest first, and deletes one by a long press', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      const home = shownPanel(page, '首页');
+      await visibleText(home, '暂无记录');
+      await visibleText(home, '点击右下角按钮添加第一笔记录');
+      await visibleText(home, '我的清单');
+      expect(await home.getByText('¥0.00', { exact: true }).count()).toBe(3);
+      await saveScreenshot(page, 'home-empty');
+
+      await tab(page, '添加').click();
+      await addEntry(page, { type: '收入', title: '工资', amount: '88.5', note: '三月' });
+      await visibleText(page.locator('body'), '记录已保存');
+      await waitForLog(app, '插屏广告展示结果: false');
+      // The add tab stays in view after a save.
+      await visibleText(shownPanel(page, '添加'), '添加记录');
+      expect(await home.isVisible()).toBe(false);
+      await addEntry(page, { type: '支出', title: '午饭', amount: ' 12 ' });
+
+      await tab(page, '首页').click();
+      const list = cards(page);
+      await list.nth(1).waitFor({ state: 'visible', timeout: 10000 });
+      expect(await list.count()).toBe(2);
+      const now = new Date();
+      const today = `${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+
+      const [expense, income] = [list.nth(0), list.nth(1)];
+      await visibleText(expense, '午饭');
+      await visibleText(expense, '餐饮');
+      expect(await colorOf(expense.getByText('-¥12.00', { exact: true }))).toBe(RED);
+      await visibleText(expense, today);
+      await visibleText(income, '工资');
+      await visibleText(income, '工资'); // category of the first income entry is also 工资
+      await visibleText(income, '三月');
+      expect(await colorOf(income.getByText('+¥88.50', { exact: true }))).toBe(GREEN);
+      await visibleText(income, today);
+      await visibleText(home, '¥76.50');
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, 'home-entries');
+
+      // A right click and the keyboard open the same confirmation; "取消" and Escape change nothing.
+      const dialog = page.getByRole('dialog', { name: '删除记录' });
+      await income.getByRole('group').click({ button: 'right' });
+      await dialog.waitFor({ state: 'visible' });
+      await visibleText(dialog, '确定要删除这条记录吗？');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await income.getByRole('group').focus();
+      await page.keyboard.press('Delete');
+      await dialog.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await list.count()).toBe(2);
+
+      // A short tap does nothing.
+      await expense.getByRole('group').tap();
+      await page.waitForTimeout(700);
+      expect(await dialog.isVisible()).toBe(false);
+
+      await longPress(page, expense.getByRole('group'));
+      await dialog.waitFor({ state: 'visible' });
+      const deleteButton = dialog.getByRole('button', { name: '删除' });
+      expect(await colorOf(deleteButton)).toBe('rgb(244, 67, 54)'); // 0xFFF44336
+      await deleteButton.click();
+      // Messages take their turn: the two "记录已保存" may still be queued before this one.
+      await visibleText(page.locator('body'), '记录已删除', 20000);
+      await page.waitForFunction(() => document.querySelectorAll('[role="listitem"]').length === 1);
+      await visibleText(cards(page).first(), '工资');
+      await visibleText(home, '¥88.50');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps a half-filled form across tabs; the picker runs from 1 January 2020 to today', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      await tab(page, '添加').click();
+      const form = shownPanel(page, '添加');
+      await form.getByLabel('标题').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400); // let the bar's colour change finish
+      await saveScreenshot(page, 'add-form');
+
+      // Save with nothing filled: both errors at once, nothing stored.
+      await form.getByRole('button', { name: '保存', exact: true }).click();
+      await visibleText(form, '请输入标题');
+      await visibleText(form, '请输入金额');
+
+      await form.getByRole('button', { name: '收入' }).click();
+      await form.getByLabel('标题').fill('奖金');
+      await form.getByLabel('金额').fill('12,5');
+      await form.getByRole('combobox').click();
+      await page.getByRole('option', { name: '投资' }).click();
+      await tab(page, '统计').click();
+      expect(await form.isVisible()).toBe(false);
+      await tab(page, '添加').click();
+      expect(await form.getByLabel('标题').inputValue()).toBe('奖金');
+      expect(await form.getByLabel('金额').inputValue()).toBe('12,5');
+      expect(await form.getByRole('combobox').textContent()).toContain('投资');
+      expect(await form.getByRole('button', { name: '收入' }).getAttribute('aria-pressed')).toBe('true');
+      // The errors of the last attempt are still shown until the next one.
+      await visibleText(form, '请输入标题');
+
+      await form.getByRole('button', { name: '保存记录' }).click();
+      await visibleText(form, '请输入有效的金额');
+      expect(await form.getByText('请输入标题', { exact: true }).count()).toBe(0);
+
+      // Today is the last day offered: the next month cannot be reached, later days are disabled.
+      const dateBox = form.getByRole('button', { name: /^日期/ });
+      const before = await dateBox.textContent();
+      const now = new Date();
+      await dateBox.click();
+      const picker = page.getByRole('dialog', { name: '选择日期' });
+      await picker.waitFor({ state: 'visible', timeout: 10000 });
+      expect(await picker.getByRole('button', { name: '下个月' }).isDisabled()).toBe(true);
+      const grid = picker.getByRole('grid');
+      expect(
+        await grid.getByRole('gridcell', { name: String(now.getDate()), exact: true }).isDisabled(),
+      ).toBe(false);
+      const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+      if (now.getDate() < lastOfMonth) {
+        const tomorrow = grid.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true });
+        expect(await tomorrow.isDisabled()).toBe(true);
+      }
+      // Cancelling changes nothing.
+      await grid.getByRole('gridcell', { name: '1', exact: true }).click();
+      await picker.getByRole('button', { name: '取消' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      expect(await dateBox.textContent()).toBe(before);
+
+      // The first year offered is 2020, and January 2020 has no month before it.
+      await dateBox.click();
+      await picker.waitFor({ state: 'visible' });
+      await picker.getByRole('button', { name: /切换为年视图/ }).click();
+      const years = picker.getByRole('radio');
+      await years.first().waitFor({ state: 'visible' });
+      const yearTexts = await years.allTextContents();
+      expect(yearTexts[0]).toBe('2020');
+      expect(yearTexts.at(-1)).toBe(String(now.getFullYear()));
+      await picker.getByRole('radio', { name: '2020' }).click();
+      await picker.getByRole('radio', { name: '1月', exact: true }).click();
+      await picker.getByText('2020年1月', { exact: true }).waitFor({ state: 'visible' });
+      expect(await picker.getByRole('button', { name: '上个月' }).isDisabled()).toBe(true);
+      await picker.getByRole('gridcell', { name: '1', exact: true }).click();
+      await picker.getByRole('button', { name: '确认' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      expect((await dateBox.textContent())?.trim()).toContain('2020年01月01日');
+
+      await form.getByLabel('金额').fill('12.5');
+      await form.getByRole('button', { name: '保存记录' }).click();
+      await visibleText(page.locator('body'), '记录已保存');
+      await page.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('input[inputmode="decimal"]')?.value === '',
+      );
+      // Reset: expense, 餐饮, today's date.
+      expect(await form.getByRole('button', { name: '支出' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await form.getByRole('combobox').textContent()).toContain('餐饮');
+      expect(await dateBox.textContent()).toContain(`${now.getFullYear()}年${pad2(now.getMonth() + 1)}月`);
+
+      await tab(page, '首页').click();
+      const entry = cards(page).first();
+      await entry.waitFor({ state: 'visible', timeout: 10000 });
+      await visibleText(entry, '奖金');
+      await visibleText(entry, '投资');
+      await visibleText(entry, '+¥12.50');
+      await visibleText(entry, '01-01');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens 100,000 entries and scrolls through them without long stalls, building only the cards in view', async () => {
+    // A first start creates the database; then the entries go in while the app is not running.
+    const first = await openLedger();
+    const userDataDir = first.userDataDir;
+    const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
+    await first.close({ keepProfile: true });
+    if (!workerUrl) throw new Error('the app started no SQLite worker');
+    const app = await openApp({ userDataDir, consent: 'declined', noNavigate: true });
+    const { page } = app;
+    try {
+      await seedEntries(page, workerUrl, 100_000);
+      const started = Date.now();
+      await page.goto(appUrl());
+      await mainScreen(page);
+      const list = cards(page);
+      await visibleText(list.first(), '条目100000', 20000);
+      const openedMs = Date.now() - started;
+      expect(openedMs).toBeLessThan(15000);
+      await visibleText(shownPanel(page, '首页'), '¥-8324667.50');
+
+      const stalls = await page.evaluate(async () => {
+        const scroller = document.querySelector('[role="list"]')?.parentElement;
+        if (!scroller) throw new Error('no list');
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((l) =>
+          l.getEntries().forEach((e) => longTasks.push(e.duration)),
+        );
+        observer.observe({ type: 'longtask' });
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        for (let k = 0; k < 60; k++) {
+          scroller.scrollTop += 2500;
+          await frame();
+        }
+        // To the very end; rows measured on the way may still change the total height.
+        for (let k = 0; k < 20; k++) {
+          scroller.scrollTop = scroller.scrollHeight;
+          await frame();
+          await frame();
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+        }
+        await new Promise((r) => setTimeout(r, 200));
+        observer.disconnect();
+        return {
+          longTasks: longTasks.length,
+          longest: Math.max(0, ...longTasks),
+          built: document.querySelectorAll('[role="listitem"]').length,
+        };
+      });
+      console.log(
+        `100,000 entries: first card after ${openedMs} ms, ${stalls.longTasks} long tasks while scrolling, longest ${stalls.longest} ms`,
+      );
+      expect(stalls.built).toBeLessThan(60);
+      // A jump of 2,500 px per frame replaces every card in view on every frame; that must stay
+      // well within a frame or two (a long task is one of 50 ms or more).
+      expect(stalls.longTasks).toBeLessThanOrEqual(5);
+      expect(stalls.longest).toBeLessThan(200);
+      await visibleText(list.last(), '条目1');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows the picker in Chinese also on an English device', async () => {
+    const app = await openLedger(undefined, 'en-US');
+    const { page } = app;
+    try {
+      expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+      await tab(page, '添加').click();
+      const now = new Date();
+      await shownPanel(page, '添加').getByRole('button', { name: /^日期/ }).click();
+      const picker = page.getByRole('dialog', { name: '选择日期' });
+      await picker.waitFor({ state: 'visible', timeout: 10000 });
+      await visibleText(picker, `${now.getFullYear()}年${now.getMonth() + 1}月`);
+      await picker.getByRole('columnheader', { name: '星期一' }).waitFor();
+      await picker.getByRole('button', { name: '确认' }).waitFor();
+      await picker.getByRole('button', { name: '取消' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,160 @@
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { NativeAdWidget } from '../../plugins/hostkit_plugin_ad/NativeAdWidget';
+import { useServices } from '../appServices';
+import { moneyText } from '../format/money';
+import type { TransactionModel } from '../models/transactionModel';
+import { useBackInterceptor } from '../platform/navigator';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { AdSettings } from '../services/adSettings';
+import { EntryList } from './home/EntryList';
+import { HomePageState } from './homePageState';
+
+export const DELETE_COLOR = '#F44336';
+
+export interface HomePageProps {
+  stateRef?: RefObject<HomePageState | null>;
+  /** The ad settings read while drawing; the app's own by default. */
+  adSettings?: { readonly adsEnabled: boolean; readonly nativeAdId: string };
+}
+
+function BalanceCard({ balance, income, expense }: { balance: number; income: number; expense: number }) {
+  const figure = (label: string, value: number) => (
+    <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 600, color: '#fff', mt: 0.5, overflowWrap: 'anywhere' }}>
+        {moneyText(value)}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Card
+      elevation={4}
+      sx={{
+        mx: 2,
+        mb: 2,
+        p: 2.5,
+        borderRadius: 4,
+        color: '#fff',
+        background: 'linear-gradient(135deg, #42A5F5 0%, #1E88E5 50%, #1565C0 100%)',
+        flexShrink: 0,
+      }}
+    >
+      <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.8)' }}>余额</Typography>
+      <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 0.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+        {moneyText(balance)}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 2.5 }}>
+        {figure('收入', income)}
+        <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: 'rgba(255,255,255,0.4)', flexShrink: 0 }} />
+        {figure('支出', expense)}
+      </Box>
+    </Card>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
+      <ReceiptLongIcon aria-hidden sx={{ fontSize: 64, color: '#BDBDBD' }} />
+      <Typography sx={{ fontSize: 18, color: '#757575', mt: 2 }}>暂无记录</Typography>
+      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mt: 1 }}>点击右下角按钮添加第一笔记录</Typography>
+    </Box>
+  );
+}
+
+/** The home tab: title, balance card, the entries newest first, and the native ad while ads are on. */
+export function HomePage({ stateRef, adSettings = AdSettings }: HomePageProps) {
+  const services = useServices();
+  const [state] = useState(() => new HomePageState({ store: services.store, messenger: services.messenger }));
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+
+  useLayoutEffect(() => {
+    if (!stateRef) return;
+    stateRef.current = state;
+    return () => {
+      if (stateRef.current === state) stateRef.current = null;
+    };
+  }, [stateRef, state]);
+
+  useEffect(() => state.start(), [state]);
+
+  const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
+  // Android's back button closes the confirmation like "取消".
+  useBackInterceptor(state.pendingDelete !== null, () => state.cancelDelete());
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <Typography
+        component="h1"
+        sx={{
+          fontSize: 24,
+          fontWeight: 700,
+          textAlign: 'center',
+          width: '100%',
+          pt: 2,
+          pb: 2,
+          flexShrink: 0,
+        }}
+      >
+        我的清单
+      </Typography>
+      <BalanceCard balance={state.balance} income={state.totalIncome} expense={state.totalExpense} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {state.transactions.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <EntryList entries={state.transactions} onAskDelete={askToDelete} />
+        )}
+      </Box>
+      {adSettings.adsEnabled && (
+        <Box
+          aria-label="广告"
+          role="complementary"
+          sx={{ height: 150, m: 2, flexShrink: 0, overflow: 'hidden' }}
+        >
+          <NativeAdWidget adId={adSettings.nativeAdId} />
+        </Box>
+      )}
+      <Dialog
+        open={state.pendingDelete !== null}
+        onClose={() => state.cancelDelete()}
+        aria-labelledby="delete-entry-title"
+        aria-describedby="delete-entry-text"
+      >
+        <DialogTitle id="delete-entry-title">删除记录</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="delete-entry-text">确定要删除这条记录吗？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.cancelDelete()}>取消</Button>
+          <Button onClick={() => state.confirmDelete()} sx={{ color: DELETE_COLOR }}>
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

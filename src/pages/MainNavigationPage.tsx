@@ -1,0 +1,135 @@
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import { BottomNavigation, BottomNavigationAction, GlobalStyles, Paper } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { AddTransactionPage } from './AddTransactionPage';
+import { HomePage } from './HomePage';
+import type { HomePageState } from './homePageState';
+import { MainNavigationPageState } from './mainNavigationPageState';
+import { ProfilePage } from './ProfilePage';
+import type { ProfilePageState } from './profilePageState';
+import { StatisticsPage } from './StatisticsPage';
+import type { StatisticsPageState } from './statisticsPageState';
+
+export const SELECTED_COLOR = '#1E88E5';
+export const UNSELECTED_COLOR = '#757575';
+const BAR_HEIGHT = 56;
+const BAR_SPACE = `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
+
+const TABS = [
+  { label: '首页', icon: <HomeIcon /> },
+  { label: '添加', icon: <AddCircleIcon /> },
+  { label: '统计', icon: <BarChartIcon /> },
+  { label: '我的', icon: <PersonIcon /> },
+] as const;
+
+const barSx = {
+  height: BAR_HEIGHT,
+  bgcolor: '#fff',
+  '& .MuiBottomNavigationAction-root': {
+    color: UNSELECTED_COLOR,
+    minWidth: 0,
+    maxWidth: 'none',
+    px: 0.5,
+  },
+  '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_COLOR },
+  '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { fontSize: 24 },
+  '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 400, lineHeight: 1.4, mt: '2px' },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14, fontWeight: 600 },
+} as const;
+
+/**
+ * The main screen: four tab screens under one bottom bar. All four are built once and stay
+ * mounted, so each keeps its data, scroll position and half-filled form; only the selected one
+ * is shown.
+ */
+export function MainNavigationPage() {
+  const homeKey = useRef<HomePageState | null>(null);
+  const statisticsKey = useRef<StatisticsPageState | null>(null);
+  const profileKey = useRef<ProfilePageState | null>(null);
+  const [state] = useState(
+    () => new MainNavigationPageState({ home: homeKey, statistics: statisticsKey, profile: profileKey }),
+  );
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+
+  // Made once: the same four screens for the life of the main screen.
+  const [pages] = useState<readonly ReactNode[]>(() => [
+    <HomePage key="home" stateRef={homeKey} />,
+    <AddTransactionPage key="add" onTransactionAdded={state.onTransactionAdded} />,
+    <StatisticsPage key="statistics" stateRef={statisticsKey} />,
+    <ProfilePage key="profile" stateRef={profileKey} />,
+  ]);
+
+  const current = state.currentIndex;
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      {/* Messages appear above the bar rather than over it. */}
+      <GlobalStyles
+        styles={{ '.notistack-SnackbarContainer': { bottom: `calc(${BAR_SPACE} + 8px) !important` } }}
+      />
+      <main
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflow: 'hidden',
+        }}
+      >
+        {pages.map((page, i) => {
+          const shown = i === current;
+          return (
+            <section
+              key={i}
+              id={`tab-panel-${i}`}
+              aria-label={TABS[i].label}
+              aria-hidden={!shown}
+              inert={!shown}
+              style={{
+                position: 'absolute',
+                top: 'env(safe-area-inset-top, 0px)',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                overflowX: 'hidden',
+                overflowY: 'auto',
+                // Hidden, not removed from layout: scroll positions and measured sizes survive.
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </section>
+          );
+        })}
+      </main>
+      <Paper
+        component="nav"
+        aria-label="主导航"
+        elevation={8}
+        square
+        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)', position: 'relative', zIndex: 1 }}
+      >
+        <BottomNavigation
+          showLabels
+          value={current}
+          onChange={(_, index: number) => state.selectTab(index)}
+          sx={barSx}
+        >
+          {TABS.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={i === current ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </div>
+  );
+}

@@ -1,0 +1,233 @@
+import type { TransactionStore } from '../database/transactionStore';
+import { formatDateText, localMidnight } from '../format/dates';
+import { parseAmount } from '../format/number';
+import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
+import type { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { PlatformException } from '../platform/channels';
+import type { DebugLog } from '../platform/log';
+import type { Messenger } from '../platform/messages';
+import { ScreenState } from '../platform/screenState';
+
+export const SAVED_MESSAGE = '记录已保存';
+export const SAVED_MESSAGE_COLOR = '#4CAF50';
+
+export const TITLE_REQUIRED = '请输入标题';
+export const AMOUNT_REQUIRED = '请输入金额';
+export const AMOUNT_INVALID = '请输入有效的金额';
+export const AMOUNT_NOT_POSITIVE = '金额必须大于0';
+
+/** The first day the date picker offers. */
+export const firstPickableDay = (): Date => localMidnight(2020, 0, 1);
+
+export interface AddTransactionServices {
+  store: Pick<TransactionStore, 'insertTransaction'>;
+  messenger: Messenger;
+  log: DebugLog;
+  now: () => Date;
+  ads: Pick<typeof HostkitPluginAd, 'showInterstitialAd'>;
+  /** Read at the moment of use, so that the start-up update is seen. */
+  adSettings: { readonly adsEnabled: boolean; readonly interstitialAdId: string };
+  onTransactionAdded: () => void;
+}
+
+/** What the view's date picker is asked to show while `_selectDate` waits. */
+export interface DatePickerRequest {
+  /** Local midnight of the day shown first. */
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+  /** The picked day (any time of it), or null when cancelled or dismissed. */
+  resolve(picked: Date | null): void;
+}
+
+function midnightOf(d: Date): Date {
+  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Text form of a failure that never throws itself. */
+function describeFailure(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The add-entry form: its fields, its validation and the save sequence. */
+export class AddTransactionPageState extends ScreenState {
+  readonly _expenseCategories: readonly string[] = [
+    '餐饮',
+    '交通',
+    '购物',
+    '娱乐',
+    '医疗',
+    '教育',
+    '住房',
+    '通讯',
+    '其他',
+  ];
+  readonly _incomeCategories: readonly string[] = ['工资', '奖金', '投资', '兼职', '礼金', '其他'];
+
+  _selectedType: string = EXPENSE;
+  _selectedCategory = '';
+  _selectedDate: Date;
+  _titleInput = '';
+  _amountInput = '';
+  _noteInput = '';
+
+  /** Error texts under the fields; set by a save attempt only, kept until the next one. */
+  titleError: string | null = null;
+  amountError: string | null = null;
+
+  /** The open date picker, or null. */
+  datePicker: DatePickerRequest | null = null;
+
+  constructor(private readonly services: AddTransactionServices) {
+    super();
+    this._selectedDate = services.now();
+    this._updateCategoryForType();
+  }
+
+  /** The categories offered for the selected type, in order. */
+  get categories(): readonly string[] {
+    return this._selectedType === INCOME ? this._incomeCategories : this._expenseCategories;
+  }
+
+  _updateCategoryForType(): void {
+    this._selectedCategory =
+      this._selectedType === INCOME ? this._incomeCategories[0] : this._expenseCategories[0];
+  }
+
+  /** A tap on a type box; also on the one already selected, which puts the category back to the first. */
+  selectType(type: typeof EXPENSE | typeof INCOME): void {
+    this.setState(() => {
+      this._selectedType = type;
+      this._updateCategoryForType();
+    });
+  }
+
+  selectCategory(category: string): void {
+    if (!this.categories.includes(category)) return;
+    this.setState(() => {
+      this._selectedCategory = category;
+    });
+  }
+
+  setTitle(text: string): void {
+    this.setState(() => {
+      this._titleInput = text;
+    });
+  }
+
+  setAmount(text: string): void {
+    this.setState(() => {
+      this._amountInput = text;
+    });
+  }
+
+  setNote(text: string): void {
+    this.setState(() => {
+      this._noteInput = text;
+    });
+  }
+
+  /** Opens the date picker and applies a confirmed day as its local midnight. */
+  async _selectDate(): Promise<void> {
+    // One picker at a time: a second tap while it is opening changes nothing.
+    if (this.datePicker !== null || !this.mounted) return;
+    const picked = await new Promise<Date | null>((resolve) => {
+      this.setState(() => {
+        this.datePicker = {
+          initialDate: midnightOf(this._selectedDate),
+          firstDate: firstPickableDay(),
+          lastDate: midnightOf(this.services.now()),
+          resolve,
+        };
+      });
+    });
+    this.setState(() => {
+      this.datePicker = null;
+    });
+    if (picked === null || !this.mounted) return;
+    const day = midnightOf(picked);
+    if (day.getTime() !== this._selectedDate.getTime()) {
+      this.setState(() => {
+        this._selectedDate = day;
+      });
+    }
+  }
+
+  /** Checks every field at once and shows each failing field's text. True when all pass. */
+  private _validate(): boolean {
+    const title = this._titleInput;
+    const amountText = this._amountInput;
+    let amountError: string | null = null;
+    if (amountText === '') {
+      amountError = AMOUNT_REQUIRED;
+    } else {
+      const amount = parseAmount(amountText);
+      // An infinite amount would make every total and the balance meaningless.
+      if (amount === null || amount === Infinity) amountError = AMOUNT_INVALID;
+      else if (!(amount > 0)) amountError = AMOUNT_NOT_POSITIVE;
+    }
+    const titleError = title === '' ? TITLE_REQUIRED : null;
+    this.setState(() => {
+      this.titleError = titleError;
+      this.amountError = amountError;
+    });
+    return titleError === null && amountError === null;
+  }
+
+  /** Validate, store, confirm, ad, reset, then tell the main screen. A store failure is not caught. */
+  async _saveTransaction(): Promise<void> {
+    if (!this._validate()) return;
+    const note = this._noteInput;
+    const entry = new TransactionModel({
+      title: this._titleInput,
+      amount: parseAmount(this._amountInput) as number,
+      category: this._selectedCategory,
+      type: this._selectedType,
+      date: formatDateText(this._selectedDate),
+      note: note === '' ? null : note,
+    });
+    await this.services.store.insertTransaction(entry);
+    if (!this.mounted) return;
+    this.services.messenger.show(SAVED_MESSAGE, { backgroundColor: SAVED_MESSAGE_COLOR });
+    if (this.services.adSettings.adsEnabled) {
+      await this._showInterstitialAd();
+      if (!this.mounted) return;
+    }
+    this.setState(() => {
+      this._titleInput = '';
+      this._amountInput = '';
+      this._noteInput = '';
+      this._selectedType = EXPENSE;
+      this._selectedDate = this.services.now();
+      this._updateCategoryForType();
+    });
+    this.services.onTransactionAdded();
+  }
+
+  /** Shows the interstitial ad and logs the outcome; never passes a failure on. */
+  async _showInterstitialAd(): Promise<void> {
+    const { ads, adSettings, log } = this.services;
+    try {
+      const shown = await ads.showInterstitialAd(adSettings.interstitialAdId);
+      log('插屏广告展示结果: ' + String(shown));
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        log('插屏广告展示失败: ' + (error.message ?? 'null'));
+      } else {
+        log('插屏广告展示异常: ' + describeFailure(error));
+      }
+    }
+  }
+
+  protected override onDispose(): void {
+    // Release the text inputs; a picker still open resolves as cancelled.
+    this._titleInput = '';
+    this._amountInput = '';
+    this._noteInput = '';
+    this.datePicker?.resolve(null);
+  }
+}

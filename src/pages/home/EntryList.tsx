@@ -1,0 +1,218 @@
+import { GlobalStyles } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, type KeyboardEvent } from 'react';
+import { formatMonthDay } from '../../format/dates';
+import { signedMoneyText } from '../../format/money';
+import type { TransactionModel } from '../../models/transactionModel';
+import { useLongPress, type ActivePress } from './useLongPress';
+
+export const INCOME_COLOR = '#43A047';
+export const INCOME_BADGE = '#C8E6C9';
+export const EXPENSE_COLOR = '#E53935';
+export const EXPENSE_BADGE = '#FFCDD2';
+
+// Fixed card heights (with and without the note line), so that scrolling never has to measure
+// rows and re-place the ones after them: with 100,000 entries that would stall.
+const ROW_GAP = 8;
+const CARD_HEIGHT = 72;
+const CARD_WITH_NOTE_HEIGHT = 90;
+const LINE = { title: '22px', category: '20px', note: '18px' } as const;
+
+function hasNote(entry: TransactionModel): boolean {
+  return entry.note !== null && entry.note !== '';
+}
+
+/** "MM-dd" of an entry's date; a date that cannot be read must not take the whole list down. */
+function monthDayOf(dateText: string): string {
+  try {
+    return formatMonthDay(dateText);
+  } catch {
+    return '--';
+  }
+}
+
+// One stylesheet for all cards, written once: with rows replaced on every frame of a fast
+// scroll, per-card style objects would cost more than the cards themselves.
+const cardStyles = {
+  '.mv-entry': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    padding: '0 16px',
+    height: CARD_HEIGHT,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    borderRadius: 12,
+    background: '#fff',
+    boxShadow:
+      '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    WebkitTouchCallout: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    cursor: 'default',
+    outline: 'none',
+  },
+  '.mv-entry:focus-visible': { outline: '2px solid #1E88E5', outlineOffset: 2 },
+  '.mv-entry.mv-with-note': { height: CARD_WITH_NOTE_HEIGHT },
+  '.mv-entry-badge': {
+    width: 40,
+    height: 40,
+    borderRadius: '50%',
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: EXPENSE_BADGE,
+    color: EXPENSE_COLOR,
+  },
+  '.mv-income .mv-entry-badge': { background: INCOME_BADGE, color: INCOME_COLOR },
+  '.mv-entry-badge svg': { width: 22, height: 22, fill: 'currentColor' },
+  '.mv-entry-text': { flex: 1, minWidth: 0 },
+  '.mv-entry-text > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '.mv-entry-title': { fontSize: 16, fontWeight: 600, lineHeight: LINE.title, color: 'rgba(0,0,0,0.87)' },
+  '.mv-entry-category': { fontSize: 14, lineHeight: LINE.category, color: '#757575' },
+  '.mv-entry-note': { fontSize: 12, lineHeight: LINE.note, color: '#9E9E9E' },
+  '.mv-entry-side': { textAlign: 'right', flexShrink: 0 },
+  '.mv-entry-amount': {
+    fontSize: 16,
+    fontWeight: 700,
+    lineHeight: LINE.title,
+    whiteSpace: 'nowrap',
+    color: EXPENSE_COLOR,
+  },
+  '.mv-income .mv-entry-amount': { color: INCOME_COLOR },
+  '.mv-entry-date': { fontSize: 12, lineHeight: LINE.note, marginTop: 2, color: '#9E9E9E' },
+} as const;
+
+// Arrow up (expense) and down (income), drawn once.
+const ARROW_UP = (
+  <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d="m4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />
+  </svg>
+);
+const ARROW_DOWN = (
+  <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d="m20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />
+  </svg>
+);
+
+const EntryCard = memo(function EntryCard({
+  entry,
+  onAskDelete,
+  activePress,
+}: {
+  entry: TransactionModel;
+  onAskDelete: (entry: TransactionModel) => void;
+  activePress: ActivePress;
+}) {
+  const ask = useCallback(() => onAskDelete(entry), [onAskDelete, entry]);
+  const press = useLongPress(ask, activePress);
+  const income = entry.isIncome;
+  const amount = signedMoneyText(entry.amount, income);
+  const day = monthDayOf(entry.date);
+  const note = hasNote(entry) ? entry.note : null;
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (
+      e.key === 'Enter' ||
+      e.key === ' ' ||
+      e.key === 'Delete' ||
+      e.key === 'Backspace' ||
+      e.key === 'ContextMenu' ||
+      (e.key === 'F10' && e.shiftKey)
+    ) {
+      e.preventDefault();
+      ask();
+    }
+  };
+
+  return (
+    <div
+      className={`mv-entry${income ? ' mv-income' : ''}${note === null ? '' : ' mv-with-note'}`}
+      tabIndex={0}
+      role="group"
+      aria-roledescription="记录"
+      aria-label={`${entry.title}，${entry.category}，${amount}，${day}`}
+      aria-haspopup="dialog"
+      aria-keyshortcuts="Delete"
+      onKeyDown={onKeyDown}
+      {...press}
+    >
+      <div className="mv-entry-badge" aria-hidden>
+        {income ? ARROW_DOWN : ARROW_UP}
+      </div>
+      <div className="mv-entry-text" aria-hidden>
+        <div className="mv-entry-title">{entry.title}</div>
+        <div className="mv-entry-category">{entry.category}</div>
+        {note !== null && <div className="mv-entry-note">{note}</div>}
+      </div>
+      <div className="mv-entry-side" aria-hidden>
+        <div className="mv-entry-amount">{amount}</div>
+        <div className="mv-entry-date">{day}</div>
+      </div>
+    </div>
+  );
+});
+
+/** All entries, newest first; only the cards in view (and a few around) are built. */
+export function EntryList({
+  entries,
+  onAskDelete,
+}: {
+  entries: readonly TransactionModel[];
+  onAskDelete: (entry: TransactionModel) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const activePress = useRef<(() => void) | null>(null);
+  const estimateSize = useCallback(
+    (i: number) => (hasNote(entries[i]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) + ROW_GAP,
+    [entries],
+  );
+  const getItemKey = useCallback((i: number) => entries[i].id ?? `new-${i}`, [entries]);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: 6,
+    paddingStart: 4,
+    paddingEnd: 8,
+  });
+
+  return (
+    <div
+      ref={scrollRef}
+      onScroll={() => activePress.current?.()}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <GlobalStyles styles={cardStyles} />
+      <div
+        role="list"
+        aria-label="记录列表"
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            role="listitem"
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: item.size,
+              transform: `translateY(${item.start}px)`,
+              padding: `0 16px ${ROW_GAP}px`,
+            }}
+          >
+            <EntryCard entry={entries[item.index]} onAskDelete={onAskDelete} activePress={activePress} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { moneyText } from '../../src/format/money';
+import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { HomePageState, type HomePageServices } from '../../src/pages/homePageState';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function entry(id: number, type: string, amount: number, date = '2024-03-05T00:00:00.000') {
+  return new TransactionModel({ id, title: `t${id}`, amount, category: '其他', type, date });
+}
+
+/** An in-memory store that answers like the real one and records the order of its calls. */
+type HomeStore = HomePageServices['store'];
+
+class FakeStore implements HomeStore {
+  rows: TransactionModel[] = [];
+  calls: string[] = [];
+  /** When set, each call waits for the test to release it. */
+  gates: Deferred<void>[] | null = null;
+  failNext: Record<string, unknown> = {};
+
+  private async _step(name: string): Promise<void> {
+    this.calls.push(name);
+    if (this.gates) {
+      const gate = deferred<void>();
+      this.gates.push(gate);
+      await gate.promise;
+    }
+    if (name in this.failNext) {
+      const error = this.failNext[name];
+      delete this.failNext[name];
+      throw error;
+    }
+  }
+
+  async getAllTransactions() {
+    await this._step('getAllTransactions');
+    return [...this.rows].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  }
+  async getTotalIncome() {
+    await this._step('getTotalIncome');
+    return this.rows.filter((r) => r.type === INCOME).reduce((s, r) => s + r.amount, 0);
+  }
+  async getTotalExpense() {
+    await this._step('getTotalExpense');
+    return this.rows.filter((r) => r.type === EXPENSE).reduce((s, r) => s + r.amount, 0);
+  }
+  async deleteTransaction(id: number) {
+    await this._step(`deleteTransaction ${id}`);
+    const before = this.rows.length;
+    this.rows = this.rows.filter((r) => r.id !== id);
+    return before - this.rows.length;
+  }
+}
+
+function makeHome() {
+  const store = new FakeStore();
+  const messages: string[] = [];
+  const home = new HomePageState({ store, messenger: { show: (t) => messages.push(t) } });
+  let redraws = 0;
+  home.subscribe(() => redraws++);
+  return { home, store, messages, redraws: () => redraws };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('loadData', () => {
+  it('shows ¥0.00 everywhere and no entries before the first load', () => {
+    const { home } = makeHome();
+    expect([home.balance, home.totalIncome, home.totalExpense].map(moneyText)).toEqual([
+      '¥0.00',
+      '¥0.00',
+      '¥0.00',
+    ]);
+    expect(home.transactions).toEqual([]);
+  });
+
+  it('sums 100 + 20.5 income and 150 expense to ¥120.50, ¥150.00 and a balance of ¥-29.50, in one change', async () => {
+    const { home, store, redraws } = makeHome();
+    store.rows = [
+      entry(1, INCOME, 100, '2024-03-01T09:00:00.000'),
+      entry(2, INCOME, 20.5, '2024-03-03T09:00:00.000'),
+      entry(3, EXPENSE, 150, '2024-03-02T09:00:00.000'),
+    ];
+    await home.loadData();
+    expect(moneyText(home.totalIncome)).toBe('¥120.50');
+    expect(moneyText(home.totalExpense)).toBe('¥150.00');
+    expect(moneyText(home.balance)).toBe('¥-29.50');
+    expect(home.transactions.map((t) => t.id)).toEqual([2, 3, 1]);
+    expect(redraws()).toBe(1);
+  });
+
+  it('calls the store one step after the other and changes nothing until the last answer', async () => {
+    const { home, store } = makeHome();
+    store.rows = [entry(1, INCOME, 5)];
+    store.gates = [];
+    const loading = home.loadData();
+    await settle();
+    expect(store.calls).toEqual(['getAllTransactions']);
+    store.gates[0].resolve();
+    await settle();
+    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome']);
+    store.gates[1].resolve();
+    await settle();
+    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+    expect(home.transactions).toEqual([]);
+    store.gates[2].resolve();
+    await loading;
+    expect(home.transactions).toHaveLength(1);
+  });
+
+  it('a failing load reaches the caller and leaves the screen as it was', async () => {
+    const { home, store } = makeHome();
+    store.rows = [entry(1, EXPENSE, 8)];
+    await home.loadData();
+    store.rows = [];
+    const failure = new Error('disk I/O error');
+    store.failNext.getTotalExpense = failure;
+    await expect(home.loadData()).rejects.toBe(failure);
+    expect(home.transactions.map((t) => t.id)).toEqual([1]);
+    expect(home.totalExpense).toBe(8);
+  });
+
+  it('start() loads once, however often the view calls it', async () => {
+    const { home, store } = makeHome();
+    home.start();
+    home.start();
+    await settle();
+    expect(store.calls.filter((c) => c === 'getAllTransactions')).toHaveLength(1);
+  });
+});
+
+describe('deleting an entry', () => {
+  it('"删除" closes the dialog, deletes, starts the reload and shows "记录已删除" before the reload ends', async () => {
+    const { home, store, messages } = makeHome();
+    store.rows = [entry(1, INCOME, 10), entry(2, EXPENSE, 4)];
+    await home.loadData();
+    store.calls = [];
+
+    home.askToDelete(home.transactions[0]);
+    expect(home.pendingDelete?.id).toBe(1);
+    store.gates = [];
+    home.confirmDelete();
+    expect(home.pendingDelete).toBeNull();
+    await settle();
+    expect(store.calls).toEqual(['deleteTransaction 1']);
+    expect(messages).toEqual([]);
+    store.gates[0].resolve();
+    await settle();
+    // The reload has started but not ended; the message is already there.
+    expect(store.calls).toEqual(['deleteTransaction 1', 'getAllTransactions']);
+    expect(messages).toEqual(['记录已删除']);
+    expect(home.transactions).toHaveLength(2);
+    store.gates[1].resolve();
+    await settle();
+    store.gates[2].resolve();
+    await settle();
+    store.gates[3].resolve();
+    await settle();
+    expect(home.transactions.map((t) => t.id)).toEqual([2]);
+    expect(moneyText(home.balance)).toBe('¥-4.00');
+  });
+
+  it('"取消" (or a tap outside) changes nothing', async () => {
+    const { home, store, messages } = makeHome();
+    store.rows = [entry(1, INCOME, 10)];
+    await home.loadData();
+    home.askToDelete(home.transactions[0]);
+    home.cancelDelete();
+    home.confirmDelete(); // nothing pending any more
+    await settle();
+    expect(home.pendingDelete).toBeNull();
+    expect(store.rows).toHaveLength(1);
+    expect(messages).toEqual([]);
+  });
+
+  it('a failing deletion ends before the reload and the message', async () => {
+    const { home, store, messages } = makeHome();
+    store.rows = [entry(1, INCOME, 10)];
+    await home.loadData();
+    store.calls = [];
+    const failure = new Error('database is locked');
+    store.failNext['deleteTransaction 1'] = failure;
+    await expect(home._deleteTransaction(1)).rejects.toBe(failure);
+    expect(store.calls).toEqual(['deleteTransaction 1']);
+    expect(messages).toEqual([]);
+    expect(home.transactions).toHaveLength(1);
+  });
+
+  it('a stale card (data cleared elsewhere) deletes nothing, says "记录已删除" all the same, then shows the empty state', async () => {
+    const { home, store, messages } = makeHome();
+    store.rows = [entry(1, INCOME, 10)];
+    await home.loadData();
+    store.rows = []; // cleared on the profile tab; this screen was not told
+    expect(home.transactions).toHaveLength(1);
+    await home._deleteTransaction(1);
+    await settle();
+    expect(messages).toEqual(['记录已删除']);
+    expect(home.transactions).toEqual([]);
+    expect(moneyText(home.balance)).toBe('¥0.00');
+  });
+});

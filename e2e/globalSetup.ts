@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain ESM module without types
 import { startServer } from '../server/serve.mjs';
@@ -28,15 +31,23 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   const env = localSettingsForPort(port) as Record<string, string>;
-  const outDir = '.e2e-dist';
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  // A build folder of this run's own, so that runs side by side never serve each other's chunks.
+  const outDir = await mkdtemp(join(tmpdir(), 'mivara-e2e-dist-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   if (build.status !== 0) throw new Error('vite build failed');
-  const server = await startServer({ port, distDir: projectRoot + outDir, apiKey: env.VITE_CONFIG_API_KEY });
+  const server = await startServer({ port, distDir: outDir, apiKey: env.VITE_CONFIG_API_KEY });
   project.provide('baseUrl', server.url);
   project.provide('configApiKey', env.VITE_CONFIG_API_KEY);
-  return () => server.close();
+  return async () => {
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
 }

@@ -72,6 +72,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   if (options.consent) {
     const agreed = options.consent === 'agreed';
     await context.addInitScript((a) => {
+      // Only the app's own page: document frames of other origins may not touch its storage.
+      if (window !== window.top) return;
       if (localStorage.getItem('CapacitorStorage.privacy_dialog_shown') === null) {
         localStorage.setItem('CapacitorStorage.privacy_agreed', a ? 'true' : 'false');
         localStorage.setItem('CapacitorStorage.privacy_dialog_shown', 'true');

@@ -5,9 +5,11 @@ import { MyApp, APP_TITLE } from './MyApp';
 import { productionServices } from './appServices';
 import { snackbarMessenger } from './platform/MessageBar';
 import { StartupErrorScreen } from './StartupErrorScreen';
+import { installBackButton } from './platform/backButton';
 
 /** Opens the store, then starts the frame. A store that cannot be opened gets a screen with a retry. */
 export async function main(): Promise<void> {
+  void installBackButton();
   document.title = APP_TITLE;
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
@@ -23,5 +25,3 @@ export async function main(): Promise<void> {
   };
   await start();
 }
-
-void main();

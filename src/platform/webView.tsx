@@ -150,13 +150,27 @@ export class WebViewController {
     if (navigation && typeof navigation.addEventListener === 'function') {
       const onNavigate = (event: Event) => {
         const e = event as FrameNavigateEvent;
-        if (this._closed || e.navigationType !== 'push' || !e.cancelable) return;
-        if (e.formData !== null || e.downloadRequest !== null) return;
-        // The document's own history.pushState is left alone; fragment links are replaced too.
-        if (e.destination.sameDocument && !e.hashChange) return;
-        e.preventDefault();
-        this._replacing = true;
-        win.location.replace(e.destination.url);
+        if (this._closed || e.downloadRequest !== null) return;
+        const push = e.navigationType === 'push' && e.cancelable && e.formData === null;
+        if (e.destination.sameDocument) {
+          // A fragment link is replaced too; the document's own history.pushState is left alone.
+          if (push && e.hashChange) {
+            e.preventDefault();
+            win.location.replace(e.destination.url);
+          }
+          return;
+        }
+        // Only loads that can show a page: not mailto:, tel: and the like.
+        if (!/^(https?|file|data|blob):/i.test(e.destination.url)) return;
+        if (push) {
+          e.preventDefault();
+          this._replacing = true;
+          win.location.replace(e.destination.url);
+          return;
+        }
+        // Seen from its start, not only once the new page arrives. A response that shows no page
+        // (204, an attachment) leaves the old page in place and is not told apart here.
+        this._delegate.onPageStarted?.(e.destination.url);
       };
       navigation.addEventListener('navigate', onNavigate);
       detach.push(() => navigation.removeEventListener('navigate', onNavigate));
@@ -189,12 +203,9 @@ export class WebViewController {
   }
 
   private _applySandbox(frame: HTMLIFrameElement): void {
-    frame.setAttribute(
-      'sandbox',
-      this._javaScript
-        ? 'allow-scripts allow-same-origin allow-forms allow-popups'
-        : 'allow-same-origin allow-forms allow-popups',
-    );
+    // With scripts enabled a sandbox would add nothing for a document of another origin.
+    if (this._javaScript) frame.removeAttribute('sandbox');
+    else frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
   }
 }
 

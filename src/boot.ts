@@ -1,0 +1,26 @@
+// The page's entry: loads the app, and if it cannot even start (a malformed build setting, a
+// script that failed to load), replaces the logo screen with a readable notice instead of
+// leaving it on screen for ever.
+function showFatal(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:24px;text-align:center;gap:12px';
+  const title = document.createElement('div');
+  title.style.cssText = 'font-size:20px;font-weight:700';
+  title.textContent = 'Mivara 无法启动';
+  const detail = document.createElement('div');
+  detail.style.cssText = 'font-size:13px;color:#757575;word-break:break-all';
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  const retry = document.createElement('button');
+  retry.textContent = '重新加载';
+  retry.style.cssText = 'padding:8px 20px;font-size:15px';
+  retry.onclick = () => location.reload();
+  box.append(title, detail, retry);
+  root.replaceChildren(box);
+  console.error(error);
+}
+
+import('./main').then((m) => m.main(), showFatal).catch(showFatal);

@@ -1,0 +1,144 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { useServices } from '../appServices';
+import { useNavigator, useRoute } from '../platform/navigator';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { AdSettings } from '../services/adSettings';
+import { SupabaseService } from '../services/supabaseService';
+import { MainNavigationPage } from './MainNavigationPage';
+import { SplashAdPageState } from './splashAdPageState';
+
+// Shown on the first start only: loaded when it is needed.
+const PrivacyPermissionDialog = lazy(() =>
+  import('../widgets/PrivacyPermissionDialog').then((m) => ({ default: m.PrivacyPermissionDialog })),
+);
+
+interface DialogActions {
+  onAgree: () => void;
+  onDisagree: () => void;
+}
+
+/**
+ * The first screen: logo, name and slogan, the status of the start-up sequence, and the
+ * consent dialog on a first start. It replaces itself by the main screen when done.
+ */
+export function SplashAdPage() {
+  const { preferences, log } = useServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [dialog, setDialog] = useState<DialogActions | null>(null);
+  const [state] = useState(
+    () =>
+      new SplashAdPageState({
+        preferences,
+        ads: HostkitPluginAd,
+        config: SupabaseService,
+        adSettings: AdSettings,
+        log,
+        navigation: {
+          isPresent: () => route.isPresent,
+          navigateToMain: () => navigator.replace(<MainNavigationPage />, route),
+        },
+        showPrivacyDialog: setDialog,
+      }),
+  );
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+
+  useEffect(() => state.start(), [state]);
+
+  // While the consent dialog is open, back (browser or Android) does nothing.
+  useEffect(() => (dialog ? navigator.blockBack() : undefined), [dialog, navigator]);
+
+  const answer = (action: () => void) => {
+    setDialog(null);
+    action();
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '20px',
+        overflow: 'auto',
+      }}
+    >
+      <Box
+        role="img"
+        aria-label="Mivara"
+        sx={{
+          width: 120,
+          height: 120,
+          flexShrink: 0,
+          borderRadius: '20px',
+          bgcolor: '#2196F3',
+          boxShadow: '0 10px 20px rgba(33, 150, 243, 0.3)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AccountBalanceWalletIcon aria-hidden sx={{ fontSize: 60, color: '#fff' }} />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ mt: '30px', fontSize: 32, fontWeight: 700, color: '#212121', lineHeight: 'normal' }}
+      >
+        Mivara
+      </Typography>
+      <Typography sx={{ mt: '10px', fontSize: 16, color: '#757575', lineHeight: 'normal' }}>
+        让记账变得简单
+      </Typography>
+      <Box
+        role="status"
+        aria-label="启动状态"
+        sx={{
+          mt: '50px',
+          width: '100%',
+          bgcolor: '#F5F5F5',
+          borderRadius: '8px',
+          p: '15px',
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 14, lineHeight: '20px', minHeight: '20px', color: '#616161' }}>
+          {state._statusMessage}
+        </Typography>
+      </Box>
+      {state._adEventMessage !== '' && (
+        <Box
+          aria-live="polite"
+          sx={{
+            mt: '15px',
+            width: '100%',
+            bgcolor: '#E3F2FD',
+            borderRadius: '8px',
+            p: '15px',
+            textAlign: 'center',
+          }}
+        >
+          <Typography sx={{ fontSize: 12, lineHeight: '18px', color: '#1976D2' }}>
+            {state._adEventMessage}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ height: 40, flexShrink: 0 }} />
+      {state._isLoading && <CircularProgress size={36} aria-label="正在加载" />}
+      {dialog && (
+        <Suspense fallback={null}>
+          <PrivacyPermissionDialog
+            onAgree={() => answer(dialog.onAgree)}
+            onDisagree={() => answer(dialog.onDisagree)}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import { Box, Button, CircularProgress, Dialog, Link, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useServices } from '../appServices';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { capacitorUrlLauncher } from '../platform/urlLauncher';
+import { WebView, WebViewController } from '../platform/webView';
+import { buildSettings } from '../services/buildSettings';
+import { PrivacyPermissionDialogState } from './privacyPermissionDialogState';
+
+const ORANGE = '#FF9800';
+const TITLE_ID = 'privacy-permission-dialog-title';
+
+/** Keeps the dialog open: neither a tap outside nor Escape answers for the user. */
+const ignoreClose = () => {};
+
+/**
+ * The first-start consent dialog. It records nothing and does not close itself: the caller
+ * closes it and records the answer in `onAgree` / `onDisagree`.
+ */
+export function PrivacyPermissionDialog({
+  onAgree,
+  onDisagree,
+}: {
+  onAgree: () => void;
+  onDisagree: () => void;
+}) {
+  const { log } = useServices();
+  const [state] = useState(
+    () =>
+      new PrivacyPermissionDialogState({
+        createController: () => new WebViewController(),
+        urlLauncher: capacitorUrlLauncher,
+        privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+        userAgreementUrl: buildSettings.userAgreementUrl,
+        log,
+      }),
+  );
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+
+  const link = (text: string, open: () => Promise<void>) => (
+    <Link
+      component="button"
+      type="button"
+      onClick={() => void open()}
+      sx={{
+        color: ORANGE,
+        textDecorationColor: ORANGE,
+        textDecoration: 'underline',
+        fontSize: 'inherit',
+        verticalAlign: 'baseline',
+        fontFamily: 'inherit',
+      }}
+    >
+      {text}
+    </Link>
+  );
+
+  return (
+    <Dialog
+      open
+      onClose={ignoreClose}
+      aria-labelledby={TITLE_ID}
+      slotProps={{
+        paper: {
+          sx: {
+            width: '90vw',
+            height: '70vh',
+            maxWidth: 'none',
+            maxHeight: 'none',
+            m: 0,
+            borderRadius: '16px',
+            p: '16px',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <Typography id={TITLE_ID} component="h2" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.4 }}>
+        隐私政策和用户协议
+      </Typography>
+      <Box
+        sx={{
+          mt: '16px',
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          border: '1px solid #E0E0E0',
+          borderRadius: '8px',
+          overflow: 'hidden',
+        }}
+      >
+        <WebView controller={state._controller} title="隐私政策" />
+        {state._isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <CircularProgress aria-label="正在加载隐私政策" />
+          </Box>
+        )}
+      </Box>
+      <Box aria-hidden sx={{ mt: '16px', color: 'grey.600', textAlign: 'left', whiteSpace: 'pre' }}>
+        <Typography sx={{ fontSize: 12, color: 'inherit' }}> </Typography>
+        <Typography sx={{ mt: '8px', fontSize: 11, color: 'inherit' }}> </Typography>
+      </Box>
+      <Typography sx={{ mt: '16px', fontSize: 12, color: '#212121', lineHeight: 1.6 }}>
+        {'您点击' + '"' + '同意' + '"' + '，即表示您已阅读并同意 '}
+        {link('《用户协议》', () => state._openUserAgreement())}
+        {' 及 '}
+        {link('《隐私政策》', () => state._openPrivacyPolicy())}
+        {'。'}
+      </Typography>
+      <Box sx={{ mt: '16px', display: 'flex', gap: '16px' }}>
+        <Button
+          variant="outlined"
+          onClick={onDisagree}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: '25px',
+            py: '12px',
+            color: 'grey.600',
+            borderColor: 'grey.400',
+          }}
+        >
+          不同意
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onAgree}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: '25px',
+            py: '12px',
+            bgcolor: ORANGE,
+            color: '#fff',
+            '&:hover': { bgcolor: '#F57C00' },
+          }}
+        >
+          同意
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}

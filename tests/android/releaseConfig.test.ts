@@ -1,0 +1,202 @@
+// Release-safe defaults: no server override in the Capacitor configuration, a Content-Security-Policy
+// in the built page taken from the build settings, cleartext off and the database kept out of backups.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+import { contentSecurityPolicy } from '../../vite.config';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const res = join(root, 'android', 'app', 'src', 'main', 'res');
+const read = (path: string) => readFileSync(path, 'utf8');
+
+/** The policy as directive → sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('capacitor.config.ts', () => {
+  it('names the app and loads only the bundled build: no server url, cleartext or navigation allowance', () => {
+    expect(config.appName).toBe('Mivara');
+    expect(config.appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+    expect(config.webDir).toBe('dist');
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.cleartext).toBeUndefined();
+    expect(config.server?.allowNavigation).toBeUndefined();
+    expect(config.android?.allowMixedContent).not.toBe(true);
+    expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
+  });
+});
+
+describe('the Content-Security-Policy of the built index.html', () => {
+  const settings = {
+    VITE_CONFIG_ENDPOINT_URL: 'https://config.example.test:8443',
+    VITE_PRIVACY_POLICY_URL: 'https://legal.example.test/docs/privacy.html?v=2',
+    VITE_USER_AGREEMENT_URL: 'https://terms.example.test/agreement.html',
+  };
+  let outDir = '';
+  let html = '';
+
+  beforeAll(() => {
+    // Its own output folder, so it need not wait for (or lock out) another build of the project.
+    outDir = mkdtempSync(join(tmpdir(), 'mivara-release-'));
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, ...settings },
+      timeout: 170_000,
+    });
+    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+    html = read(join(outDir, 'index.html'));
+  }, 180_000);
+
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('allows only the app’s own files, the configuration endpoint and the two documents’ origins', () => {
+    const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
+    expect(metas).toHaveLength(1);
+    expect(directives(metas[0][1])).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'worker-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'", 'https://config.example.test:8443'],
+      'frame-src': ['https://legal.example.test', 'https://terms.example.test'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+    });
+  });
+
+  it('comes before every script, and the page has no inline script the policy would block', () => {
+    const policyAt = html.indexOf('Content-Security-Policy');
+    const scripts = [...html.matchAll(/<script\b[^>]*>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.index).toBeGreaterThan(policyAt);
+      expect(script[0]).toMatch(/\ssrc="\.\/assets\//);
+    }
+    expect(html).not.toMatch(/\son[a-z]+="/i);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it.each([
+    [
+      'one origin for both documents, given once',
+      {
+        VITE_CONFIG_ENDPOINT_URL: 'https://cfg.example.test',
+        VITE_PRIVACY_POLICY_URL: 'https://docs.example.test/p.html',
+        VITE_USER_AGREEMENT_URL: 'https://docs.example.test/a.html',
+      },
+      { 'connect-src': ["'self'", 'https://cfg.example.test'], 'frame-src': ['https://docs.example.test'] },
+    ],
+    [
+      'missing or unusable addresses add nothing',
+      {
+        VITE_CONFIG_ENDPOINT_URL: 'not a url',
+        VITE_PRIVACY_POLICY_URL: 'javascript:alert(1)',
+        VITE_USER_AGREEMENT_URL: undefined,
+      },
+      { 'connect-src': ["'self'"], 'frame-src': ["'none'"] },
+    ],
+    [
+      'no way to smuggle in a source or directive',
+      {
+        VITE_CONFIG_ENDPOINT_URL: "https://cfg.example.test/x; script-src 'unsafe-eval' *",
+        VITE_PRIVACY_POLICY_URL: 'https://a.example.test/"><script>',
+        VITE_USER_AGREEMENT_URL: '',
+      },
+      { 'connect-src': ["'self'", 'https://cfg.example.test'], 'frame-src': ['https://a.example.test'] },
+    ],
+  ])('%s', (_name, env, expected) => {
+    const policy = directives(contentSecurityPolicy(env));
+    expect(policy).toMatchObject(expected);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+});
+
+describe('Android manifest and resources', () => {
+  const manifest = read(join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1];
+
+  it('turns cleartext traffic off and is not debuggable', () => {
+    expect(attribute('usesCleartextTraffic')).toBe('false');
+    expect(attribute('debuggable')).toBeUndefined();
+    expect(attribute('networkSecurityConfig')).toBeUndefined();
+  });
+
+  it('may see a browser for the legal documents (package visibility on Android 11+)', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    expect(queries).toContain('<action android:name="android.intent.action.VIEW" />');
+    expect(queries).toContain('<data android:scheme="https" />');
+  });
+
+  it('keeps the database out of every backup and restore (older Android, newer Android, device transfer)', () => {
+    expect(attribute('fullBackupContent')).toBe('@xml/backup_rules');
+    expect(attribute('dataExtractionRules')).toBe('@xml/data_extraction_rules');
+
+    const excludesDatabase = (xml: string) =>
+      /<exclude\s+domain="database"\s+path="\."\s*\/>/.test(xml) && !/<include\b/.test(xml);
+    const fullBackup = read(join(res, 'xml', 'backup_rules.xml'));
+    expect(fullBackup).toContain('<full-backup-content>');
+    expect(excludesDatabase(fullBackup)).toBe(true);
+
+    const extraction = read(join(res, 'xml', 'data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(excludesDatabase(body), section).toBe(true);
+    }
+  });
+
+  // The mapping runs for real where a JDK is at hand: the activity, compiled against two stub
+  // classes in place of the Android SDK and Capacitor (neither is on this machine).
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  it.skipIf(javac.status !== 0)('stores the SQLite plugin’s "ledgeroSQLite.db" as "ledgero.db" (MainActivity)', () => {
+    const work = mkdtempSync(join(tmpdir(), 'mivara-activity-'));
+    try {
+      const source = (path: string, text: string) => {
+        mkdirSync(join(work, 'src', dirname(path)), { recursive: true });
+        writeFileSync(join(work, 'src', path), text);
+        return join(work, 'src', path);
+      };
+      const files = [
+        source(
+          'android/content/ContextWrapper.java',
+          'package android.content; public class ContextWrapper { public java.io.File getDatabasePath(String name) {' +
+            ' return new java.io.File("/data/databases", name); } }',
+        ),
+        source('com/getcapacitor/BridgeActivity.java', 'package com.getcapacitor; public class BridgeActivity extends android.content.ContextWrapper {}'),
+        source(
+          'app/mivara/ledger/Probe.java',
+          'package app.mivara.ledger; public class Probe { public static void main(String[] names) {' +
+            ' MainActivity a = new MainActivity(); for (String n : names) System.out.println(a.getDatabasePath(n)); } }',
+        ),
+        join(root, 'android', 'app', 'src', 'main', 'java', 'app', 'mivara', 'ledger', 'MainActivity.java'),
+      ];
+      const compiled = spawnSync('javac', ['-d', join(work, 'out'), ...files], { encoding: 'utf8' });
+      expect(compiled.stderr).toBe('');
+      const names = ['ledgeroSQLite.db', 'backup-ledgeroSQLite.db', 'other.db', 'SQLite.db', '/abs/xSQLite.db'];
+      const run = spawnSync('java', ['-cp', join(work, 'out'), 'app.mivara.ledger.Probe', ...names], { encoding: 'utf8' });
+      expect(run.stdout.trim().split('\n')).toEqual([
+        '/data/databases/ledgero.db',
+        '/data/databases/backup-ledgero.db',
+        '/data/databases/other.db',
+        '/data/databases/SQLite.db',
+        '/data/databases/abs/xSQLite.db',
+      ]);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import { ServicesProvider, type AppServices } from './appServices';
 import { MessageBarProvider } from './platform/MessageBar';
 import { PageStack } from './platform/navigator';
@@ -20,6 +20,9 @@ export function useAppLocale(): AppLocale {
 export function MyApp({ services, locale }: { services: AppServices; locale?: AppLocale }) {
   const chosen = locale ?? resolveLocale(deviceLanguages());
   const theme = useMemo(() => makeTheme(chosen), [chosen]);
+  useEffect(() => {
+    document.documentElement.lang = chosen === 'en_US' ? 'en-US' : 'zh-CN';
+  }, [chosen]);
   return (
     <AppLocaleContext.Provider value={chosen}>
       <ThemeProvider theme={theme}>

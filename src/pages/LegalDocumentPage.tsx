@@ -1,0 +1,132 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useNavigator, useRoute, type PageNavigator, type PageRoute } from '../platform/navigator';
+import { ScreenState, useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { useStandardTexts } from '../platform/standardTexts';
+import { WebView, WebViewController } from '../platform/webView';
+
+const APP_BAR_COLOR = '#1E88E5';
+
+/** A legal document in an embedded web view: `_isLoading` follows the view's page notices. */
+export class LegalDocumentPageState extends ScreenState {
+  readonly _controller: WebViewController;
+  private _isLoading = true;
+  /** Leaving one history entry at a time, where the frame's entries cannot be counted. */
+  private _leavingRoute: PageRoute | null = null;
+
+  constructor(url: string, createController: () => WebViewController = () => new WebViewController()) {
+    super();
+    const controller = createController();
+    controller.setJavaScriptMode('unrestricted');
+    // No handler for navigation requests: links inside the document open in the same view.
+    controller.setNavigationDelegate({
+      onPageStarted: () => {
+        this.setState(() => {
+          this._isLoading = true;
+        });
+      },
+      onPageFinished: () => {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+        // Still inside the frame's own entries: keep going until the page has gone.
+        if (this._leavingRoute?.isPresent) history.back();
+      },
+    });
+    controller.loadRequest(url);
+    this._controller = controller;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /**
+   * The back arrow: leaves the page at once, whatever the view shows. A frame's navigations may
+   * have put entries in the browser's history after this page's own; they are skipped in one go.
+   */
+  leave(navigator: Pick<PageNavigator, 'pop'>, route: PageRoute): void {
+    if (!route.isPresent || this._leavingRoute !== null) return;
+    const added = this._controller.sessionEntriesAdded();
+    if (added === 0) {
+      navigator.pop();
+    } else if (added !== null) {
+      history.go(-(added + 1));
+    } else {
+      // Where it is in them cannot be told: one entry at a time (each step is seen as a load),
+      // so that the app's own earlier entries are never skipped.
+      this._leavingRoute = route;
+      history.back();
+    }
+  }
+
+  protected override onDispose(): void {
+    // Notices of a load still under way change nothing now.
+    this._controller.close();
+  }
+}
+
+/** One kind of screen for both legal documents: app bar with back arrow, the web view below. */
+export function LegalDocumentPage({
+  title,
+  url,
+  indicatorColor,
+}: {
+  title: string;
+  url: string;
+  /** The progress indicator's colour; the theme's when absent. */
+  indicatorColor?: string;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const texts = useStandardTexts();
+  const [state] = useState(() => new LegalDocumentPageState(url));
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: APP_BAR_COLOR, pt: 'env(safe-area-inset-top, 0px)' }}
+      >
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.back}
+            onClick={() => state.leave(navigator, route)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }} noWrap>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <WebView controller={state._controller} title={title} />
+        {state.isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <CircularProgress
+              aria-label={texts.loading}
+              color="primary"
+              sx={indicatorColor ? { color: indicatorColor } : undefined}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

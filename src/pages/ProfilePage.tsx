@@ -1,0 +1,222 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  ListItemButton,
+  Toolbar,
+  Typography,
+  alpha,
+  type SvgIconProps,
+} from '@mui/material';
+import { useEffect, useId, useState, type ComponentType, type RefObject } from 'react';
+import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { useServices } from '../appServices';
+import { wholeMoneyText } from '../format/money';
+import { useNavigator } from '../platform/navigator';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { AdSettings } from '../services/adSettings';
+import { ProfilePageState, type LegalDocument } from './profilePageState';
+
+const APP_BAR_COLOR = '#1E88E5';
+const DESTRUCTIVE_COLOR = '#F44336';
+const ICON_COLOR = '#1E88E5';
+const ICON_SQUARE_COLOR = '#2196F3';
+
+/** One figure of the header card: a small label above a larger value. */
+function _buildStatItem(label: string, value: string) {
+  return (
+    <Box role="group" aria-label={label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+      <Typography sx={{ fontSize: 13, opacity: 0.85 }}>{label}</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A menu row: icon square, title over subtitle, chevron; the whole row reacts to a tap. */
+function _buildMenuItem(
+  Icon: ComponentType<SvgIconProps>,
+  title: string,
+  subtitle: string,
+  onTap: () => void,
+  isDestructive = false,
+) {
+  const iconColor = isDestructive ? DESTRUCTIVE_COLOR : ICON_COLOR;
+  const squareColor = isDestructive ? DESTRUCTIVE_COLOR : ICON_SQUARE_COLOR;
+  return (
+    <ListItemButton onClick={onTap} sx={{ py: 1.5, px: 2, gap: 2 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(squareColor, 0.1),
+        }}
+      >
+        <Icon sx={{ color: iconColor }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 500, color: isDestructive ? DESTRUCTIVE_COLOR : 'text.primary' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRightIcon aria-hidden sx={{ color: 'text.disabled' }} />
+    </ListItemButton>
+  );
+}
+
+/** The profile tab. The main screen reaches its state through `stateRef` to reload it. */
+export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageState | null> }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new ProfilePageState({
+        store: services.store,
+        messenger: services.messenger,
+        log: services.log,
+        ads: HostkitPluginAd,
+        adSettings: AdSettings,
+        // The document pages are loaded only when first opened.
+        openDocument: async (document: LegalDocument) => {
+          if (document === 'userAgreement') {
+            const { UserAgreementPage } = await import('./UserAgreementPage');
+            navigator.push(<UserAgreementPage />);
+          } else {
+            const { PrivacyPolicyPage } = await import('./PrivacyPolicyPage');
+            navigator.push(<PrivacyPolicyPage />);
+          }
+        },
+      }),
+  );
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+  useEffect(() => {
+    if (stateRef) stateRef.current = state;
+    state.start();
+    return () => {
+      if (stateRef && stateRef.current === state) stateRef.current = null;
+    };
+  }, [state, stateRef]);
+
+  const clearTitleId = useId();
+  const aboutTitleId = useId();
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F5F5F5' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: APP_BAR_COLOR }}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+            我的
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            borderRadius: 4,
+            p: 3,
+            color: '#fff',
+            textAlign: 'center',
+            background: 'linear-gradient(135deg, #1E88E5 0%, #42A5F5 100%)',
+            boxShadow: '0 6px 16px rgba(30, 136, 229, 0.3)',
+          }}
+        >
+          <Avatar
+            sx={{ width: 80, height: 80, mx: 'auto', bgcolor: '#fff', color: APP_BAR_COLOR }}
+            aria-hidden
+          >
+            <PersonIcon sx={{ fontSize: 48 }} />
+          </Avatar>
+          <Typography component="h2" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>
+            记账用户
+          </Typography>
+          <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+            {_buildStatItem('记录数', String(state.totalRecords))}
+            <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: 'rgba(255,255,255,0.6)' }} />
+            {_buildStatItem('总金额', wholeMoneyText(state.totalAmount))}
+          </Box>
+        </Box>
+
+        <Card sx={{ mt: 2, borderRadius: 3 }} elevation={1}>
+          {_buildMenuItem(
+            DeleteOutlineIcon,
+            '清空数据',
+            '删除所有记账记录',
+            () => state._showClearDataDialog(),
+            true,
+          )}
+        </Card>
+
+        <Card sx={{ mt: 2, borderRadius: 3 }} elevation={1}>
+          {_buildMenuItem(DescriptionOutlinedIcon, '用户协议', '查看用户协议和服务条款', () => {
+            void state._navigateToUserAgreement();
+          })}
+          <Divider sx={{ ml: 9 }} />
+          {_buildMenuItem(PrivacyTipOutlinedIcon, '隐私政策', '查看隐私保护政策', () => {
+            void state._navigateToPrivacyPolicy();
+          })}
+          <Divider sx={{ ml: 9 }} />
+          {_buildMenuItem(InfoOutlinedIcon, '关于应用', '版本信息和帮助', () => state._showAboutDialog())}
+        </Card>
+        <Box sx={{ height: 24 }} />
+      </Box>
+
+      <Dialog
+        open={state.clearDialogOpen}
+        onClose={() => state.cancelClearDataDialog()}
+        aria-labelledby={clearTitleId}
+      >
+        <DialogTitle id={clearTitleId}>清空数据</DialogTitle>
+        <DialogContent>
+          <DialogContentText>观看激励视频广告后即可清空所有记账记录</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.cancelClearDataDialog()}>取消</Button>
+          <Button onClick={() => void state.confirmClearDataDialog()} sx={{ color: DESTRUCTIVE_COLOR }}>
+            观看广告并清空
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={state.aboutDialogOpen}
+        onClose={() => state.closeAboutDialog()}
+        aria-labelledby={aboutTitleId}
+      >
+        <DialogTitle id={aboutTitleId}>关于Mivara</DialogTitle>
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, textAlign: 'left' }}>
+            <Typography>版本：1.0.0</Typography>
+            <Typography>一款简洁易用的记账应用</Typography>
+            <Typography>帮助您轻松管理个人财务</Typography>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.closeAboutDialog()}>确定</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

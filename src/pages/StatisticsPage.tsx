@@ -1,0 +1,208 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import {
+  AppBar,
+  Box,
+  LinearProgress,
+  MenuItem,
+  Paper,
+  Select,
+  Toolbar,
+  Typography,
+  alpha,
+  type SvgIconProps,
+} from '@mui/material';
+import { memo, useEffect, useId, useState, type ComponentType, type RefObject } from 'react';
+import { useServices } from '../appServices';
+import { moneyText } from '../format/money';
+import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import {
+  EXPENSE_COLOR,
+  INCOME_COLOR,
+  PERIODS,
+  StatisticsPageState,
+  type CategoryRow,
+  type StatisticsPeriod,
+} from './statisticsPageState';
+
+const APP_BAR_COLOR = '#1E88E5';
+
+/** One summary card: icon and title on the first line, the amount below, all in the card's colour. */
+function _buildSummaryCard(title: string, color: string, Icon: ComponentType<SvgIconProps>, amount: number) {
+  return (
+    <Box
+      role="group"
+      aria-label={title}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: alpha(color, 0.1),
+        border: `1px solid ${alpha(color, 0.3)}`,
+        color,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Icon fontSize="small" aria-hidden />
+        <Typography component="span" sx={{ fontWeight: 500, color }}>
+          {title}
+        </Typography>
+      </Box>
+      <Typography
+        component="div"
+        sx={{ mt: 1, fontSize: 22, fontWeight: 700, color, overflowWrap: 'anywhere', lineHeight: 1.3 }}
+      >
+        {moneyText(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One breakdown panel: a row per category, largest sum first, with its share as text and bar. */
+const CategoryChart = memo(function CategoryChart({
+  rows,
+  color,
+  label,
+}: {
+  rows: readonly CategoryRow[];
+  color: string;
+  label: string;
+}) {
+  return (
+    <Paper elevation={2} sx={{ p: 2, borderRadius: 3 }}>
+      <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {rows.map((row) => (
+          <Box component="li" key={row.category} sx={{ mb: 1.5, '&:last-child': { mb: 0 } }}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
+              <Typography component="span" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+                {row.category}
+              </Typography>
+              <Typography component="span" sx={{ color, fontWeight: 600, whiteSpace: 'nowrap' }}>
+                {row.amountText}
+              </Typography>
+            </Box>
+            <LinearProgress
+              variant="determinate"
+              value={row.fraction * 100}
+              aria-label={`${row.category}占比`}
+              sx={{
+                mt: '6px',
+                height: 8,
+                borderRadius: 4,
+                bgcolor: '#EEEEEE',
+                '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4, transition: 'none' },
+              }}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Paper>
+  );
+});
+
+function _buildCategoryChart(rows: readonly CategoryRow[], color: string, label: string) {
+  return <CategoryChart rows={rows} color={color} label={label} />;
+}
+
+/** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
+export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
+  const services = useServices();
+  const [state] = useState(() => new StatisticsPageState({ store: services.store, now: services.now }));
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+  useEffect(() => {
+    if (stateRef) stateRef.current = state;
+    state.start();
+    return () => {
+      if (stateRef && stateRef.current === state) stateRef.current = null;
+    };
+  }, [state, stateRef]);
+
+  const periodLabelId = useId();
+  const figures = state.figures;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: APP_BAR_COLOR }}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+            统计分析
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            bgcolor: '#F5F5F5',
+            borderRadius: 2,
+            px: 2,
+            py: 1,
+          }}
+        >
+          <Typography id={periodLabelId} component="span">
+            统计周期
+          </Typography>
+          <Select
+            variant="standard"
+            disableUnderline
+            value={state.selectedPeriod}
+            onChange={(e) => state.selectPeriod(e.target.value as StatisticsPeriod)}
+            labelId={periodLabelId}
+          >
+            {PERIODS.map((p) => (
+              <MenuItem key={p} value={p}>
+                {p}
+              </MenuItem>
+            ))}
+          </Select>
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          {_buildSummaryCard('总收入', INCOME_COLOR, TrendingUpIcon, figures.totalIncome)}
+          {_buildSummaryCard('总支出', EXPENSE_COLOR, TrendingDownIcon, figures.totalExpense)}
+        </Box>
+        {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
+
+        {figures.expenseRows.length > 0 && (
+          <section aria-labelledby={`${periodLabelId}-expense`}>
+            <Typography
+              id={`${periodLabelId}-expense`}
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}
+            >
+              支出分类统计
+            </Typography>
+            {_buildCategoryChart(figures.expenseRows, EXPENSE_COLOR, '支出分类')}
+          </section>
+        )}
+        {figures.incomeRows.length > 0 && (
+          <section aria-labelledby={`${periodLabelId}-income`}>
+            <Typography
+              id={`${periodLabelId}-income`}
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}
+            >
+              收入分类统计
+            </Typography>
+            {_buildCategoryChart(figures.incomeRows, INCOME_COLOR, '收入分类')}
+          </section>
+        )}
+        {figures.isEmpty && (
+          <Box sx={{ textAlign: 'center', py: 6 }}>
+            <BarChartIcon aria-hidden sx={{ fontSize: 80, color: '#BDBDBD' }} />
+            <Typography sx={{ mt: 1, fontSize: 18, color: 'text.secondary' }}>暂无数据</Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 14, color: 'text.disabled' }}>
+              添加一些记录后查看统计
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,203 @@
+import type { TransactionStore } from '../database/transactionStore';
+import type { DebugLog } from '../platform/log';
+import type { Messenger } from '../platform/messages';
+import { ScreenState } from '../platform/screenState';
+
+export const AD_LOAD_FAILED_MESSAGE = '广告加载失败，请稍后重试';
+export const AD_SHOW_FAILED_MESSAGE = '广告展示失败，请稍后重试';
+export const AD_SHOW_FAILED_LOG = '展示激励视频广告失败: ';
+export const WATCH_FULLY_MESSAGE = '需要完整观看广告才能清空数据';
+export const CLEARED_MESSAGE = '数据已清空，感谢观看广告！';
+export const CLEAR_FAILED_MESSAGE = '数据清空失败，请重试';
+export const CLEAR_FAILED_LOG = '清空数据失败: ';
+export const PAGE_OPEN_FAILED_MESSAGE = '页面打开失败，请稍后重试';
+export const PAGE_OPEN_FAILED_LOG = '打开页面失败: ';
+
+/** The two legal documents the menu opens. */
+export type LegalDocument = 'userAgreement' | 'privacyPolicy';
+
+/** An ad event as the reward handler reads it. */
+export interface RewardAdEvent {
+  readonly eventType: string | null;
+  readonly adType: string | null;
+}
+
+/** What this screen uses of the ad client (HostkitPluginAd). */
+export interface RewardAds {
+  onEventListener(callback: (event: RewardAdEvent) => void): void;
+  showRewardVideoAd(adId: string): Promise<boolean>;
+}
+
+/** What this screen reads of the ad settings, at the moment it acts (AdSettings). */
+export interface RewardAdSettings {
+  readonly adsEnabled: boolean;
+  readonly rewardVideoAdId: string;
+}
+
+export interface ProfilePageServices {
+  store: Pick<TransactionStore, 'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense' | 'clearAllData'>;
+  messenger: Messenger;
+  log: DebugLog;
+  ads: RewardAds;
+  adSettings: RewardAdSettings;
+  /** Opens a document page over the main screen; it may load the page's code first. */
+  openDocument: (document: LegalDocument) => Promise<void>;
+}
+
+/** The text of a failure for the log: the error's own text ("TypeError: …"), "null" when absent. */
+export function errorText(error: unknown): string {
+  return error === undefined ? 'null' : String(error);
+}
+
+/** The profile tab: entry count and total, clearing all data behind a reward video, documents, about. */
+export class ProfilePageState extends ScreenState {
+  private _totalRecords = 0;
+  private _totalAmount = 0.0;
+  private _clearDialogOpen = false;
+  private _aboutDialogOpen = false;
+  private _opening = false;
+  private _started = false;
+
+  constructor(private readonly services: ProfilePageServices) {
+    super();
+  }
+
+  get totalRecords(): number {
+    return this._totalRecords;
+  }
+
+  /** Income total plus expense total (not the balance). */
+  get totalAmount(): number {
+    return this._totalAmount;
+  }
+
+  get clearDialogOpen(): boolean {
+    return this._clearDialogOpen;
+  }
+
+  get aboutDialogOpen(): boolean {
+    return this._aboutDialogOpen;
+  }
+
+  /** The first load, once per screen. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.loadUserStats();
+  }
+
+  /** Reads the entries and both totals, one after the other. Catches nothing. */
+  async loadUserStats(): Promise<void> {
+    const { store } = this.services;
+    const transactions = await store.getAllTransactions();
+    const totalIncome = await store.getTotalIncome();
+    const totalExpense = await store.getTotalExpense();
+    this.setState(() => {
+      this._totalRecords = transactions.length;
+      this._totalAmount = totalIncome + totalExpense;
+    });
+  }
+
+  _showClearDataDialog(): void {
+    this.setState(() => {
+      this._clearDialogOpen = true;
+    });
+  }
+
+  /** "取消", a tap outside the dialog, Escape: closes it, nothing else. */
+  cancelClearDataDialog(): void {
+    if (!this._clearDialogOpen) return;
+    this.setState(() => {
+      this._clearDialogOpen = false;
+    });
+  }
+
+  /** "观看广告并清空": closes the dialog, then the reward video, or the clearing at once without ads. */
+  async confirmClearDataDialog(): Promise<void> {
+    if (!this._clearDialogOpen) return;
+    this.setState(() => {
+      this._clearDialogOpen = false;
+    });
+    if (this.services.adSettings.adsEnabled) {
+      await this._showRewardVideoAndClearData();
+    } else {
+      void this._clearDataAfterReward();
+    }
+  }
+
+  async _showRewardVideoAndClearData(): Promise<void> {
+    const { ads, adSettings, messenger, log } = this.services;
+    if (!adSettings.adsEnabled) {
+      void this._clearDataAfterReward();
+      return;
+    }
+    try {
+      // The newest subscription takes over the event channel, so only this flow's handler hears it.
+      ads.onEventListener((event) => this._onRewardAdEvent(event));
+      const shown: unknown = await ads.showRewardVideoAd(adSettings.rewardVideoAdId);
+      if (typeof shown !== 'boolean') throw new TypeError(`showRewardVideoAd answered ${String(shown)}`);
+      if (!shown) messenger.show(AD_LOAD_FAILED_MESSAGE);
+    } catch (error) {
+      log(AD_SHOW_FAILED_LOG + errorText(error));
+      messenger.show(AD_SHOW_FAILED_MESSAGE);
+    }
+  }
+
+  /** The reward handler: remembers nothing, so every event counts on its own. */
+  _onRewardAdEvent(event: RewardAdEvent): void {
+    if (event.adType !== 'reward') return;
+    if (event.eventType === 'onReward') {
+      void this._clearDataAfterReward();
+    } else if (event.eventType === 'onAdClosed') {
+      this.services.messenger.show(WATCH_FULLY_MESSAGE);
+    }
+  }
+
+  async _clearDataAfterReward(): Promise<void> {
+    const { store, messenger, log } = this.services;
+    try {
+      await store.clearAllData();
+      void this.loadUserStats();
+      messenger.show(CLEARED_MESSAGE);
+    } catch (error) {
+      log(CLEAR_FAILED_LOG + errorText(error));
+      messenger.show(CLEAR_FAILED_MESSAGE);
+    }
+  }
+
+  _navigateToUserAgreement(): Promise<void> {
+    return this._open('userAgreement');
+  }
+
+  _navigateToPrivacyPolicy(): Promise<void> {
+    return this._open('privacyPolicy');
+  }
+
+  /** Opens one document page; a second tap while the first is still opening is ignored. */
+  private async _open(document: LegalDocument): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await this.services.openDocument(document);
+    } catch (error) {
+      // The page's code could not be loaded (e.g. offline after an update): say so.
+      this.services.log(PAGE_OPEN_FAILED_LOG + errorText(error));
+      this.services.messenger.show(PAGE_OPEN_FAILED_MESSAGE);
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  _showAboutDialog(): void {
+    this.setState(() => {
+      this._aboutDialogOpen = true;
+    });
+  }
+
+  closeAboutDialog(): void {
+    if (!this._aboutDialogOpen) return;
+    this.setState(() => {
+      this._aboutDialogOpen = false;
+    });
+  }
+}

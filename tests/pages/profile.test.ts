@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { wholeMoneyText } from '../../src/format/money';
+import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import {
+  ProfilePageState,
+  type LegalDocument,
+  type RewardAdEvent,
+  type RewardAds,
+} from '../../src/pages/profilePageState';
+import { PlatformException } from '../../src/platform/channels';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function entry(type: string, amount: number): TransactionModel {
+  return new TransactionModel({
+    id: 1,
+    title: 't',
+    amount,
+    category: '其他',
+    type,
+    date: '2024-03-01T00:00:00.000',
+  });
+}
+
+class FakeStore {
+  entries: TransactionModel[] = [];
+  calls: string[] = [];
+  clearError: unknown = null;
+
+  async getAllTransactions() {
+    this.calls.push('getAllTransactions');
+    return [...this.entries];
+  }
+  async getTotalIncome() {
+    this.calls.push('getTotalIncome');
+    return this.entries.filter((e) => e.type === INCOME).reduce((s, e) => s + e.amount, 0);
+  }
+  async getTotalExpense() {
+    this.calls.push('getTotalExpense');
+    return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
+  }
+  async clearAllData() {
+    this.calls.push('clearAllData');
+    if (this.clearError !== null) throw this.clearError;
+    const n = this.entries.length;
+    this.entries = [];
+    return n;
+  }
+}
+
+/** The ad component as the channel gives it: the newest subscription receives every event. */
+class FakeAds implements RewardAds {
+  calls: Array<[string, ...unknown[]]> = [];
+  answer: () => Promise<boolean> = async () => true;
+  private receiver: ((event: RewardAdEvent) => void) | null = null;
+
+  onEventListener(callback: (event: RewardAdEvent) => void): void {
+    this.calls.push(['onEventListener']);
+    this.receiver = callback;
+  }
+  showRewardVideoAd(adId: string): Promise<boolean> {
+    this.calls.push(['showRewardVideoAd', adId]);
+    return this.answer();
+  }
+  emit(eventType: string | null, adType: string | null): void {
+    this.receiver?.({ eventType, adType });
+  }
+}
+
+function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE, 30)]) {
+  const store = new FakeStore();
+  store.entries = entries;
+  const ads = new FakeAds();
+  const adSettings = { adsEnabled: true, rewardVideoAdId: 'reward-1' };
+  const messages: string[] = [];
+  const logs: string[] = [];
+  const opened: LegalDocument[] = [];
+  let openFailure: unknown = null;
+  const state = new ProfilePageState({
+    store,
+    messenger: { show: (text) => messages.push(text) },
+    log: (line) => logs.push(line),
+    ads,
+    adSettings,
+    openDocument: async (d) => {
+      if (openFailure !== null) throw openFailure;
+      opened.push(d);
+    },
+  });
+  return {
+    state,
+    store,
+    ads,
+    adSettings,
+    messages,
+    logs,
+    opened,
+    failOpening: (e: unknown) => (openFailure = e),
+  };
+}
+
+/** Opens the dialog and taps "观看广告并清空". */
+async function confirmClear(state: ProfilePageState): Promise<void> {
+  state._showClearDataDialog();
+  expect(state.clearDialogOpen).toBe(true);
+  await state.confirmClearDataDialog();
+  expect(state.clearDialogOpen).toBe(false);
+}
+
+describe('ProfilePageState.loadUserStats', () => {
+  it.each([
+    { name: 'empty store', entries: [], records: 0, amount: '¥0' },
+    {
+      name: '100 income and 30 expense add up',
+      entries: [entry(INCOME, 100), entry(EXPENSE, 30)],
+      records: 2,
+      amount: '¥130',
+    },
+    { name: 'a half rounds up', entries: [entry(EXPENSE, 12.5)], records: 1, amount: '¥13' },
+    {
+      name: 'other types count as records only',
+      entries: [entry('转账', 50), entry(INCOME, 1)],
+      records: 2,
+      amount: '¥1',
+    },
+  ])('$name', async ({ entries, records, amount }) => {
+    const { state, store } = setup(entries);
+    await state.loadUserStats();
+    expect(state.totalRecords).toBe(records);
+    expect(wholeMoneyText(state.totalAmount)).toBe(amount);
+    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+  });
+
+  it('shows 0 and ¥0 until the first load ends', () => {
+    const { state } = setup();
+    expect([state.totalRecords, wholeMoneyText(state.totalAmount)]).toEqual([0, '¥0']);
+  });
+});
+
+describe('ProfilePageState clearing all data', () => {
+  it('cancelling the dialog (also by tapping outside) sends nothing and clears nothing', async () => {
+    const { state, ads, store } = setup();
+    state._showClearDataDialog();
+    state.cancelClearDataDialog();
+    expect(state.clearDialogOpen).toBe(false);
+    await flush();
+    expect(ads.calls).toEqual([]);
+    expect(store.calls).not.toContain('clearAllData');
+  });
+
+  it('subscribes, then asks for the reward video with the id read at the moment of use', async () => {
+    const { state, ads, adSettings } = setup();
+    adSettings.rewardVideoAdId = 'reward-updated';
+    await confirmClear(state);
+    expect(ads.calls).toEqual([['onEventListener'], ['showRewardVideoAd', 'reward-updated']]);
+  });
+
+  it('answer false: "广告加载失败，请稍后重试", the data stays', async () => {
+    const { state, ads, store, messages } = setup();
+    ads.answer = async () => false;
+    await confirmClear(state);
+    expect(messages).toEqual(['广告加载失败，请稍后重试']);
+    expect(store.entries).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a platform error',
+      error: new PlatformException('AD_ERROR', 'no fill', null),
+      logged: '展示激励视频广告失败: PlatformException(AD_ERROR, no fill, null)',
+    },
+    {
+      name: 'a platform error without a message',
+      error: new PlatformException('AD_ERROR'),
+      logged: '展示激励视频广告失败: PlatformException(AD_ERROR, null, null)',
+    },
+    {
+      name: 'a non-boolean answer',
+      error: new TypeError('showRewardVideoAd answered null, expected a boolean'),
+      logged: '展示激励视频广告失败: TypeError: showRewardVideoAd answered null, expected a boolean',
+    },
+  ])('$name: logged, "广告展示失败，请稍后重试", the data stays', async ({ error, logged }) => {
+    const { state, ads, store, messages, logs } = setup();
+    ads.answer = () => Promise.reject(error);
+    await confirmClear(state);
+    expect(logs).toEqual([logged]);
+    expect(messages).toEqual(['广告展示失败，请稍后重试']);
+    expect(store.calls).not.toContain('clearAllData');
+  });
+
+  it('"onReward" clears, reloads the figures and thanks the user; a second one does it all again', async () => {
+    const { state, ads, store, messages } = setup();
+    await state.loadUserStats();
+    await confirmClear(state);
+    ads.emit('onReward', 'reward');
+    await flush();
+    expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+    expect([state.totalRecords, wholeMoneyText(state.totalAmount)]).toEqual([0, '¥0']);
+
+    store.entries = [entry(INCOME, 5)];
+    ads.emit('onReward', 'reward');
+    await flush();
+    expect(store.calls.filter((c) => c === 'clearAllData')).toHaveLength(2);
+    expect(messages).toEqual(['数据已清空，感谢观看广告！', '数据已清空，感谢观看广告！']);
+    expect(store.entries).toEqual([]);
+  });
+
+  it('"onAdClosed" asks to watch fully, also after a reward; events of other kinds do nothing', async () => {
+    const { state, ads, store, messages } = setup();
+    await confirmClear(state);
+    ads.emit('onReward', 'splash');
+    ads.emit('onAdClosed', 'splash');
+    ads.emit('onAdClosed', null);
+    ads.emit(null, 'reward');
+    ads.emit('onAdShow', 'reward');
+    await flush();
+    expect(messages).toEqual([]);
+    expect(store.calls).not.toContain('clearAllData');
+
+    // A watched video: the reward, then the close, a moment later.
+    ads.emit('onAdClosed', 'reward');
+    ads.emit('onReward', 'reward');
+    await flush();
+    ads.emit('onAdClosed', 'reward');
+    expect(messages).toEqual([
+      '需要完整观看广告才能清空数据',
+      '数据已清空，感谢观看广告！',
+      '需要完整观看广告才能清空数据',
+    ]);
+  });
+
+  it('"onReward" may come before the answer to the request', async () => {
+    const { state, ads, messages } = setup();
+    let answer!: (v: boolean) => void;
+    ads.answer = () => new Promise((r) => (answer = r));
+    state._showClearDataDialog();
+    const flow = state.confirmClearDataDialog();
+    ads.emit('onReward', 'reward');
+    answer(true);
+    await flow;
+    await flush();
+    expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+  });
+
+  it('ads disabled: clears at once with the same message and sends nothing to the ad component', async () => {
+    const { state, ads, store, messages, adSettings } = setup();
+    await state.loadUserStats();
+    adSettings.adsEnabled = false;
+    await confirmClear(state);
+    await flush();
+    expect(ads.calls).toEqual([]);
+    expect(store.entries).toEqual([]);
+    expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+    expect(state.totalRecords).toBe(0);
+  });
+
+  it('a failing clear is logged, "数据清空失败，请重试", and the figures are not reloaded', async () => {
+    const { state, ads, store, messages, logs } = setup();
+    await state.loadUserStats();
+    store.clearError = new Error('disk I/O error');
+    await confirmClear(state);
+    store.calls = [];
+    ads.emit('onReward', 'reward');
+    await flush();
+    expect(logs).toEqual(['清空数据失败: Error: disk I/O error']);
+    expect(messages).toEqual(['数据清空失败，请重试']);
+    expect(store.calls).toEqual(['clearAllData']);
+    expect(state.totalRecords).toBe(2);
+  });
+});
+
+describe('ProfilePageState menu', () => {
+  it('opens the two documents; a tap while one is opening is ignored', async () => {
+    const { state, opened } = setup();
+    const first = state._navigateToUserAgreement();
+    const second = state._navigateToUserAgreement();
+    await Promise.all([first, second]);
+    await state._navigateToPrivacyPolicy();
+    expect(opened).toEqual(['userAgreement', 'privacyPolicy']);
+  });
+
+  it('says so when a document page cannot be loaded', async () => {
+    const { state, messages, logs, failOpening } = setup();
+    failOpening(new TypeError('Failed to fetch dynamically imported module'));
+    await state._navigateToPrivacyPolicy();
+    expect(messages).toEqual(['页面打开失败，请稍后重试']);
+    expect(logs).toEqual(['打开页面失败: TypeError: Failed to fetch dynamically imported module']);
+  });
+
+  it('the about dialog opens and closes', () => {
+    const { state } = setup();
+    state._showAboutDialog();
+    expect(state.aboutDialogOpen).toBe(true);
+    state.closeAboutDialog();
+    expect(state.aboutDialogOpen).toBe(false);
+  });
+});

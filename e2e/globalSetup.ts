@@ -40,7 +40,7 @@ export default async function setup(project: TestProject) {
       cwd: projectRoot,
       stdio: 'inherit',
       // The test runner sets NODE_ENV=test; the app under test is the production build.
-    env: { ...process.env, ...env, NODE_ENV: 'production' },
+      env: { ...process.env, ...env, NODE_ENV: 'production' },
     },
   );
   if (build.status !== 0) throw new Error('vite build failed');

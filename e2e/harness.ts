@@ -93,7 +93,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     userDataDir,
     async close(closeOptions) {
       await context.close();
-      if (!closeOptions?.keepProfile && !options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
+      if (!closeOptions?.keepProfile && !options.userDataDir)
+        await rm(userDataDir, { recursive: true, force: true });
     },
   };
 }
@@ -108,12 +109,19 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
 }
 
 /** Waits until a console line matching `pattern` has been logged. */
-export async function waitForLog(session: AppSession, pattern: RegExp | string, timeoutMs = 15000): Promise<string> {
+export async function waitForLog(
+  session: AppSession,
+  pattern: RegExp | string,
+  timeoutMs = 15000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const hit = session.logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));
+    const hit = session.logs.find((l) =>
+      typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l),
+    );
     if (hit) return hit;
-    if (Date.now() > deadline) throw new Error(`no log line matching ${pattern}; got:\n${session.logs.join('\n')}`);
+    if (Date.now() > deadline)
+      throw new Error(`no log line matching ${pattern}; got:\n${session.logs.join('\n')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }

@@ -5,7 +5,11 @@ import { findChromium, HOW_TO_INSTALL } from './chromium.mjs';
 import { projectRoot } from './env.mjs';
 
 function run(cmd, args, extraEnv = {}) {
-  const r = spawnSync(cmd, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  const r = spawnSync(cmd, args, {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
   return r.status ?? 1;
 }
 
@@ -15,7 +19,7 @@ if (!existsSync(projectRoot + 'node_modules/.package-lock.json')) {
 
 let chromium = findChromium();
 if (!chromium && !process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-  console.log('Chromium is missing: installing Debian\'s chromium with apt-get ...');
+  console.log("Chromium is missing: installing Debian's chromium with apt-get ...");
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
   chromium = findChromium();

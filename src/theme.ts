@@ -32,7 +32,12 @@ export function makeTheme(locale: AppLocale) {
     {
       palette: {
         mode: 'light',
-        primary: { main: blueSwatch[500], light: blueSwatch[300], dark: blueSwatch[700], contrastText: '#fff' },
+        primary: {
+          main: blueSwatch[500],
+          light: blueSwatch[300],
+          dark: blueSwatch[700],
+          contrastText: '#fff',
+        },
       },
       typography: { fontFamily: FONT_FAMILY },
       transitions: { duration: { standard: 200 } },

@@ -82,7 +82,8 @@ export class TransactionModel {
     const id = numberOf(map, 'id');
     const amount = numberOf(map, 'amount');
     const note = map['note'];
-    if (note !== null && note !== undefined && typeof note !== 'string') throw wrongKind('note', note, 'text');
+    if (note !== null && note !== undefined && typeof note !== 'string')
+      throw wrongKind('note', note, 'text');
     return new TransactionModel({
       id: id === null ? null : Math.trunc(id),
       title: textOf(map, 'title'),

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, waitForLog } from './harness';
+
+interface Call {
+  method: string;
+  args: unknown;
+}
+
+function adCalls(page: Page): Promise<Call[]> {
+  return page.evaluate(
+    () => (globalThis as { hostkitAdStandIn?: { calls?: Call[] } }).hostkitAdStandIn?.calls ?? [],
+  );
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation').getByRole('button', { name });
+}
+
+describe('test ads of the web ad stand-in', () => {
+  it('after consent: the splash ad closes by its countdown, the native card shows its placement, the interstitial closes by "关闭"', async () => {
+    const app = await openApp({ standIn: { splashSeconds: 1 } });
+    const { page } = app;
+    try {
+      await page
+        .getByRole('dialog', { name: '隐私政策和用户协议' })
+        .getByRole('button', { name: '同意', exact: true })
+        .click();
+
+      const splash = page.getByRole('dialog', { name: '测试广告' });
+      await splash.getByRole('button', { name: /跳过/ }).waitFor();
+      // Nobody taps: the countdown closes the ad and the close event leads on to the main screen.
+      await splash.waitFor({ state: 'detached', timeout: 10000 });
+      await tab(page, '首页').waitFor({ state: 'visible', timeout: 3000 });
+      await waitForLog(app, '广告配置已更新 - 广告已启用');
+      expect((await adCalls(page)).find((c) => c.method === 'showSplashAd')?.args).toEqual({
+        adId: 'local-splash-001',
+      });
+
+      // The home screen's native ad card, created with the configured placement.
+      const card = page.getByText('local-native-001');
+      await card.waitFor();
+
+      await tab(page, '添加').click();
+      await page.getByRole('textbox', { name: '标题' }).fill('电影票');
+      await page.getByRole('textbox', { name: '金额' }).fill('45');
+      await page.getByRole('button', { name: '保存记录' }).click();
+      const interstitial = page.getByRole('dialog', { name: '测试广告' });
+      await interstitial.getByRole('button', { name: '关闭' }).click();
+      await interstitial.waitFor({ state: 'detached' });
+      await waitForLog(app, '插屏广告展示结果: true');
+      expect((await adCalls(page)).filter((c) => c.method === 'showInterstitialAd')).toEqual([
+        { method: 'showInterstitialAd', args: { adId: 'local-interstitial-001' } },
+      ]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a reward video closed before its countdown ends clears nothing and says why', async () => {
+    const app = await openApp({
+      consent: 'declined',
+      standIn: { rewardSeconds: 30, answers: { showInterstitialAd: false } },
+    });
+    const { page } = app;
+    try {
+      await tab(page, '首页').waitFor({ state: 'visible', timeout: 15000 });
+      await tab(page, '添加').click();
+      await page.getByRole('textbox', { name: '标题' }).fill('房租');
+      await page.getByRole('textbox', { name: '金额' }).fill('2000');
+      await page.getByRole('button', { name: '保存记录' }).click();
+      await page.getByText('记录已保存').waitFor();
+
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: /清空数据/ }).click();
+      await page
+        .getByRole('dialog', { name: '清空数据' })
+        .getByRole('button', { name: '观看广告并清空' })
+        .click();
+      const video = page.getByRole('dialog', { name: '测试广告' });
+      await video.getByRole('button', { name: '关闭' }).click();
+      await video.waitFor({ state: 'detached' });
+      await page.getByText('需要完整观看广告才能清空数据').waitFor();
+      expect((await adCalls(page)).find((c) => c.method === 'showRewardVideoAd')?.args).toEqual({
+        adId: '100001',
+        userId: 'user123',
+      });
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('group', { name: '记录数' }).textContent()).toContain('1');
+    } finally {
+      await app.close();
+    }
+  });
+});

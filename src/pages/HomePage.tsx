@@ -10,13 +10,13 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { NativeAdWidget } from '../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../appServices';
 import { moneyText } from '../format/money';
 import type { TransactionModel } from '../models/transactionModel';
 import { useBackInterceptor } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
 import { AdSettings } from '../services/adSettings';
 import { EntryList } from './home/EntryList';
 import { HomePageState } from './homePageState';
@@ -91,14 +91,7 @@ export function HomePage({ stateRef, adSettings = AdSettings }: HomePageProps) {
   useScreenState(state);
   useDisposeOnUnmount(state);
 
-  useLayoutEffect(() => {
-    if (!stateRef) return;
-    stateRef.current = state;
-    return () => {
-      if (stateRef.current === state) stateRef.current = null;
-    };
-  }, [stateRef, state]);
-
+  useStateKey(stateRef, state);
   useEffect(() => state.start(), [state]);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);

@@ -27,7 +27,7 @@ import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd
 import { useServices } from '../appServices';
 import { wholeMoneyText } from '../format/money';
 import { useNavigator } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
 import { AdSettings } from '../services/adSettings';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
@@ -112,13 +112,8 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
   );
   useScreenState(state);
   useDisposeOnUnmount(state);
-  useEffect(() => {
-    if (stateRef) stateRef.current = state;
-    state.start();
-    return () => {
-      if (stateRef && stateRef.current === state) stateRef.current = null;
-    };
-  }, [state, stateRef]);
+  useStateKey(stateRef, state);
+  useEffect(() => state.start(), [state]);
 
   const clearTitleId = useId();
   const aboutTitleId = useId();

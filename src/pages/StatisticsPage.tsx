@@ -17,7 +17,7 @@ import {
 import { memo, useEffect, useId, useState, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../appServices';
 import { moneyText } from '../format/money';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
@@ -113,13 +113,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
   const [state] = useState(() => new StatisticsPageState({ store: services.store, now: services.now }));
   useScreenState(state);
   useDisposeOnUnmount(state);
-  useEffect(() => {
-    if (stateRef) stateRef.current = state;
-    state.start();
-    return () => {
-      if (stateRef && stateRef.current === state) stateRef.current = null;
-    };
-  }, [state, stateRef]);
+  useStateKey(stateRef, state);
+  useEffect(() => state.start(), [state]);
 
   const periodLabelId = useId();
   const figures = state.figures;

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
 
 /**
  * Base of every screen's state object: holds the fields, tells its view to redraw,
@@ -59,4 +59,18 @@ export function useDisposeOnUnmount(state: ScreenState): void {
       s._pendingDispose = setTimeout(() => state.dispose(), 0);
     };
   }, [state]);
+}
+
+/**
+ * Publishes a screen's live state through its key (a ref held by the screen that needs to
+ * call into it), and withdraws it when the screen goes away.
+ */
+export function useStateKey<T>(key: RefObject<T | null> | undefined, state: T): void {
+  useLayoutEffect(() => {
+    if (!key) return;
+    key.current = state;
+    return () => {
+      if (key.current === state) key.current = null;
+    };
+  }, [key, state]);
 }

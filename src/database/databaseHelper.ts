@@ -1,6 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
+import { createNativeDriver } from './nativeDriver';
 import { openDatabase } from './openDatabase';
 import type { SqlConnection, SqlDriver, SqlValue } from './sqlDriver';
+import { transactionsFromTable } from './transactionRows';
 import type { TransactionStore } from './transactionStore';
 import { createWebDriver } from './webDriver';
 
@@ -17,6 +20,10 @@ const SELECT_ALL_NEWEST_FIRST = 'SELECT * FROM transactions ORDER BY date DESC';
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
+
+// The list and the totals depend on the table alone: identical reads issued back to back (the three
+// tabs reloading after a save) may share one execution.
+const SHARED_READ = { shareable: true } as const;
 
 /** Where a store keeps its driver and its open handle. */
 interface StoreSlot {
@@ -68,7 +75,8 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   private _driver(): SqlDriver {
-    this._slot.driver ??= createWebDriver();
+    // Inside the Android app the file lives in the app's database directory, on native SQLite.
+    this._slot.driver ??= Capacitor.isNativePlatform() ? createNativeDriver() : createWebDriver();
     return this._slot.driver;
   }
 
@@ -109,8 +117,10 @@ export class DatabaseHelper implements TransactionStore {
   /** Every entry, newest `date` first. A row that does not convert fails the whole call. */
   async getAllTransactions(): Promise<TransactionModel[]> {
     const db = await this.database;
-    const { rows } = await db.execute(SELECT_ALL_NEWEST_FIRST);
-    return rows.map((row) => TransactionModel.fromMap(row));
+    const result = await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ);
+    // Column by column where the driver has the rows so: the same entries, without a row object each.
+    if (result.table) return transactionsFromTable(result.table);
+    return result.rows.map((row) => TransactionModel.fromMap(row));
   }
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
@@ -135,7 +145,7 @@ export class DatabaseHelper implements TransactionStore {
 
   private async _totalOfType(type: string): Promise<number> {
     const db = await this.database;
-    const { rows } = await db.execute(SUM_BY_TYPE, [type]);
+    const { rows } = await db.execute(SUM_BY_TYPE, [type], SHARED_READ);
     const total = rows[0]?.['total'];
     return total === null || total === undefined ? 0.0 : Number(total);
   }

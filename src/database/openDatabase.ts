@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
+import type { ExecuteOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 
 export interface OpenDatabaseOptions {
   /** The schema version recorded in the file's user version. */
@@ -7,12 +7,47 @@ export interface OpenDatabaseOptions {
   onCreate(db: SqlConnection, version: number): Promise<void>;
 }
 
+// Only a SELECT can be shared, whatever the caller says: it cannot change the database.
+const SELECT = /^\s*SELECT\b/i;
+
+interface Queued {
+  sql: string;
+  params: readonly SqlValue[];
+  /** For a shareable read: a copy of its answer taken before its own caller sees it. */
+  pristine: Promise<SqlResult> | null;
+  done: boolean;
+}
+
+function sameParams(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** A result of its own for a caller that shares another caller's execution. */
+function copyResult(result: SqlResult): SqlResult {
+  if (result.copy) return result.copy();
+  const copy = (v: unknown) => (v instanceof Uint8Array ? v.slice() : v);
+  return {
+    rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, copy(v)]))),
+    changes: result.changes,
+    lastInsertRowid: result.lastInsertRowid,
+  };
+}
+
 /**
  * Runs statements strictly in the order they were issued, one at a time, whatever the driver does
  * inside: a driver with asynchronous internals (a worker, a native bridge) cannot reorder them.
+ *
+ * A shareable read (see ExecuteOptions) issued right behind an identical shareable read that has not
+ * answered yet, with no other statement queued between them, shares that execution: nothing can
+ * have changed the database in between, so its answer is the one a second execution would give.
+ * (After a save the three tabs each read the whole table at the same moment; this makes that one
+ * read instead of three.)
  */
 class SerialConnection implements SqlConnection {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _last: Queued | null = null;
   private _closed = false;
 
   constructor(
@@ -20,18 +55,37 @@ class SerialConnection implements SqlConnection {
     private readonly _onClosed: () => void,
   ) {}
 
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  execute(sql: string, params: readonly SqlValue[] = [], options: ExecuteOptions = {}): Promise<SqlResult> {
+    const shareable = options.shareable === true && SELECT.test(sql);
+    const last = this._last;
+    if (shareable && last?.pristine && !last.done && last.sql === sql && sameParams(last.params, params)) {
+      return last.pristine.then(copyResult);
+    }
     // Copy now: the caller may reuse its array before the statement's turn comes.
     const bound = [...params];
     const run = this._tail.then(() => {
       if (this._closed) throw new Error('The database connection is closed.');
       return this._raw.execute(sql, bound);
     });
+    const queued: Queued = { sql, params: bound, pristine: null, done: false };
+    const settle = () => {
+      queued.done = true;
+    };
+    run.then(settle, settle);
+    // Taken before the caller's own code runs, so whatever that caller does with its rows, a
+    // caller sharing the execution gets the rows as they were read.
+    if (shareable) {
+      queued.pristine = run.then(copyResult);
+      // A failure reaches the callers through `run` (and any sharer); this copy only waits.
+      queued.pristine.catch(() => undefined);
+    }
+    this._last = queued;
     this._tail = run.catch(() => undefined);
     return run;
   }
 
   close(): Promise<void> {
+    this._last = null;
     const run = this._tail.then(async () => {
       if (this._closed) return;
       this._closed = true;

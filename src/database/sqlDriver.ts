@@ -1,5 +1,6 @@
 // The small surface every SQLite back end offers (web worker, native, Node). The drivers only run
 // statements; all SQL is written by DatabaseHelper, and values always travel as bound parameters.
+import type { ResultTable } from './resultTable';
 
 /** A value bound to a "?" parameter or read from a column. */
 export type SqlValue = string | number | null;
@@ -14,11 +15,27 @@ export interface SqlResult {
   changes: number;
   /** The connection's last inserted row id after the statement, or null when the driver cannot tell. */
   lastInsertRowid: number | null;
+  /** The same rows column by column, where the driver receives them so (the web worker). */
+  readonly table?: ResultTable;
+  /**
+   * The same result for a second caller of a shared execution, with row objects of its own; a
+   * driver whose results hold nothing mutable beyond `rows` may leave it out.
+   */
+  copy?(): SqlResult;
+}
+
+export interface ExecuteOptions {
+  /**
+   * The statement only reads, and its answer depends on nothing but the database's content (no
+   * clock, no random()): an identical read issued right behind it, with nothing queued between
+   * them, may share its execution, since no caller can tell the difference.
+   */
+  shareable?: boolean;
 }
 
 /** One open database. Statements given to one connection run one after another. */
 export interface SqlConnection {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  execute(sql: string, params?: readonly SqlValue[], options?: ExecuteOptions): Promise<SqlResult>;
   /** Releases the file. The app itself never closes its store; tests and failed opens do. */
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 // Messages between the main thread (webDriver.ts) and the SQLite worker (sqlite.worker.ts).
+import type { WireTable } from './resultTable';
 import type { SqlValue } from './sqlDriver';
 
 export type WorkerRequest =
@@ -13,9 +14,8 @@ export type WorkerResponse =
   | {
       id: number;
       ok: true;
-      /** Result column names, once; the rows follow as one flat array, row after row. */
-      columns: string[];
-      values: unknown[];
+      /** The rows, column by column; null for a statement without result columns. */
+      table: WireTable | null;
       changes: number;
       lastInsertRowid: number | null;
     }

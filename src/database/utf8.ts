@@ -1,6 +1,7 @@
 // UTF-8 decoding of SQLite's text values straight out of the WebAssembly heap.
 
-const utf8 = new TextDecoder();
+// A byte order mark at the start is a character of the stored text, not a marker to drop.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const units: number[] = [];
 

@@ -3,9 +3,12 @@
 // keeps it for its whole life; a second tab is told plainly instead of failing somewhere inside.
 import { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
+import { takeDatabaseWorker } from './databaseWorker';
+import { ResultTable } from './resultTable';
 import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
+export { startDatabaseWorker } from './databaseWorker';
 
 const LOCK_NAME = 'mivara-db';
 // The page being replaced by a reload may hold the lock a moment longer than its last frame.
@@ -61,17 +64,25 @@ function failureToError(failure: Failure): Error {
   return error;
 }
 
-function toRows(columns: string[], values: unknown[]): SqlRow[] {
-  const width = columns.length;
-  if (width === 0) return [];
-  const count = values.length / width;
-  const rows: SqlRow[] = new Array(count);
-  for (let r = 0, v = 0; r < count; r++) {
-    const row: SqlRow = {};
-    for (let c = 0; c < width; c++, v++) row[columns[c]] = values[v];
-    rows[r] = row;
+/** A statement's result; the row objects are made only when someone asks for them. */
+export class TableResult implements SqlResult {
+  private _rows: SqlRow[] | null = null;
+
+  constructor(
+    readonly table: ResultTable | undefined,
+    readonly changes: number,
+    readonly lastInsertRowid: number | null,
+  ) {}
+
+  get rows(): SqlRow[] {
+    this._rows ??= this.table ? this.table.rows() : [];
+    return this._rows;
   }
-  return rows;
+
+  /** The same result for another caller, with row objects of its own. */
+  copy(): TableResult {
+    return new TableResult(this.table, this.changes, this.lastInsertRowid);
+  }
 }
 
 class WorkerConnection implements SqlConnection {
@@ -120,11 +131,8 @@ class WorkerConnection implements SqlConnection {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const answer = await this._call((id) => ({ id, kind: 'execute', sql, params: [...params] }));
-    return {
-      rows: toRows(answer.columns, answer.values),
-      changes: answer.changes,
-      lastInsertRowid: answer.lastInsertRowid,
-    };
+    const table = answer.table ? new ResultTable(answer.table) : undefined;
+    return new TableResult(table, answer.changes, answer.lastInsertRowid);
   }
 
   async close(): Promise<void> {
@@ -141,18 +149,24 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
+export interface WebDriverOptions {
+  /** Starts the SQLite worker; the app's own (sqlite.worker.ts, perhaps started ahead) when absent. */
+  createWorker?: () => Worker;
+}
+
 /** The driver of the browser build. Its database directory is the virtual root "/" of the pool. */
-export function createWebDriver(): SqlDriver {
+export function createWebDriver(options: WebDriverOptions = {}): SqlDriver {
+  const createWorker = options.createWorker ?? takeDatabaseWorker;
   return {
     async open(path: string) {
       if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
         throw new DatabaseUnavailableError();
       }
-      await holdPageLock();
-      const connection = new WorkerConnection(
-        new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-      );
+      // The worker starts loading and compiling SQLite at once, while the page lock is awaited; it
+      // touches the database files only when asked to open.
+      const connection = new WorkerConnection(createWorker());
       try {
+        await holdPageLock();
         await connection.open(path);
       } catch (error) {
         connection.terminate();

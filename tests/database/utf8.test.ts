@@ -18,9 +18,11 @@ describe('decodeUtf8', () => {
     ['Chinese', '工资 餐饮 收入 支出 ¥'],
     ['emoji (four bytes)', '午餐 🍜 ok'],
     ['long text', '备注'.repeat(200)],
+    ['a byte order mark first, short and long', '\ufeff备注'],
+    ['a long text with a byte order mark first', '\ufeff' + '备注'.repeat(200)],
     ['NUL inside', 'a\u0000b'],
     ['highest BMP characters', '\uffef\uffff'],
-  ])('decodes %s like TextDecoder', (_name, text) => {
+  ])('decodes %s to the text that was stored', (_name, text) => {
     const [heap, start, end] = inHeap([...new TextEncoder().encode(text)]);
     expect(decodeUtf8(heap, start, end)).toBe(text);
   });

@@ -1,0 +1,345 @@
+// The bench page: the app's store on the browser's SQLite worker, and the real screen state classes
+// on top of it, driven by bench/run.mjs through `window.mivaraBench`. Never part of the app's build.
+import { DatabaseHelper } from '../src/database/databaseHelper';
+import type { SqlConnection } from '../src/database/sqlDriver';
+import type { ResultTable } from '../src/database/resultTable';
+import { transactionsFromTable } from '../src/database/transactionRows';
+import { createWebDriver } from '../src/database/webDriver';
+import { TransactionModel } from '../src/models/transactionModel';
+import { AddTransactionPageState } from '../src/pages/addTransactionPageState';
+import { HomePageState } from '../src/pages/homePageState';
+import { MainNavigationPageState } from '../src/pages/mainNavigationPageState';
+import { ProfilePageState } from '../src/pages/profilePageState';
+import { StatisticsPageState } from '../src/pages/statisticsPageState';
+import { BASELINE_SQL, STEP_ONLY_SQL } from './baseline';
+import { SEED_SQL, seedRows } from './seedRows';
+
+/** One round of every measurement, in milliseconds. */
+export interface Round {
+  baseline: number;
+  /** The app's query stepped through in the worker without reading a column: the engine alone. */
+  stepOnly: number;
+  getAllTransactions: number;
+  loadData: number;
+  loadStatistics: number;
+  loadUserStats: number;
+  saveCycle: number;
+  deleteCycle: number;
+  /** The main screen's first loads: three new tab states started together, until home has its list. */
+  startLoads: number;
+  /** The longest main-thread task seen during the save cycle (0 when none reached 50 ms). */
+  saveLongestTask: number;
+}
+
+export interface BenchPage {
+  seed(count: number): Promise<number>;
+  round(): Promise<Round>;
+  /** Null when the app's read gives exactly what a plain JSON read plus fromMap gives. */
+  verify(): Promise<string | null>;
+}
+
+declare global {
+  interface Window {
+    mivaraBench?: BenchPage;
+    mivaraBenchError?: string;
+  }
+}
+
+// (Not a React hook, whatever its name says.)
+const { useDriver: chooseDriver } = DatabaseHelper;
+chooseDriver(
+  createWebDriver({
+    createWorker: () => new Worker(new URL('./benchWorker.ts', import.meta.url), { type: 'module' }),
+  }),
+);
+const store = DatabaseHelper.instance;
+
+const quiet = { show: () => undefined };
+const log = () => undefined;
+
+// Long tasks as the browser reports them (50 ms and more).
+const longTasks: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+/** Each screen's reload, with its promise kept so the bench can wait for the reloads it starts. */
+const started: Promise<void>[] = [];
+function tracked<T extends object>(state: T, name: keyof T & string): T {
+  const original = (state[name] as () => Promise<void>).bind(state);
+  (state as Record<string, unknown>)[name] = () => {
+    const run = original();
+    started.push(run);
+    return run;
+  };
+  return state;
+}
+
+/** The three tabs that reload, as the main screen makes them. */
+function makeTabs() {
+  return {
+    home: tracked(new HomePageState({ store, messenger: quiet }), 'loadData'),
+    statistics: tracked(new StatisticsPageState({ store, now: () => new Date() }), 'loadStatistics'),
+    profile: tracked(
+      new ProfilePageState({
+        store,
+        messenger: quiet,
+        log,
+        ads: { onEventListener: () => undefined, showRewardVideoAd: async () => false },
+        adSettings: { adsEnabled: false, rewardVideoAdId: '' },
+        openDocument: async () => undefined,
+      }),
+      'loadUserStats',
+    ),
+  };
+}
+
+const { home, statistics, profile } = makeTabs();
+const main = new MainNavigationPageState({
+  home: { current: home },
+  statistics: { current: statistics },
+  profile: { current: profile },
+});
+const add = new AddTransactionPageState({
+  store,
+  messenger: quiet,
+  log,
+  now: () => new Date(),
+  ads: { showInterstitialAd: async () => false },
+  adSettings: { adsEnabled: false, interstitialAdId: '' },
+  onTransactionAdded: main.onTransactionAdded,
+});
+
+const SAVED_TITLE = '基准测试';
+/** Entries in the table between rounds. */
+let seeded = 0;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+async function connection(): Promise<SqlConnection> {
+  return store.database;
+}
+
+async function inWorker(sql: string): Promise<{ ms: number; count: number }> {
+  const { rows } = await (await connection()).execute(sql);
+  return { ms: Number(rows[0]['ms']), count: Number(rows[0]['count']) };
+}
+
+const baseline = () => inWorker(BASELINE_SQL);
+
+/** Waits for everything the last step started. */
+async function settle(): Promise<void> {
+  while (started.length > 0) await Promise.all(started.splice(0));
+}
+
+const page: BenchPage = {
+  async seed(count) {
+    const db = await connection();
+    const rows = seedRows(count);
+    await db.execute('BEGIN');
+    try {
+      await db.execute('DELETE FROM transactions');
+      await db.execute(SEED_SQL, [JSON.stringify(rows)]);
+      await db.execute('COMMIT');
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+    const { rows: counted } = await db.execute('SELECT COUNT(*) AS n FROM transactions');
+    seeded = Number(counted[0]['n']);
+    return seeded;
+  },
+
+  async round() {
+    const baselineMs = (await baseline()).ms;
+    const stepOnly = (await inWorker(STEP_ONLY_SQL)).ms;
+    const getAllTransactions = await timed(() => store.getAllTransactions());
+    const loadData = await timed(() => home.loadData());
+    const loadStatistics = await timed(() => statistics.loadStatistics());
+    const loadUserStats = await timed(() => profile.loadUserStats());
+    await settle();
+
+    // The add screen's save: insert, message, reset, then the three reloads side by side.
+    add.setTitle(SAVED_TITLE);
+    add.setAmount('12.5');
+    add.setNote('');
+    const saveStart = performance.now();
+    await add._saveTransaction();
+    await settle();
+    const saveEnd = performance.now();
+    // Long tasks are reported after they end: give the observer a moment.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let saveLongestTask = 0;
+    for (const t of longTasks) {
+      if (t.end > saveStart && t.start < saveEnd)
+        saveLongestTask = Math.max(saveLongestTask, t.end - t.start);
+    }
+
+    // Every tab shows the new entry, each from its own reload (shared or not).
+    const counts = [home.transactions.length, statistics.transactions.length, profile.totalRecords];
+    if (counts.some((n) => n !== seeded + 1))
+      throw new Error(`After the save the tabs count ${counts.join(', ')}.`);
+
+    // The home screen's delete of that entry, until its reload has finished.
+    const saved = home.transactions.find((t) => t.title === SAVED_TITLE);
+    if (!saved || saved.id === null) throw new Error('The saved entry is not in the home list.');
+    const deleteCycle = await timed(async () => {
+      await home._deleteTransaction(saved.id as number);
+      await settle();
+    });
+    if (home.transactions.length !== seeded || home.transactions.some((t) => t.title === SAVED_TITLE)) {
+      throw new Error('The entry was not deleted.');
+    }
+
+    // A main screen being built: each tab starts its first load at once, side by side.
+    const tabs = makeTabs();
+    const startStart = performance.now();
+    tabs.home.start();
+    tabs.statistics.start();
+    tabs.profile.start();
+    const homeLoad = started[0];
+    await homeLoad;
+    const startLoads = performance.now() - startStart;
+    await settle();
+    for (const tab of Object.values(tabs)) tab.dispose();
+
+    return {
+      baseline: baselineMs,
+      stepOnly,
+      startLoads,
+      getAllTransactions,
+      loadData,
+      loadStatistics,
+      loadUserStats,
+      saveCycle: saveEnd - saveStart,
+      deleteCycle,
+      saveLongestTask,
+    };
+  },
+
+  async verify() {
+    const db = await connection();
+    const odd = await verifyOddCells(db);
+    if (odd) return odd;
+    const plain = await db.execute(BASELINE_SQL.replace(/^\/\*.*?\*\/ /, ''));
+    const expected = (JSON.parse(String(plain.rows[0]['rows'])) as Record<string, unknown>[]).map((row) =>
+      TransactionModel.fromMap(row),
+    );
+    const actual = await store.getAllTransactions();
+    if (actual.length !== expected.length)
+      return `${actual.length} entries read, ${expected.length} expected`;
+    for (let i = 1; i < actual.length; i++) {
+      if (actual[i - 1].date < actual[i].date) return `entry ${i} is not in newest-first order`;
+    }
+    const byId = new Map(expected.map((e) => [e.id, e]));
+    for (const entry of actual) {
+      if (!(entry instanceof TransactionModel) || !Object.isFrozen(entry))
+        return 'not a TransactionModel value';
+      const want = byId.get(entry.id);
+      if (!want) return `unexpected id ${entry.id}`;
+      const a = JSON.stringify(entry.toMap());
+      const b = JSON.stringify(want.toMap());
+      if (a !== b) return `entry ${entry.id}: ${a} instead of ${b}`;
+    }
+    return null;
+  },
+};
+
+// Cells of every kind, through the real worker, on a temporary table of this connection only.
+const ODD_ROWS =
+  "(1, '午餐', 12.5, '餐饮', '支出', '2024-03-05T12:00:00.000', NULL), " +
+  "(2, '工资', 8000, '工资', '收入', '2024-03-05T09:00:00.000', '') , " +
+  "(3, '备注备注' || printf('%.*c', 300, 'x'), -0.0, '🍜 面', '支出', CAST(x'efbbbf41' AS TEXT), CAST(x'e5b7' AS TEXT))";
+const ODD_BAD_ROW = "(9007199254740993, x'00ff', '12.5', 7, 'x', 'y', 42)";
+
+function sameCell(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array)
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  return Object.is(a, b);
+}
+
+async function verifyOddCells(db: SqlConnection): Promise<string | null> {
+  await db.execute(
+    'CREATE TEMP TABLE IF NOT EXISTS bench_odd (id, title, amount, category, type, date, note)',
+  );
+  await db.execute('DELETE FROM bench_odd');
+  await db.execute(`INSERT INTO bench_odd VALUES ${ODD_ROWS}, ${ODD_BAD_ROW}`);
+  const all = await db.execute('SELECT * FROM bench_odd ORDER BY rowid');
+  const expected: Record<string, unknown>[] = [
+    {
+      id: 1,
+      title: '午餐',
+      amount: 12.5,
+      category: '餐饮',
+      type: '支出',
+      date: '2024-03-05T12:00:00.000',
+      note: null,
+    },
+    {
+      id: 2,
+      title: '工资',
+      amount: 8000,
+      category: '工资',
+      type: '收入',
+      date: '2024-03-05T09:00:00.000',
+      note: '',
+    },
+    {
+      id: 3,
+      title: '备注备注' + 'x'.repeat(300),
+      amount: -0,
+      category: '🍜 面',
+      type: '支出',
+      date: '\ufeffA',
+      note: '\ufffd',
+    },
+    {
+      id: 2n ** 53n + 1n,
+      title: new Uint8Array([0, 255]),
+      amount: '12.5',
+      category: 7,
+      type: 'x',
+      date: 'y',
+      note: 42,
+    },
+  ];
+  for (let r = 0; r < expected.length; r++) {
+    for (const [key, want] of Object.entries(expected[r])) {
+      const got = all.rows[r]?.[key];
+      if (!sameCell(got, want))
+        return `odd cells: row ${r + 1} "${key}" read as ${String(got)} instead of ${String(want)}`;
+    }
+  }
+  // The entries made column by column fail exactly as fromMap does on the same rows.
+  const failure = (work: () => unknown) => {
+    try {
+      work();
+      return 'no error';
+    } catch (error) {
+      return String(error);
+    }
+  };
+  if (!all.table) return 'the web driver gave no table';
+  const fast = failure(() => transactionsFromTable(all.table as ResultTable));
+  const plainFailure = failure(() => all.rows.map((row) => TransactionModel.fromMap(row)));
+  if (fast !== plainFailure) return `odd cells: "${fast}" instead of "${plainFailure}"`;
+  await db.execute('DELETE FROM bench_odd WHERE rowid = 4');
+  const good = await db.execute('SELECT * FROM bench_odd ORDER BY rowid');
+  const a = JSON.stringify(transactionsFromTable(good.table as ResultTable).map((t) => t.toMap()));
+  const b = JSON.stringify(good.rows.map((row) => TransactionModel.fromMap(row).toMap()));
+  await db.execute('DROP TABLE bench_odd');
+  return a === b ? null : `odd cells: ${a} instead of ${b}`;
+}
+
+store.database.then(
+  () => {
+    window.mivaraBench = page;
+  },
+  (error: unknown) => {
+    window.mivaraBenchError = String(error);
+  },
+);

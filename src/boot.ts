@@ -1,3 +1,5 @@
+import { startDatabaseWorker } from './database/databaseWorker';
+
 // The page's entry: loads the app, and if it cannot even start (a malformed build setting, a
 // script that failed to load), replaces the logo screen with a readable notice instead of
 // leaving it on screen for ever.
@@ -21,6 +23,12 @@ function showFatal(error: unknown): void {
   box.append(title, detail, retry);
   root.replaceChildren(box);
   console.error(error);
+}
+
+// Inside the Android app the ledger is native SQLite; in a browser the SQLite worker starts
+// loading now, while the app's own code is still on its way.
+if (!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) {
+  startDatabaseWorker();
 }
 
 import('./main').then((m) => m.main(), showFatal).catch(showFatal);

@@ -10,13 +10,13 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState, type RefObject } from 'react';
+import { useCallback, type RefObject } from 'react';
 import { NativeAdWidget } from '../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../appServices';
 import { moneyText } from '../format/money';
 import type { TransactionModel } from '../models/transactionModel';
 import { useBackInterceptor } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
+import { useStartedScreen, useStateKey } from '../platform/screenState';
 import { AdSettings } from '../services/adSettings';
 import { EntryList } from './home/EntryList';
 import { HomePageState } from './homePageState';
@@ -87,12 +87,11 @@ function EmptyState() {
 /** The home tab: title, balance card, the entries newest first, and the native ad while ads are on. */
 export function HomePage({ stateRef, adSettings = AdSettings }: HomePageProps) {
   const services = useServices();
-  const [state] = useState(() => new HomePageState({ store: services.store, messenger: services.messenger }));
-  useScreenState(state);
-  useDisposeOnUnmount(state);
+  const state = useStartedScreen(
+    () => new HomePageState({ store: services.store, messenger: services.messenger }),
+  );
 
   useStateKey(stateRef, state);
-  useEffect(() => state.start(), [state]);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
   // Android's back button closes the confirmation like "取消".

@@ -22,12 +22,12 @@ import {
   alpha,
   type SvgIconProps,
 } from '@mui/material';
-import { useEffect, useId, useState, type ComponentType, type RefObject } from 'react';
+import { useId, type ComponentType, type RefObject } from 'react';
 import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { useServices } from '../appServices';
 import { wholeMoneyText } from '../format/money';
 import { useNavigator } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
+import { useStartedScreen, useStateKey } from '../platform/screenState';
 import { AdSettings } from '../services/adSettings';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
@@ -90,7 +90,7 @@ function _buildMenuItem(
 export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageState | null> }) {
   const services = useServices();
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useStartedScreen(
     () =>
       new ProfilePageState({
         store: services.store,
@@ -110,10 +110,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         },
       }),
   );
-  useScreenState(state);
-  useDisposeOnUnmount(state);
   useStateKey(stateRef, state);
-  useEffect(() => state.start(), [state]);
 
   const clearTitleId = useId();
   const aboutTitleId = useId();

@@ -14,10 +14,10 @@ import {
   alpha,
   type SvgIconProps,
 } from '@mui/material';
-import { memo, useEffect, useId, useState, type ComponentType, type RefObject } from 'react';
+import { memo, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../appServices';
 import { moneyText } from '../format/money';
-import { useDisposeOnUnmount, useScreenState, useStateKey } from '../platform/screenState';
+import { useStartedScreen, useStateKey } from '../platform/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
@@ -110,11 +110,8 @@ function _buildCategoryChart(rows: readonly CategoryRow[], color: string, label:
 /** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
 export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
   const services = useServices();
-  const [state] = useState(() => new StatisticsPageState({ store: services.store, now: services.now }));
-  useScreenState(state);
-  useDisposeOnUnmount(state);
+  const state = useStartedScreen(() => new StatisticsPageState({ store: services.store, now: services.now }));
   useStateKey(stateRef, state);
-  useEffect(() => state.start(), [state]);
 
   const periodLabelId = useId();
   const figures = state.figures;

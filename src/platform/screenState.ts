@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 
 /**
  * Base of every screen's state object: holds the fields, tells its view to redraw,
@@ -42,8 +49,29 @@ export abstract class ScreenState {
 
 /** Redraw the calling component whenever the state object changes. */
 export function useScreenState<T extends ScreenState>(state: T): T {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const subscribe = useCallback((redraw: () => void) => state.subscribe(inOwnTask(redraw)), [state]);
+  useSyncExternalStore(subscribe, state.getVersion, state.getVersion);
   return state;
+}
+
+/**
+ * Runs `redraw` in a task of its own, once for any number of changes before it runs. When
+ * several screens change at the same moment (the three reloads after a save), each one then
+ * draws in its own task instead of all of them in one long task.
+ */
+function inOwnTask(redraw: () => void): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      pending = false;
+      redraw();
+    };
+    channel.port2.postMessage(null);
+  };
 }
 
 /**
@@ -73,4 +101,19 @@ export function useStateKey<T>(key: RefObject<T | null> | undefined, state: T): 
       if (key.current === state) key.current = null;
     };
   }, [key, state]);
+}
+
+/**
+ * Makes a screen's state once and starts its first load right away, so that the store works
+ * while the screen is still drawing; redraws on every change and disposes with the view.
+ */
+export function useStartedScreen<T extends ScreenState & { start(): void }>(create: () => T): T {
+  const [state] = useState(() => {
+    const s = create();
+    s.start();
+    return s;
+  });
+  useScreenState(state);
+  useDisposeOnUnmount(state);
+  return state;
 }

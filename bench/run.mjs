@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 import { localSettingsForPort, projectRoot } from '../scripts/env.mjs';
 import { startServer } from '../server/serve.mjs';
 import { formatTable, median } from './report.mjs';
@@ -29,16 +29,6 @@ const OUT = await mkdtemp(join(tmpdir(), 'mivara-bench-'));
 const SITE = join(OUT, 'site');
 const RESULTS = join(projectRoot, 'bench', 'results.json');
 const FAILURE_SHOT = join(projectRoot, 'test-results', 'bench-failure.png');
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
 
 /** Goals at the full size; `ratio` goals are multiples of L(N). */
 export const GOALS = {
@@ -513,7 +503,7 @@ async function main() {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [...CHROMIUM_ARGS, '--lang=zh-CN'],
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--lang=zh-CN'],
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -1,9 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator, useRoute, type PageNavigator, type PageRoute } from '../platform/navigator';
 import { ScreenState, useDisposeOnUnmount, useScreenState } from '../platform/screenState';
 import { useStandardTexts } from '../platform/standardTexts';
+import { LoadingOverlay } from '../widgets/LoadingOverlay';
 import { WebView, WebViewController } from '../platform/webView';
 
 const APP_BAR_COLOR = '#1E88E5';
@@ -108,24 +109,7 @@ export function LegalDocumentPage({
       </AppBar>
       <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <WebView controller={state._controller} title={title} />
-        {state.isLoading && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <CircularProgress
-              aria-label={texts.loading}
-              color="primary"
-              sx={indicatorColor ? { color: indicatorColor } : undefined}
-            />
-          </Box>
-        )}
+        {state.isLoading && <LoadingOverlay label={texts.loading} color={indicatorColor} />}
       </Box>
     </Box>
   );

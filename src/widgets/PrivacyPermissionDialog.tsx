@@ -1,8 +1,9 @@
-import { Box, Button, CircularProgress, Dialog, Link, Typography } from '@mui/material';
+import { Box, Button, Dialog, Link, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useServices } from '../appServices';
 import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
 import { capacitorUrlLauncher } from '../platform/urlLauncher';
+import { LoadingOverlay } from './LoadingOverlay';
 import { WebView, WebViewController } from '../platform/webView';
 import { buildSettings } from '../services/buildSettings';
 import { PrivacyPermissionDialogState } from './privacyPermissionDialogState';
@@ -92,20 +93,7 @@ export function PrivacyPermissionDialog({
         }}
       >
         <WebView controller={state._controller} title="隐私政策" />
-        {state._isLoading && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <CircularProgress aria-label="正在加载隐私政策" />
-          </Box>
-        )}
+        {state._isLoading && <LoadingOverlay label="正在加载隐私政策" />}
       </Box>
       <Box aria-hidden sx={{ mt: '16px', color: 'grey.600', textAlign: 'left', whiteSpace: 'pre' }}>
         <Typography sx={{ fontSize: 12, color: 'inherit' }}> </Typography>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../support/deferred';
 import { formatDateText, localMidnight } from '../../src/format/dates';
 import { EXPENSE, INCOME, type TransactionModel } from '../../src/models/transactionModel';
 import {
@@ -6,22 +7,6 @@ import {
   type AddTransactionServices,
 } from '../../src/pages/addTransactionPageState';
 import { PlatformException } from '../../src/platform/channels';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A form with fake services; `events` records what a user or the main screen would notice, in order. */
 function makeForm(

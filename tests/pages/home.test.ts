@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../support/deferred';
 import { moneyText } from '../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import { HomePageState, type HomePageServices } from '../../src/pages/homePageState';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function entry(id: number, type: string, amount: number, date = '2024-03-05T00:00:00.000') {
   return new TransactionModel({ id, title: `t${id}`, amount, category: '其他', type, date });

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, waitForLog } from './harness';
-
-interface Call {
-  method: string;
-  args: unknown;
-}
-
-function adCalls(page: Page): Promise<Call[]> {
-  return page.evaluate(
-    () => (globalThis as { hostkitAdStandIn?: { calls?: Call[] } }).hostkitAdStandIn?.calls ?? [],
-  );
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation').getByRole('button', { name });
-}
+import { openApp, waitForLog, adCalls, tab } from './harness';
 
 describe('test ads of the web ad stand-in', () => {
   it('after consent: the splash ad closes by its countdown, the native card shows its placement, the interstitial closes by "关闭"', async () => {

@@ -1,9 +1,18 @@
 // The Android app ships without the native ad component: every request to it then fails as a
 // missing implementation. The app must still start, take the consent, reach the main screen and
 // keep every tab working, taking the failure paths. Run under the built page's Content-Security-Policy.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openApp, saveScreenshot, waitForLog } from './harness';
+import {
+  appUrl,
+  openApp,
+  saveScreenshot,
+  waitForLog,
+  tab,
+  tabPanel as panel,
+  textOf,
+  adCalls as standInCalls,
+} from './harness';
 
 const AD_METHODS = [
   'resetPermissionState',
@@ -14,27 +23,7 @@ const AD_METHODS = [
   'showRewardVideoAd',
 ];
 
-function tab(page: Page, name: '首页' | '添加' | '统计' | '我的'): Locator {
-  return page.getByRole('navigation').getByRole('button', { name });
-}
-
-/** The tab body in view (the others are hidden, so roles skip them). */
-function panel(page: Page, name: string): Locator {
-  return page.getByRole('region', { name });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-function adCalls(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      (globalThis as { hostkitAdStandIn?: { calls?: { method: string }[] } }).hostkitAdStandIn?.calls?.map(
-        (c) => c.method,
-      ) ?? [],
-  );
-}
+const adCalls = async (page: Page): Promise<string[]> => (await standInCalls(page)).map((c) => c.method);
 
 describe('the app without a native ad component', () => {
   it('takes "同意" on a first start, reaches the main screen, and every tab works', async () => {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openApp } from './harness';
-
-async function mainScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 15000 });
-}
+import { appUrl, openApp, waitForMainScreen as mainScreen } from './harness';
 
 async function addEntry(page: Page, title: string, amount: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '添加' }).click();

@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
@@ -117,4 +117,38 @@ export async function waitForLog(
       throw new Error(`no log line matching ${pattern}; got:\n${session.logs.join('\n')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+export type TabName = '首页' | '添加' | '统计' | '我的';
+
+/** An item of the main screen's bottom bar. */
+export function tab(page: Page, name: TabName): Locator {
+  return page.getByRole('navigation').getByRole('button', { name });
+}
+
+/** The tab body in view (the others are hidden but still mounted, so roles skip them). */
+export function tabPanel(page: Page, name: string): Locator {
+  return page.getByRole('region', { name });
+}
+
+/** The element's text as shown, blocks separated by one blank. */
+export async function textOf(locator: Locator): Promise<string> {
+  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Waits for the main screen: its bottom bar follows the start-up screen (2 s after a refusal). */
+export async function waitForMainScreen(page: Page, timeout = 15000): Promise<void> {
+  await page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout });
+}
+
+export interface StandInCall {
+  method: string;
+  args: unknown;
+}
+
+/** What the ad stand-in has been asked so far (nothing when it was never loaded). */
+export function adCalls(page: Page): Promise<StandInCall[]> {
+  return page.evaluate(
+    () => (globalThis as { hostkitAdStandIn?: { calls?: StandInCall[] } }).hostkitAdStandIn?.calls ?? [],
+  );
 }

@@ -1,7 +1,16 @@
 import { rm } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openApp, saveScreenshot, waitForLog, type AppSession } from './harness';
+import {
+  appUrl,
+  openApp,
+  saveScreenshot,
+  waitForLog,
+  type AppSession,
+  tab,
+  tabPanel as shownPanel,
+  waitForMainScreen as mainScreen,
+} from './harness';
 
 const GREEN = 'rgb(67, 160, 71)'; // 0xFF43A047
 const RED = 'rgb(229, 57, 53)'; // 0xFFE53935
@@ -20,11 +29,6 @@ async function openLedger(userDataDir?: string, locale?: string): Promise<AppSes
   });
   await mainScreen(app.page);
   return app;
-}
-
-/** Up to the splash delay plus start-up; the bar appears with the main screen. */
-async function mainScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 15000 });
 }
 
 /**
@@ -66,15 +70,6 @@ async function seedEntries(page: Page, workerUrl: string, count: number): Promis
     },
     { workerUrl, count },
   );
-}
-
-function tab(page: Page, name: '首页' | '添加' | '统计' | '我的'): Locator {
-  return page.getByRole('navigation').getByRole('button', { name });
-}
-
-/** The tab body that is in view (the others are hidden but still mounted). */
-function shownPanel(page: Page, name: string): Locator {
-  return page.getByRole('region', { name });
 }
 
 async function visibleText(locator: Locator, text: string, timeout = 10000): Promise<void> {

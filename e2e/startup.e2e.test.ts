@@ -1,21 +1,9 @@
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, saveScreenshot, waitForLog, type AppSession } from './harness';
+import { openApp, saveScreenshot, waitForLog, type AppSession, adCalls } from './harness';
 
 const CONFIG_PATH = '/rest/v1/app_list';
-
-interface StandInCall {
-  method: string;
-  args: unknown;
-}
-
-/** What the ad stand-in has been asked so far (nothing when it was never loaded). */
-function adCalls(page: Page): Promise<StandInCall[]> {
-  return page.evaluate(
-    () => (globalThis as { hostkitAdStandIn?: { calls?: StandInCall[] } }).hostkitAdStandIn?.calls ?? [],
-  );
-}
 
 function configRequests(app: AppSession, upTo = app.requests.length): string[] {
   return app.requests.slice(0, upTo).filter((u) => new URL(u).pathname === CONFIG_PATH);

@@ -1,6 +1,6 @@
 import type { Frame, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openApp, saveScreenshot, type AppSession } from './harness';
+import { appUrl, openApp, saveScreenshot, type AppSession, tab, tabPanel as panel, textOf } from './harness';
 
 const THEME_PRIMARY = 'rgb(33, 150, 243)'; // 0xFF2196F3
 const APP_BAR_BLUE = 'rgb(30, 136, 229)'; // 0xFF1E88E5
@@ -22,20 +22,6 @@ async function openMain(
 /** The main screen follows the start-up screen (2 s after a declined consent). */
 async function mainShown(app: AppSession): Promise<void> {
   await app.page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 20000 });
-}
-
-function tab(page: Page, name: '首页' | '添加' | '统计' | '我的'): Locator {
-  return page.getByRole('navigation').getByRole('button', { name });
-}
-
-/** The tab body in view (the others are hidden, so roles skip them). */
-function panel(page: Page, name: string): Locator {
-  return page.getByRole('region', { name });
-}
-
-/** The element's text as shown, blocks separated by one blank. */
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
 }
 
 async function addEntry(

@@ -107,6 +107,24 @@ function _buildCategoryChart(rows: readonly CategoryRow[], color: string, label:
   return <CategoryChart rows={rows} color={color} label={label} />;
 }
 
+/** A breakdown under its heading. */
+function _buildCategorySection(
+  id: string,
+  heading: string,
+  rows: readonly CategoryRow[],
+  color: string,
+  label: string,
+) {
+  return (
+    <section aria-labelledby={id}>
+      <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+        {heading}
+      </Typography>
+      {_buildCategoryChart(rows, color, label)}
+    </section>
+  );
+}
+
 /** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
 export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
   const services = useServices();
@@ -161,30 +179,22 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         </Box>
         {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
 
-        {figures.expenseRows.length > 0 && (
-          <section aria-labelledby={`${periodLabelId}-expense`}>
-            <Typography
-              id={`${periodLabelId}-expense`}
-              component="h2"
-              sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}
-            >
-              支出分类统计
-            </Typography>
-            {_buildCategoryChart(figures.expenseRows, EXPENSE_COLOR, '支出分类')}
-          </section>
-        )}
-        {figures.incomeRows.length > 0 && (
-          <section aria-labelledby={`${periodLabelId}-income`}>
-            <Typography
-              id={`${periodLabelId}-income`}
-              component="h2"
-              sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}
-            >
-              收入分类统计
-            </Typography>
-            {_buildCategoryChart(figures.incomeRows, INCOME_COLOR, '收入分类')}
-          </section>
-        )}
+        {figures.expenseRows.length > 0 &&
+          _buildCategorySection(
+            `${periodLabelId}-expense`,
+            '支出分类统计',
+            figures.expenseRows,
+            EXPENSE_COLOR,
+            '支出分类',
+          )}
+        {figures.incomeRows.length > 0 &&
+          _buildCategorySection(
+            `${periodLabelId}-income`,
+            '收入分类统计',
+            figures.incomeRows,
+            INCOME_COLOR,
+            '收入分类',
+          )}
         {figures.isEmpty && (
           <Box sx={{ textAlign: 'center', py: 6 }}>
             <BarChartIcon aria-hidden sx={{ fontSize: 80, color: '#BDBDBD' }} />

@@ -6,11 +6,11 @@ import type { ResultTable } from '../src/database/resultTable';
 import { transactionsFromTable } from '../src/database/transactionRows';
 import { createWebDriver } from '../src/database/webDriver';
 import { TransactionModel } from '../src/models/transactionModel';
-import { AddTransactionPageState } from '../src/pages/addTransactionPageState';
-import { HomePageState } from '../src/pages/homePageState';
-import { MainNavigationPageState } from '../src/pages/mainNavigationPageState';
-import { ProfilePageState } from '../src/pages/profilePageState';
-import { StatisticsPageState } from '../src/pages/statisticsPageState';
+import { AddTransactionPageState } from '../src/pages/add/addTransactionPageState';
+import { HomePageState } from '../src/pages/home/homePageState';
+import { MainNavigationPageState } from '../src/pages/main/mainNavigationPageState';
+import { ProfilePageState } from '../src/pages/profile/profilePageState';
+import { StatisticsPageState } from '../src/pages/statistics/statisticsPageState';
 import { BASELINE_SQL, STEP_ONLY_SQL } from './baseline';
 import { SEED_SQL, seedRows } from './seedRows';
 

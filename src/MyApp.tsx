@@ -1,20 +1,14 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createContext, useContext, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppLocaleContext } from './ui/appLocale';
 import { ServicesProvider, type AppServices } from './appServices';
-import { MessageBarProvider } from './platform/MessageBar';
-import { PageStack } from './platform/navigator';
+import { MessageBarProvider } from './ui/MessageBar';
+import { PageStack } from './ui/navigator';
 import { deviceLanguages, resolveLocale, type AppLocale } from './platform/locale';
-import { makeTheme } from './theme';
-import { StartPage } from './pages/StartPage';
+import { makeTheme } from './ui/theme';
+import { StartPage } from './pages/splash/StartPage';
 
 export const APP_TITLE = 'Mivara';
-
-const AppLocaleContext = createContext<AppLocale>('zh_CN');
-
-/** The locale the frame chose for the standard controls (the date picker reads it lazily). */
-export function useAppLocale(): AppLocale {
-  return useContext(AppLocaleContext);
-}
 
 /** The app frame: title, theme, locale of the standard controls, message bar, first screen. */
 export function MyApp({ services, locale }: { services: AppServices; locale?: AppLocale }) {

@@ -1,7 +1,7 @@
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useState } from 'react';
 import { DatabaseInUseError } from './database/databaseHelper';
-import { makeTheme } from './theme';
+import { makeTheme } from './ui/theme';
 import { deviceLanguages, resolveLocale } from './platform/locale';
 
 /** Full-screen notice shown when the ledger cannot be opened at start. */

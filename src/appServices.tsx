@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TransactionStore } from './database/transactionStore';
-import type { Messenger } from './platform/messages';
+import type { Messenger } from './ui/messages';
 import { debugLog, type DebugLog } from './platform/log';
 import { capacitorPreferences, type BoolPreferences } from './platform/preferences';
 

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DatabaseHelper } from './database/databaseHelper';
 import { MyApp, APP_TITLE } from './MyApp';
 import { productionServices } from './appServices';
-import { snackbarMessenger } from './platform/MessageBar';
+import { snackbarMessenger } from './ui/MessageBar';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { installBackButton } from './platform/backButton';
 

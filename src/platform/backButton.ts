@@ -3,7 +3,7 @@
 // last page the app closes the way Android apps do.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { handleSystemBack } from './navigator';
+import { handleSystemBack } from '../ui/navigator';
 
 export interface BackButtonDeps {
   app: {

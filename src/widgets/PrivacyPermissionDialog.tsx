@@ -1,7 +1,7 @@
 import { Box, Button, Dialog, Link, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useServices } from '../appServices';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
+import { useDisposeOnUnmount, useScreenState } from '../ui/screenState';
 import { capacitorUrlLauncher } from '../platform/urlLauncher';
 import { LoadingOverlay } from './LoadingOverlay';
 import { WebView, WebViewController } from '../platform/webView';

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/log';
-import { ScreenState } from '../platform/screenState';
+import { ScreenState } from '../ui/screenState';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
 

@@ -9,7 +9,7 @@ import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { zhCN as dateFnsZhCN } from 'date-fns/locale/zh-CN';
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import type { DatePickerRequest } from '../addTransactionPageState';
+import type { DatePickerRequest } from './addTransactionPageState';
 
 const localeText = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 

@@ -15,9 +15,9 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { memo, useId, type ComponentType, type RefObject } from 'react';
-import { useServices } from '../appServices';
-import { moneyText } from '../format/money';
-import { useStartedScreen, useStateKey } from '../platform/screenState';
+import { useServices } from '../../appServices';
+import { moneyText } from '../../format/money';
+import { useStartedScreen, useStateKey } from '../../ui/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,

@@ -1,4 +1,4 @@
-import { ScreenState } from '../platform/screenState';
+import { ScreenState } from '../../ui/screenState';
 
 /** A reference through which the main screen reaches a tab's live state (null until it exists). */
 export interface StateKey<T> {

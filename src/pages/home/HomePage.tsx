@@ -11,14 +11,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, type RefObject } from 'react';
-import { NativeAdWidget } from '../../plugins/hostkit_plugin_ad/NativeAdWidget';
-import { useServices } from '../appServices';
-import { moneyText } from '../format/money';
-import type { TransactionModel } from '../models/transactionModel';
-import { useBackInterceptor } from '../platform/navigator';
-import { useStartedScreen, useStateKey } from '../platform/screenState';
-import { AdSettings } from '../services/adSettings';
-import { EntryList } from './home/EntryList';
+import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
+import { useServices } from '../../appServices';
+import { moneyText } from '../../format/money';
+import type { TransactionModel } from '../../models/transactionModel';
+import { useBackInterceptor } from '../../ui/navigator';
+import { useStartedScreen, useStateKey } from '../../ui/screenState';
+import { AdSettings } from '../../services/adSettings';
+import { EntryList } from './EntryList';
 import { HomePageState } from './homePageState';
 
 export const DELETE_COLOR = '#F44336';

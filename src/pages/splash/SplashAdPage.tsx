@@ -1,18 +1,18 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { useServices } from '../appServices';
-import { useNavigator, useRoute } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
-import { AdSettings } from '../services/adSettings';
-import { SupabaseService } from '../services/supabaseService';
-import { MainNavigationPage } from './MainNavigationPage';
+import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { useServices } from '../../appServices';
+import { useNavigator, useRoute } from '../../ui/navigator';
+import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { AdSettings } from '../../services/adSettings';
+import { SupabaseService } from '../../services/supabaseService';
+import { MainNavigationPage } from '../main/MainNavigationPage';
 import { SplashAdPageState } from './splashAdPageState';
 
 // Shown on the first start only: loaded when it is needed.
 const PrivacyPermissionDialog = lazy(() =>
-  import('../widgets/PrivacyPermissionDialog').then((m) => ({ default: m.PrivacyPermissionDialog })),
+  import('../../widgets/PrivacyPermissionDialog').then((m) => ({ default: m.PrivacyPermissionDialog })),
 );
 
 interface DialogActions {

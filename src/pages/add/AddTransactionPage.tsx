@@ -19,13 +19,13 @@ import {
   type Theme,
 } from '@mui/material';
 import { Component, lazy, Suspense, useId, useState, type ReactNode } from 'react';
-import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { useServices } from '../appServices';
-import { formatLongDate } from '../format/dates';
-import { EXPENSE, INCOME } from '../models/transactionModel';
-import { useBackInterceptor } from '../platform/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../platform/screenState';
-import { AdSettings } from '../services/adSettings';
+import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { useServices } from '../../appServices';
+import { formatLongDate } from '../../format/dates';
+import { EXPENSE, INCOME } from '../../models/transactionModel';
+import { useBackInterceptor } from '../../ui/navigator';
+import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { AdSettings } from '../../services/adSettings';
 import {
   AddTransactionPageState,
   type AddTransactionServices,
@@ -35,7 +35,7 @@ import {
 export const APP_BLUE = '#1E88E5';
 
 // The picker's code is fetched the first time it is wanted (or the date box is approached).
-const loadDatePicker = () => import('./add/DatePickerDialog');
+const loadDatePicker = () => import('./DatePickerDialog');
 const DatePickerDialog = lazy(loadDatePicker);
 const prefetchDatePicker = () => void loadDatePicker().catch(() => {});
 const PICKER_LOAD_FAILED = '日历加载失败，请稍后重试';

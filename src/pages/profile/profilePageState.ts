@@ -1,7 +1,7 @@
-import type { TransactionStore } from '../database/transactionStore';
-import type { DebugLog } from '../platform/log';
-import type { Messenger } from '../platform/messages';
-import { ScreenState } from '../platform/screenState';
+import type { TransactionStore } from '../../database/transactionStore';
+import type { DebugLog } from '../../platform/log';
+import type { Messenger } from '../../ui/messages';
+import { ScreenState } from '../../ui/screenState';
 
 export const AD_LOAD_FAILED_MESSAGE = '广告加载失败，请稍后重试';
 export const AD_SHOW_FAILED_MESSAGE = '广告展示失败，请稍后重试';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { wholeMoneyText } from '../../src/format/money';
-import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { wholeMoneyText } from '../../../src/format/money';
+import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
   ProfilePageState,
   type LegalDocument,
   type RewardAdEvent,
   type RewardAds,
-} from '../../src/pages/profilePageState';
-import { PlatformException } from '../../src/platform/channels';
+} from '../../../src/pages/profile/profilePageState';
+import { PlatformException } from '../../../src/platform/channels';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

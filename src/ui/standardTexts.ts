@@ -1,5 +1,5 @@
-import { useAppLocale } from '../MyApp';
-import type { AppLocale } from './locale';
+import { useAppLocale } from './appLocale';
+import type { AppLocale } from '../platform/locale';
 
 /** The texts of the toolkit's standard controls (not the app's own texts), per frame locale. */
 export interface StandardTexts {

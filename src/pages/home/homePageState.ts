@@ -1,7 +1,7 @@
-import type { TransactionStore } from '../database/transactionStore';
-import type { TransactionModel } from '../models/transactionModel';
-import type { Messenger } from '../platform/messages';
-import { ScreenState } from '../platform/screenState';
+import type { TransactionStore } from '../../database/transactionStore';
+import type { TransactionModel } from '../../models/transactionModel';
+import type { Messenger } from '../../ui/messages';
+import { ScreenState } from '../../ui/screenState';
 
 export const DELETED_MESSAGE = '记录已删除';
 

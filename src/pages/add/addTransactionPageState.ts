@@ -1,12 +1,12 @@
-import type { TransactionStore } from '../database/transactionStore';
-import { formatDateText, localMidnight } from '../format/dates';
-import { parseAmount } from '../format/number';
-import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
-import type { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { PlatformException } from '../platform/channels';
-import type { DebugLog } from '../platform/log';
-import type { Messenger } from '../platform/messages';
-import { ScreenState } from '../platform/screenState';
+import type { TransactionStore } from '../../database/transactionStore';
+import { formatDateText, localMidnight } from '../../format/dates';
+import { parseAmount } from '../../format/number';
+import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
+import type { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { PlatformException } from '../../platform/channels';
+import type { DebugLog } from '../../platform/log';
+import type { Messenger } from '../../ui/messages';
+import { ScreenState } from '../../ui/screenState';
 
 export const SAVED_MESSAGE = '记录已保存';
 export const SAVED_MESSAGE_COLOR = '#4CAF50';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../support/deferred';
-import { formatDateText, localMidnight } from '../../src/format/dates';
-import { EXPENSE, INCOME, type TransactionModel } from '../../src/models/transactionModel';
+import { deferred } from '../../support/deferred';
+import { formatDateText, localMidnight } from '../../../src/format/dates';
+import { EXPENSE, INCOME, type TransactionModel } from '../../../src/models/transactionModel';
 import {
   AddTransactionPageState,
   type AddTransactionServices,
-} from '../../src/pages/addTransactionPageState';
-import { PlatformException } from '../../src/platform/channels';
+} from '../../../src/pages/add/addTransactionPageState';
+import { PlatformException } from '../../../src/platform/channels';
 
 /** A form with fake services; `events` records what a user or the main screen would notice, in order. */
 function makeForm(

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { moneyText } from '../../src/format/money';
-import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { moneyText } from '../../../src/format/money';
+import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
   StatisticsPageState,
   type StatisticsFigures,
   type StatisticsPeriod,
-} from '../../src/pages/statisticsPageState';
+} from '../../../src/pages/statistics/statisticsPageState';
 
 let nextId = 1;
 function entry(type: string, category: string, amount: number, date: string): TransactionModel {

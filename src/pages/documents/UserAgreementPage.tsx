@@ -1,4 +1,4 @@
-import { buildSettings } from '../services/buildSettings';
+import { buildSettings } from '../../services/buildSettings';
 import { LegalDocumentPage } from './LegalDocumentPage';
 
 /** The user agreement, full screen; the progress indicator in the app bar's blue. */

@@ -1,11 +1,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator, useRoute, type PageNavigator, type PageRoute } from '../platform/navigator';
-import { ScreenState, useDisposeOnUnmount, useScreenState } from '../platform/screenState';
-import { useStandardTexts } from '../platform/standardTexts';
-import { LoadingOverlay } from '../widgets/LoadingOverlay';
-import { WebView, WebViewController } from '../platform/webView';
+import { useNavigator, useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
+import { ScreenState, useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { useStandardTexts } from '../../ui/standardTexts';
+import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { WebView, WebViewController } from '../../platform/webView';
 
 const APP_BAR_COLOR = '#1E88E5';
 

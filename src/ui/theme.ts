@@ -1,6 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS as coreEnUS, zhCN as coreZhCN } from '@mui/material/locale';
-import type { AppLocale } from './platform/locale';
+import type { AppLocale } from '../platform/locale';
 
 /** The standard blue swatch; 500 is the primary colour. */
 export const blueSwatch = {

@@ -1,8 +1,8 @@
-import type { TransactionStore } from '../database/transactionStore';
-import { formatDateText } from '../format/dates';
-import { moneyText, shareText } from '../format/money';
-import { EXPENSE, INCOME, type TransactionModel } from '../models/transactionModel';
-import { ScreenState } from '../platform/screenState';
+import type { TransactionStore } from '../../database/transactionStore';
+import { formatDateText } from '../../format/dates';
+import { moneyText, shareText } from '../../format/money';
+import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
+import { ScreenState } from '../../ui/screenState';
 
 export const INCOME_COLOR = '#4CAF50';
 export const EXPENSE_COLOR = '#F44336';

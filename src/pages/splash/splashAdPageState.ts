@@ -1,9 +1,9 @@
-import type { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
-import type { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { PlatformException } from '../platform/channels';
-import type { DebugLog } from '../platform/log';
-import type { BoolPreferences } from '../platform/preferences';
-import { ScreenState } from '../platform/screenState';
+import type { AdEvent } from '../../../plugins/hostkit_plugin_ad/adEvent';
+import type { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { PlatformException } from '../../platform/channels';
+import type { DebugLog } from '../../platform/log';
+import type { BoolPreferences } from '../../platform/preferences';
+import { ScreenState } from '../../ui/screenState';
 
 /** Consent flag keys in the preferences store. */
 export const PRIVACY_DIALOG_SHOWN_KEY = 'privacy_dialog_shown';

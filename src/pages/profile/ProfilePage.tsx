@@ -23,12 +23,12 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useId, type ComponentType, type RefObject } from 'react';
-import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { useServices } from '../appServices';
-import { wholeMoneyText } from '../format/money';
-import { useNavigator } from '../platform/navigator';
-import { useStartedScreen, useStateKey } from '../platform/screenState';
-import { AdSettings } from '../services/adSettings';
+import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import { useServices } from '../../appServices';
+import { wholeMoneyText } from '../../format/money';
+import { useNavigator } from '../../ui/navigator';
+import { useStartedScreen, useStateKey } from '../../ui/screenState';
+import { AdSettings } from '../../services/adSettings';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
 const APP_BAR_COLOR = '#1E88E5';
@@ -101,10 +101,10 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         // The document pages are loaded only when first opened.
         openDocument: async (document: LegalDocument) => {
           if (document === 'userAgreement') {
-            const { UserAgreementPage } = await import('./UserAgreementPage');
+            const { UserAgreementPage } = await import('../documents/UserAgreementPage');
             navigator.push(<UserAgreementPage />);
           } else {
-            const { PrivacyPolicyPage } = await import('./PrivacyPolicyPage');
+            const { PrivacyPolicyPage } = await import('../documents/PrivacyPolicyPage');
             navigator.push(<PrivacyPolicyPage />);
           }
         },

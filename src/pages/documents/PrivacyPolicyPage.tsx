@@ -1,4 +1,4 @@
-import { buildSettings } from '../services/buildSettings';
+import { buildSettings } from '../../services/buildSettings';
 import { LegalDocumentPage } from './LegalDocumentPage';
 
 /** The privacy policy, full screen; the progress indicator in the theme's colour. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
-import { PlatformException } from '../../src/platform/channels';
-import type { BoolPreferences } from '../../src/platform/preferences';
-import { SplashAdPageState, type SplashAdClient } from '../../src/pages/splashAdPageState';
+import { AdEvent } from '../../../plugins/hostkit_plugin_ad/adEvent';
+import { PlatformException } from '../../../src/platform/channels';
+import type { BoolPreferences } from '../../../src/platform/preferences';
+import { SplashAdPageState, type SplashAdClient } from '../../../src/pages/splash/splashAdPageState';
 
 // An answer of the fake ad component: a value, a failure, no answer at all, or one the test gives
 // later (`hold`), or one that comes after `ms` of the (fake) clock.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type Deferred } from '../support/deferred';
-import { moneyText } from '../../src/format/money';
-import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
-import { HomePageState, type HomePageServices } from '../../src/pages/homePageState';
+import { deferred, type Deferred } from '../../support/deferred';
+import { moneyText } from '../../../src/format/money';
+import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
+import { HomePageState, type HomePageServices } from '../../../src/pages/home/homePageState';
 
 function entry(id: number, type: string, amount: number, date = '2024-03-05T00:00:00.000') {
   return new TransactionModel({ id, title: `t${id}`, amount, category: '其他', type, date });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MainNavigationPageState, type MainNavigationKeys } from '../../src/pages/mainNavigationPageState';
+import {
+  MainNavigationPageState,
+  type MainNavigationKeys,
+} from '../../../src/pages/main/mainNavigationPageState';
 
 /** Tab states whose reloads never end, so that "started without waiting" is visible. */
 function makeKeys(calls: string[]) {

@@ -11,7 +11,15 @@ const android = join(root, 'android');
 const main = join(android, 'app', 'src', 'main');
 const publicDir = join(main, 'assets', 'public');
 
-const PLUGINS = ['@capacitor-community/sqlite', '@capacitor/app', '@capacitor/app-launcher', '@capacitor/preferences'];
+const PLUGINS = [
+  '@capacitor-community/sqlite',
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/share',
+  '@capacitor/status-bar',
+];
 
 /** Every file under `dir`, as paths relative to it, sorted. */
 function filesUnder(dir: string, prefix = ''): string[] {
@@ -61,7 +69,7 @@ describe('npm run android:sync', () => {
     for (const asset of referenced) expect(existsSync(join(publicDir, asset)), asset).toBe(true);
   });
 
-  it('registers the four plugins with the app and with Gradle', () => {
+  it('registers the seven plugins with the app and with Gradle', () => {
     const registered = JSON.parse(read(join(main, 'assets', 'capacitor.plugins.json'))) as { pkg: string }[];
     expect(registered.map((p) => p.pkg).sort()).toEqual([...PLUGINS].sort());
 
@@ -74,7 +82,7 @@ describe('npm run android:sync', () => {
       expect(build).toContain(`implementation project(':${project}')`);
     }
     expect(settings).toContain("new File('../node_modules/@capacitor/android/capacitor')");
-    expect(output).toMatch(/Found 4 Capacitor plugins for android/);
+    expect(output).toMatch(/Found 7 Capacitor plugins for android/);
   });
 
   it('writes the app configuration the native side reads, without any server override', () => {

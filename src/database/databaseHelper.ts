@@ -4,11 +4,12 @@ import { createNativeDriver } from './nativeDriver';
 import { openDatabase } from './openDatabase';
 import type { SqlConnection, SqlDriver, SqlValue } from './sqlDriver';
 import { transactionsFromTable } from './transactionRows';
-import type { TransactionStore } from './transactionStore';
+import type { LedgerChange, LedgerChangeKind, LedgerListener, TransactionStore } from './transactionStore';
 import { createWebDriver } from './webDriver';
 
 export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
 export type { SqlConnection, SqlDriver } from './sqlDriver';
+export type { LedgerChange, LedgerChangeKind, LedgerListener } from './transactionStore';
 
 const DATABASE_NAME = 'ledgero.db';
 const SCHEMA_VERSION = 1;
@@ -17,6 +18,8 @@ const CREATE_TRANSACTIONS_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
 const SELECT_ALL_NEWEST_FIRST = 'SELECT * FROM transactions ORDER BY date DESC';
+const UPDATE_ONE =
+  'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?';
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
@@ -39,6 +42,8 @@ const processSlot: StoreSlot = { driver: null, database: null, used: false };
 /** The app's only access to its SQLite database "ledgero.db". */
 export class DatabaseHelper implements TransactionStore {
   private static _instance: DatabaseHelper | null = null;
+
+  private readonly _listeners = new Set<LedgerListener>();
 
   private constructor(private readonly _slot: StoreSlot) {}
 
@@ -72,6 +77,33 @@ export class DatabaseHelper implements TransactionStore {
       slot.database = db;
       return db;
     });
+  }
+
+  /** Tells `listener` after every committed change of the ledger; gives the function that stops it. */
+  onChange(listener: LedgerListener): () => void {
+    // A wrapper of its own, so that the same function added twice is told twice and removed once.
+    const entry: LedgerListener = (change) => listener(change);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /**
+   * Tells every listener about a committed change. The change has happened whatever a listener
+   * does, so a failing listener neither stops the others nor fails the write: its error is
+   * raised on its own, where uncaught errors are reported.
+   */
+  private _tell(change: LedgerChange): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private _driver(): SqlDriver {
@@ -111,7 +143,19 @@ export class DatabaseHelper implements TransactionStore {
     }
     const sql = `INSERT INTO transactions (${columns.join(', ')}) VALUES (${items.join(', ')})`;
     const result = await db.execute(sql, values);
-    return result.lastInsertRowid ?? 0;
+    const id = result.lastInsertRowid ?? 0;
+    this._tell(id > 0 ? { kind: 'insert', id } : { kind: 'insert' });
+    return id;
+  }
+
+  /** Rewrites every field of the entry with `entry.id`, in one statement; gives the rows changed (0 or 1). */
+  async updateTransaction(entry: TransactionModel): Promise<number> {
+    const { id, title, amount, category, type, date, note } = entry;
+    if (id === null) throw new TypeError('updateTransaction needs an entry with an id');
+    const db = await this.database;
+    const { changes } = await db.execute(UPDATE_ONE, [title, amount, category, type, date, note, id]);
+    if (changes > 0) this._tell({ kind: 'update', id });
+    return changes;
   }
 
   /** Every entry, newest `date` first. A row that does not convert fails the whole call. */
@@ -126,13 +170,31 @@ export class DatabaseHelper implements TransactionStore {
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
   async deleteTransaction(id: number): Promise<number> {
     const db = await this.database;
-    return (await db.execute(DELETE_ONE, [id])).changes;
+    const { changes } = await db.execute(DELETE_ONE, [id]);
+    if (changes > 0) this._tell({ kind: 'delete', id });
+    return changes;
   }
 
   /** Deletes every entry; gives the number of rows deleted. */
   async clearAllData(): Promise<number> {
     const db = await this.database;
-    return (await db.execute(DELETE_ALL)).changes;
+    const { changes } = await db.execute(DELETE_ALL);
+    if (changes > 0) this._tell({ kind: 'clear' });
+    return changes;
+  }
+
+  /**
+   * A change of many rows at once (a restore): `work` runs its statements on the open handle and
+   * commits them itself; the listeners are told once when it has succeeded, not at all when it fails.
+   */
+  async changeInBulk<T>(
+    work: (db: SqlConnection) => Promise<T>,
+    kind: LedgerChangeKind = 'restore',
+  ): Promise<T> {
+    const db = await this.database;
+    const result = await work(db);
+    this._tell({ kind });
+    return result;
   }
 
   async getTotalIncome(): Promise<number> {

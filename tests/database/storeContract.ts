@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
+import type { LedgerChange } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 
 export interface StoreFixture {
@@ -386,6 +387,49 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ).toEqual(['INSERT', 'INSERT', 'SELECT', 'DELETE', 'SELECT', 'DELETE', 'SELECT', 'INSERT', 'SELECT']);
       });
 
+      it('updates an entry in place with one statement: same id, every field rewritten', async () => {
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        const id = await store.insertTransaction(entry({ note: '旧备注' }));
+        const other = await store.insertTransaction(
+          entry({ title: '别的', date: '2024-03-01T00:00:00.000' }),
+        );
+        const edited = new TransactionModel({
+          id,
+          title: '晚餐',
+          amount: 0.1,
+          category: '工资',
+          type: INCOME,
+          date: '2024-03-07T00:00:00.000',
+          note: null,
+        });
+        const before = driver.issued.length;
+
+        expect(await store.updateTransaction(edited)).toBe(1);
+        expect(driver.issued.slice(before)).toEqual([
+          {
+            sql: 'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?',
+            params: ['晚餐', 0.1, '工资', INCOME, '2024-03-07T00:00:00.000', null, id],
+          },
+        ]);
+        const rows = await store.getAllTransactions();
+        expect(rows).toEqual([
+          edited,
+          new TransactionModel({
+            ...entry({ title: '别的' }).toMap(),
+            id: other,
+            date: '2024-03-01T00:00:00.000',
+          }),
+        ]);
+        expect(await store.getTotalIncome()).toBe(0.1);
+
+        // An entry that is no longer there changes nothing and is not written back.
+        await store.deleteTransaction(id);
+        expect(await store.updateTransaction(edited)).toBe(0);
+        expect((await store.getAllTransactions()).map((t) => t.id)).toEqual([other]);
+        await expect(store.updateTransaction(entry())).rejects.toThrow(/id/);
+      });
+
       it('passes a row conversion error on to the caller of getAllTransactions', async () => {
         // A version-1 file whose title column keeps numbers as numbers.
         await onFile([
@@ -404,6 +448,99 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await expect(store.getAllTransactions()).rejects.toThrow(TypeError);
         await expect(store.getAllTransactions()).rejects.toThrow(/"title"/);
         expect(await store.getTotalIncome()).toBe(1);
+      });
+    });
+
+    describe('change feed', () => {
+      it('tells every listener once after each committed change, with what changed', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const told: LedgerChange[] = [];
+        const second: LedgerChange[] = [];
+        store.onChange((c) => told.push(c));
+        const stop = store.onChange((c) => second.push(c));
+
+        const a = await store.insertTransaction(entry());
+        expect(told).toEqual([{ kind: 'insert', id: a }]);
+        const b = await store.insertTransaction(entry({ title: 'b' }));
+        await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id: a, amount: 3 }));
+        await store.deleteTransaction(a);
+        // Undo: the same entry put back under its own id.
+        await store.insertTransaction(new TransactionModel({ ...entry().toMap(), id: a }));
+        stop();
+        await store.clearAllData();
+        await store.changeInBulk(async (db) => {
+          await db.execute('BEGIN');
+          await db.execute(
+            "INSERT INTO transactions (title, amount, category, type, date) VALUES ('x', 1, 'y', ?, 'd')",
+            [INCOME],
+          );
+          await db.execute('COMMIT');
+        });
+
+        expect(told).toEqual([
+          { kind: 'insert', id: a },
+          { kind: 'insert', id: b },
+          { kind: 'update', id: a },
+          { kind: 'delete', id: a },
+          { kind: 'insert', id: a },
+          { kind: 'clear' },
+          { kind: 'restore' },
+        ]);
+        expect(second).toEqual(told.slice(0, 5));
+        // Reads tell nothing.
+        await store.getAllTransactions();
+        await store.getTotalIncome();
+        expect(told).toHaveLength(7);
+      });
+
+      it('tells nothing for a failed write or one that changed no row', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const told: LedgerChange[] = [];
+        store.onChange((c) => told.push(c));
+        const id = await store.insertTransaction(entry({ id: 5 }));
+        told.length = 0;
+
+        await expect(store.insertTransaction(entry({ id: 5 }))).rejects.toThrow(
+          /UNIQUE|PRIMARY KEY|constraint/i,
+        );
+        expect(await store.deleteTransaction(id + 1)).toBe(0);
+        expect(await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id: id + 1 }))).toBe(
+          0,
+        );
+        const failure = new Error('restore refused');
+        await expect(
+          store.changeInBulk(async (db) => {
+            await db.execute('BEGIN');
+            await db.execute('DELETE FROM transactions');
+            await db.execute('ROLLBACK');
+            throw failure;
+          }),
+        ).rejects.toBe(failure);
+        expect(await store.clearAllData()).toBe(1);
+        expect(await store.clearAllData()).toBe(0);
+
+        expect(told).toEqual([{ kind: 'clear' }]);
+      });
+
+      it('a failing listener neither stops the others nor fails the write', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const told: string[] = [];
+        const broken = new Error('listener broke');
+        const raised: unknown[] = [];
+        const onUncaught = (error: unknown) => raised.push(error);
+        process.prependListener('uncaughtException', onUncaught);
+        try {
+          store.onChange(() => {
+            throw broken;
+          });
+          store.onChange((c) => told.push(c.kind));
+          expect(await store.insertTransaction(entry())).toBe(1);
+          expect(told).toEqual(['insert']);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        } finally {
+          process.removeListener('uncaughtException', onUncaught);
+        }
+        expect(raised).toEqual([broken]);
       });
     });
   });

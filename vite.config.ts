@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The http(s) origin of a build setting's address, or null when it is absent or not such an address. */
 function originOf(value: string | undefined): string | null {
@@ -55,8 +56,50 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * Installable web app: the manifest, and a service worker that precaches the whole build (app
+ * shell, every chunk including the ones loaded on first use, the SQLite wasm), so that a second
+ * visit starts with no network. Nothing else is cached at run time: the configuration endpoint
+ * and the documents live on other origins and always take the network (or their failure paths).
+ * A new version waits until every window of the app is closed and takes over on the next start.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Mivara',
+      short_name: 'Mivara记账',
+      description: '简单好用的个人记账本',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#2196F3',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+      // The SQLite wasm is about 1 MB; the charts chunk is large too.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // The app lives at its start address only (it has no routes): other addresses of the origin,
+      // such as the local stand-ins of `npm start`, are never answered from the cache.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag()],
+  plugins: [react(), contentSecurityPolicyTag(), installableApp()],
   // Relative asset paths: the same build works from any static server and inside the Android app.
   base: './',
   worker: { format: 'es' },

@@ -43,7 +43,10 @@ async function sendFile(res, file, method) {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': body.length,
-      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+      // Pages, the service worker and the manifest are checked on every visit so that a new build is seen.
+      'Cache-Control': /\.(html|webmanifest)$|(^|[\\/])sw\.js$/.test(file)
+        ? 'no-cache'
+        : 'public, max-age=3600',
     });
     res.end(method === 'HEAD' ? undefined : body);
     return true;

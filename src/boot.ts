@@ -27,8 +27,17 @@ function showFatal(error: unknown): void {
 
 // Inside the Android app the ledger is native SQLite; in a browser the SQLite worker starts
 // loading now, while the app's own code is still on its way.
-if (!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) {
-  startDatabaseWorker();
+const native = (
+  globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+).Capacitor?.isNativePlatform?.();
+if (!native) startDatabaseWorker();
+
+// The installed web app starts offline from its service worker's cache. Registered once the page
+// has loaded, so that it never competes with the start; a failure only means no offline start.
+if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 import('./main').then((m) => m.main(), showFatal).catch(showFatal);

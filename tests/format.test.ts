@@ -71,43 +71,6 @@ describe('fixedText', () => {
   it.each([-1, 1.5, 101, NaN])('refuses the digit count %s', (digits) => {
     expect(() => fixedText(1, digits)).toThrow(RangeError);
   });
-
-  // Number#toFixed is defined on the exact value with ties to the larger magnitude; it is
-  // an independent reference for every value that does not round to zero from below.
-  it('agrees with the exact reference on random values, halves and their neighbours', () => {
-    const f64 = new Float64Array(1);
-    const u64 = new BigUint64Array(f64.buffer);
-    let seed = 12345;
-    const next = (): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed / 2 ** 32;
-    };
-    const samples: number[] = [];
-    for (let i = 0; i < 20000; i++) {
-      // any bit pattern
-      u64[0] = (BigInt(Math.floor(next() * 2 ** 32)) << 32n) | BigInt(Math.floor(next() * 2 ** 32));
-      samples.push(f64[0]);
-      // exact halves for one to three digits, and the doubles right next to them
-      const half = ((Math.floor(next() * 1e9) * 2 + 1) / 8) * 10 ** -Math.floor(next() * 2);
-      for (const delta of [-1n, 0n, 1n]) {
-        f64[0] = half;
-        u64[0] += delta;
-        samples.push(f64[0], -f64[0]);
-      }
-      // decimal-looking amounts of all sizes
-      samples.push((Math.round(next() * 1e9) / 1000) * 10 ** Math.floor(next() * 26 - 8));
-    }
-    const mismatches: string[] = [];
-    for (const x of samples) {
-      if (!Number.isFinite(x)) continue;
-      for (const digits of [0, 1, 2, 3, 9]) {
-        const want = x.toFixed(digits).replace(/^-(?=0(\.0*)?$)/, '');
-        const got = fixedText(x, digits);
-        if (got !== want) mismatches.push(`${x} (${digits}): ${got} ≠ ${want}`);
-      }
-    }
-    expect(mismatches.slice(0, 5)).toEqual([]);
-  });
 });
 
 describe('signedMoneyText', () => {

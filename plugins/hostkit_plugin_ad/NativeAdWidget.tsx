@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { PlatformView } from '../../src/platform/platformViews';
+import { PlatformView } from './platformView';
 import { AD_NATIVE_VIEW_TYPE } from './definitions';
 import { loadAdComponent } from './index';
 

@@ -2,7 +2,7 @@
 // clearly labelled test ads as overlays, sends the events and registers the native view type.
 // Tests script it through `globalThis.hostkitAdStandIn` (see README.md).
 import { CapacitorException, ExceptionCode, WebPlugin } from '@capacitor/core';
-import { registerViewFactory, type PlatformViewRequest } from '../../src/platform/platformViews';
+import { registerViewFactory, type PlatformViewRequest } from './platformView';
 import {
   AD_EVENT_CHANNEL,
   AD_NATIVE_VIEW_TYPE,

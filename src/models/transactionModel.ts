@@ -1,8 +1,6 @@
 export const INCOME = '收入';
 export const EXPENSE = '支出';
 
-export type SqlScalar = number | string | null;
-
 /** The map form of an entry: seven keys, in column order. */
 export type TransactionMap = {
   id: number | null;

@@ -1,7 +1,77 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const root = import.meta.dirname;
+
+// The rule wants globs throughout a zone; this writes one file as a glob.
+const file = (path) => path.replace(/[^/]+$/, (name) => `@(${name})`);
+
+// The app frame: start-up, the frame component and the wiring point are the files at the top of src/.
+const FRAME = 'src/*.{ts,tsx}';
+const SCREENS = 'src/pages/**';
+const WIDGETS = 'src/widgets/**';
+
+// What a screen or a widget may use besides its own folder: the services object and the
+// contracts it hands out, the shared UI, the records and the pure formatters.
+const SCREEN_ALLOWED = [
+  'src/widgets/**',
+  'src/ui/**',
+  'src/models/**',
+  'src/format/**',
+  file('src/appServices.tsx'),
+  'src/services/**',
+  file('src/database/transactionStore.ts'),
+  'src/platform/**',
+  file('plugins/hostkit_plugin_ad/hostkitPluginAd.ts'),
+  file('plugins/hostkit_plugin_ad/adEvent.ts'),
+  file('plugins/hostkit_plugin_ad/definitions.ts'),
+  file('plugins/hostkit_plugin_ad/NativeAdWidget.tsx'),
+];
+
+// A screen may open another screen, so it may import another screen's view and state object,
+// never the other screen's private parts.
+const SCREEN_ENTRIES = ['src/pages/*/*Page.tsx', 'src/pages/*/*PageState.ts'];
+
+const screenZones = readdirSync(`${root}/src/pages`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map(({ name }) => ({
+    target: `src/pages/${name}/**`,
+    from: ['src/**', 'plugins/**'],
+    except: [`src/pages/${name}/**`, ...SCREEN_ENTRIES, ...SCREEN_ALLOWED],
+    message:
+      'A screen imports its own folder, other screens’ views and states, widgets, ui/, models/, format/ and the services contracts.',
+  }));
+
+const boundaries = [
+  ...screenZones,
+  {
+    target: WIDGETS,
+    from: ['src/**', 'plugins/**'],
+    except: SCREEN_ALLOWED,
+    message:
+      'A widget imports widgets, ui/, models/, format/ and the services contracts: no screen, no frame.',
+  },
+  {
+    target: ['src/format/**', 'src/models/**'],
+    from: ['src/**', 'plugins/**'],
+    except: ['src/format/**', 'src/models/**'],
+    message: 'format/ and models/ are pure: they import only each other.',
+  },
+  {
+    target: ['src/database/**', 'src/services/**'],
+    from: [SCREENS, WIDGETS, FRAME],
+    message: 'database/ and services/ import no screen, no widget and not the app frame.',
+  },
+  {
+    target: ['src/platform/**', 'src/ui/**', 'plugins/**'],
+    from: [SCREENS, WIDGETS, FRAME],
+    message: 'platform/, ui/ and the plugins import no screen, no widget and not the app frame.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', '.e2e-dist', 'bench/out', 'node_modules', 'android', 'test-results', 'coverage'] },
@@ -20,6 +90,19 @@ export default tseslint.config(
         { object: 'describe', property: 'only', message: 'No focused tests.' },
         { object: 'test', property: 'only', message: 'No focused tests.' },
       ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaries }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -11,6 +11,12 @@
 // transaction wrapping is turned off (`transaction: false`), so BEGIN EXCLUSIVE … COMMIT issued by
 // the store is the only transaction. The plugin runs all calls on one native thread, so the
 // transaction stays with the connection from one call to the next.
+//
+// After a failed COMMIT or ROLLBACK the connection is closed and opened again before its next
+// statement: the plugin turns both into its SQLite library's session calls, and a session whose
+// COMMIT failed forgets its transaction while SQLite may still hold it open, so every later BEGIN
+// would fail until the app restarts. Closing the file ends that transaction (its changes are
+// rolled back, as a failed COMMIT promises). The failure itself still reaches its caller.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
 
@@ -23,6 +29,8 @@ export type SqlitePlugin = Pick<
 // Statements whose rows are read; everything else reports its changes and the last row id.
 const READS_ROWS = /^\s*(SELECT|WITH|VALUES|EXPLAIN)\b/i;
 const PRAGMA_READ = /^\s*PRAGMA\b[^=]*$/i;
+// Statements that end the transaction (not ROLLBACK TO a savepoint, which keeps it).
+const ENDS_TRANSACTION = /^\s*(COMMIT|END|ROLLBACK)\b(?![\s\S]*\bTO\b)/i;
 
 /** Whether `sql` is sent as a query (rows back) rather than run (changes back). */
 export function readsRows(sql: string): boolean {
@@ -72,9 +80,28 @@ function heldNames(plugin: SqlitePlugin): Set<string> {
   return held;
 }
 
+/** Creates and opens the plugin's connection to `database`; nothing is left half-made on failure. */
+async function connect(plugin: SqlitePlugin, database: string): Promise<void> {
+  await plugin.createConnection({
+    database,
+    encrypted: false,
+    mode: 'no-encryption',
+    version: 1,
+    readonly: false,
+  });
+  try {
+    await plugin.open({ database, readonly: false });
+  } catch (error) {
+    await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+    throw error;
+  }
+}
+
 class NativeConnection implements SqlConnection {
   private _tail: Promise<unknown> = Promise.resolve();
   private _closed = false;
+  /** A COMMIT or ROLLBACK failed: the connection is made anew before the next statement. */
+  private _mustReconnect = false;
 
   constructor(
     private readonly _plugin: SqlitePlugin,
@@ -85,12 +112,26 @@ class NativeConnection implements SqlConnection {
   /** Runs one statement after every statement given before it has finished. */
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const values = [...params];
-    const run = this._tail.then(() => {
+    const run = this._tail.then(async () => {
       if (this._closed) throw new Error('The database connection is closed.');
-      return this._send(sql, values);
+      if (this._mustReconnect) await this._reconnect();
+      try {
+        return await this._send(sql, values);
+      } catch (error) {
+        if (ENDS_TRANSACTION.test(sql)) this._mustReconnect = true;
+        throw error;
+      }
     });
     this._tail = run.catch(() => undefined);
     return run;
+  }
+
+  // A failure here fails the statement that was waiting; the next one tries again.
+  private async _reconnect(): Promise<void> {
+    const database = this._database;
+    await this._plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+    await connect(this._plugin, database);
+    this._mustReconnect = false;
   }
 
   private async _send(sql: string, values: SqlValue[]): Promise<SqlResult> {
@@ -173,19 +214,7 @@ export function createNativeDriver(plugin: SqlitePlugin = CapacitorSQLite): SqlD
           .catch(() => undefined);
         await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
 
-        await plugin.createConnection({
-          database,
-          encrypted: false,
-          mode: 'no-encryption',
-          version: 1,
-          readonly: false,
-        });
-        try {
-          await plugin.open({ database, readonly: false });
-        } catch (error) {
-          await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
-          throw error;
-        }
+        await connect(plugin, database);
       } catch (error) {
         held.delete(database);
         throw error;

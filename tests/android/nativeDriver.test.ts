@@ -215,3 +215,83 @@ describe('createNativeDriver', () => {
     expect(await driver.databaseDirectory()).toBe(DIR);
   });
 });
+
+describe('after a COMMIT or ROLLBACK fails', () => {
+  /**
+   * A plugin that behaves like the Android one on a failed end of a transaction: its session
+   * forgets the transaction, but SQLite keeps it open, so every later BEGIN fails, until the
+   * connection is closed.
+   */
+  function wedgingPlugin(failing: string) {
+    let sqliteInTransaction = false;
+    let failNext = true;
+    const fake = fakePlugin({
+      closeConnection: () => {
+        sqliteInTransaction = false;
+      },
+      run: (o) => {
+        const statement = String(o.statement);
+        if (statement.startsWith('BEGIN')) {
+          if (sqliteInTransaction) throw new Error('Failed in beginTransaction: cannot start a transaction within a transaction');
+          sqliteInTransaction = true;
+        } else if (statement === failing && sqliteInTransaction && failNext) {
+          failNext = false;
+          throw new Error(`Failed in ${failing.toLowerCase()}Transaction: database is locked`);
+        } else if (statement === 'COMMIT' || statement === 'ROLLBACK') {
+          sqliteInTransaction = false;
+        }
+        return { changes: { changes: 0, lastId: 0 } };
+      },
+    });
+    return fake;
+  }
+
+  it.each(['COMMIT', 'ROLLBACK'])(
+    'the failed %s reaches the caller, and the connection is made anew before the next statement',
+    async (failing) => {
+      const { plugin, calls } = wedgingPlugin(failing);
+      const db = await createNativeDriver(plugin).open(`${DIR}/ledgero.db`);
+      await db.execute('BEGIN EXCLUSIVE');
+      await db.execute('DELETE FROM t');
+      await expect(db.execute(failing)).rejects.toThrow(/database is locked/);
+      const before = calls.length;
+
+      await db.execute('BEGIN EXCLUSIVE');
+      await db.execute('COMMIT');
+
+      expect(calls.slice(before).map((c) => `${c.method} ${String(c.options.statement ?? c.options.database)}`)).toEqual([
+        'closeConnection ledgero',
+        'createConnection ledgero',
+        'open ledgero',
+        'run BEGIN EXCLUSIVE',
+        'run COMMIT',
+      ]);
+    },
+  );
+
+  it('tries again at the next statement when opening anew fails, and other failures reopen nothing', async () => {
+    let openFails = 0;
+    const { plugin, named } = fakePlugin({
+      open: () => {
+        if (openFails > 0 && openFails-- > 0) throw new Error('Open: disk I/O error');
+      },
+      run: (o) => {
+        if (o.statement === 'COMMIT' || o.statement === 'bad') throw new Error(`Run: ${String(o.statement)} failed`);
+        return { changes: { changes: 0, lastId: 0 } };
+      },
+    });
+    const db = await createNativeDriver(plugin).open(`${DIR}/ledgero.db`);
+
+    await expect(db.execute('bad')).rejects.toThrow('Run: bad failed');
+    await db.execute('SELECT 1');
+    expect(named('open')).toHaveLength(1);
+
+    await expect(db.execute('COMMIT')).rejects.toThrow('Run: COMMIT failed');
+    openFails = 1;
+    await expect(db.execute('SELECT 1')).rejects.toThrow('Open: disk I/O error');
+    await expect(db.execute('SELECT 1')).resolves.toMatchObject({ rows: [{ n: 1 }] });
+    expect(named('open')).toHaveLength(3);
+    await db.execute('SELECT 1');
+    expect(named('open')).toHaveLength(3);
+  });
+});

@@ -105,4 +105,23 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // Only the native driver talks to the SQLite plugin. Its delete resolves the file name without
+    // the activity's mapping, so it would miss the ledger's file: nothing may call it.
+    ignores: ['src/database/nativeDriver.ts', 'e2e/nativeDriverPage/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@capacitor-community/sqlite',
+              message:
+                'Reach the database through DatabaseHelper; only src/database/nativeDriver.ts uses the plugin.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -20,7 +20,11 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
 
-/** The part of the plugin this driver uses; the web build of the plugin offers it too. */
+/**
+ * The part of the plugin this driver uses; the web build of the plugin offers it too. Never its
+ * `deleteDatabase`: that goes through Context.deleteDatabase, which skips the activity's name
+ * mapping and so would not remove the ledger's file.
+ */
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
   'createConnection' | 'open' | 'closeConnection' | 'run' | 'query' | 'getNCDatabasePath'

@@ -1,10 +1,12 @@
 // `npm run android:sync` must leave the Android project with the current web build and every
 // plugin registered, starting from what a fresh clone has (the generated files are not committed).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM module without types
+import { syncRefusal } from '../../scripts/androidSync.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const android = join(root, 'android');
@@ -32,6 +34,13 @@ const read = (path: string) => readFileSync(path, 'utf8');
 
 let output = '';
 
+// What a release sync is given: hosted https addresses (these need not exist to build).
+const HTTPS_SETTINGS = {
+  VITE_CONFIG_ENDPOINT_URL: 'https://config.example.test',
+  VITE_PRIVACY_POLICY_URL: 'https://legal.example.test/privacy.html',
+  VITE_USER_AGREEMENT_URL: 'https://legal.example.test/agreement.html',
+};
+
 beforeAll(() => {
   // What `cap sync` generates and android/.gitignore keeps out of the repository.
   for (const generated of [
@@ -46,7 +55,7 @@ beforeAll(() => {
   const run = spawnSync('npm', ['run', 'android:sync'], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, CI: 'true', NO_COLOR: '1' },
+    env: { ...process.env, ...HTTPS_SETTINGS, CI: 'true', NO_COLOR: '1' },
     timeout: 170_000,
   });
   output = `${run.stdout}\n${run.stderr}`;
@@ -90,5 +99,51 @@ describe('npm run android:sync', () => {
     expect(config).toMatchObject({ appId: 'app.mivara.ledger', appName: 'Mivara', webDir: 'dist' });
     expect(config.server).toBeUndefined();
     expect(read(join(main, 'res', 'values', 'strings.xml'))).toContain('<string name="app_name">Mivara</string>');
+  });
+
+  it('leaves cleartext out of the generated plugin manifest that is merged into the app', () => {
+    const manifest = read(join(android, 'capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml'));
+    expect(manifest).toContain('<application');
+    expect(manifest).not.toContain('usesCleartextTraffic');
+  });
+
+  it('refuses, naming the settings, when an address is not https; nothing is built', () => {
+    const builtAt = statSync(join(root, 'dist', 'index.html')).mtimeMs;
+    const run = spawnSync('npm', ['run', 'android:sync'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        ...HTTPS_SETTINGS,
+        VITE_CONFIG_ENDPOINT_URL: 'http://localhost:5173',
+        VITE_USER_AGREEMENT_URL: 'ftp://legal.example.test/a.html',
+      },
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('VITE_CONFIG_ENDPOINT_URL=http://localhost:5173');
+    expect(run.stderr).toContain('VITE_USER_AGREEMENT_URL=ftp://legal.example.test/a.html');
+    expect(run.stderr).not.toContain('VITE_PRIVACY_POLICY_URL');
+    expect(run.stderr).toContain('--dev');
+    expect(statSync(join(root, 'dist', 'index.html')).mtimeMs).toBe(builtAt);
+  });
+});
+
+describe('syncRefusal', () => {
+  const local = {
+    VITE_CONFIG_ENDPOINT_URL: 'http://localhost:5173',
+    VITE_PRIVACY_POLICY_URL: 'http://localhost:5173/legal/privacy-policy.html',
+    VITE_USER_AGREEMENT_URL: 'http://localhost:5173/legal/user-agreement.html',
+  };
+  it.each([
+    ['hosted https addresses', HTTPS_SETTINGS, [], []],
+    ['the local defaults', local, [], Object.keys(local)],
+    ['the local defaults with --dev', local, ['--dev'], []],
+    ['a missing address', { ...HTTPS_SETTINGS, VITE_PRIVACY_POLICY_URL: undefined }, [], ['VITE_PRIVACY_POLICY_URL']],
+    ['an address that is no URL', { ...HTTPS_SETTINGS, VITE_CONFIG_ENDPOINT_URL: 'https//x' }, [], ['VITE_CONFIG_ENDPOINT_URL']],
+  ] as [string, Record<string, string | undefined>, string[], string[]][])('%s', (_name, env, args, named) => {
+    const refusal: string | null = syncRefusal(env, args);
+    if (named.length === 0) expect(refusal).toBeNull();
+    else for (const name of Object.keys(HTTPS_SETTINGS)) expect(refusal?.includes(name), name).toBe(named.includes(name));
   });
 });

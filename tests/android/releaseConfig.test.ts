@@ -130,10 +130,24 @@ describe('Android manifest and resources', () => {
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1];
 
-  it('turns cleartext traffic off and is not debuggable', () => {
-    expect(attribute('usesCleartextTraffic')).toBe('false');
-    expect(attribute('debuggable')).toBeUndefined();
+  it('leaves cleartext traffic off (the default at its target SDK) and is not debuggable', () => {
+    // No explicit "false": live reload adds "true" to a generated plugin manifest, and the merge
+    // of the two would fail. Off is the platform's default from target SDK 28 on.
+    const targetSdk = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read(join(root, 'android', 'variables.gradle')))?.[1]);
+    expect(targetSdk).toBeGreaterThanOrEqual(28);
+    expect(attribute('usesCleartextTraffic')).toBeUndefined();
     expect(attribute('networkSecurityConfig')).toBeUndefined();
+    expect(attribute('debuggable')).toBeUndefined();
+    expect(config.server?.cleartext).toBeUndefined();
+  });
+
+  it('asks only for the internet, and strips the biometric permissions a library brings in', () => {
+    const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+    const named = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1];
+    const removed = permissions.filter((p) => p.includes('tools:node="remove"')).map(named);
+    expect(permissions.filter((p) => !p.includes('tools:node=')).map(named)).toEqual(['android.permission.INTERNET']);
+    expect(removed.sort()).toEqual(['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']);
+    expect(manifest).toMatch(/<manifest\b[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
   });
 
   it('may see a browser for the legal documents (package visibility on Android 11+)', () => {

@@ -11,8 +11,10 @@ public class MainActivity extends BridgeActivity {
     /**
      * The ledger's file is "ledgero.db" in the app's database directory. The SQLite plugin can
      * only open a read-write database under a name of its own making, "<name>SQLite.db", which it
-     * resolves through this activity (the plugin's context). Mapping that name back here keeps the
-     * file where and as the app means it, for every call of the plugin (open, exists, delete).
+     * resolves through this activity (the plugin's context) when it opens a database or asks
+     * whether one exists. Mapping that name back here keeps the file where and as the app means it
+     * for those calls. The plugin's delete goes through Context.deleteDatabase, which resolves the
+     * name itself and never asks this method, so it would miss the ledger: the app never calls it.
      * Absolute paths, and names the plugin did not make, are left alone.
      */
     @Override

@@ -42,9 +42,6 @@ describe('moneyText', () => {
     [1e21, '¥1e+21'],
     [-1e21, '¥-1e+21'],
     [1.5e300, '¥1.5e+300'],
-    [NaN, '¥NaN'],
-    [Infinity, '¥Infinity'],
-    [-Infinity, '¥-Infinity'],
   ])('%s → %s', (x, text) => {
     expect(moneyText(x)).toBe(text);
   });
@@ -111,6 +108,23 @@ describe('shareText', () => {
     [1, 16, '6.3%'], // 6.25 exactly: away from zero
   ])('%s of %s → %s', (sum, total, text) => {
     expect(shareText(sum, total)).toBe(text);
+  });
+});
+
+describe('a figure without a value (an overflowed sum of old rows)', () => {
+  it.each([NaN, Infinity, -Infinity])('%s shows "--" in every money and share text', (x) => {
+    expect([moneyText(x), signedMoneyText(x, true), signedMoneyText(x, false), wholeMoneyText(x)]).toEqual([
+      '--',
+      '--',
+      '--',
+      '--',
+    ]);
+    expect(shareText(x, x)).toBe('--');
+  });
+
+  it('a share of an overflowed total is "--", not NaN%', () => {
+    expect(shareText(1e308, 1e308 + 1e308)).toBe('--');
+    expect(shareText(5, Infinity)).toBe('--');
   });
 });
 

@@ -23,22 +23,27 @@ export function fixedText(x: number, digits: number): string {
   return x < 0 && /[1-9a-z]/i.test(text) ? '-' + text : text;
 }
 
-/** "¥" and the amount with two decimals: ¥12.50, ¥-20.00, ¥1e+21. */
+/** What a figure shows when its value is not a number or overflowed (e.g. a sum of old rows). */
+export const NO_FIGURE = '--';
+
+/** "¥" and the amount with two decimals: ¥12.50, ¥-20.00, ¥1e+21; "--" when not finite. */
 export function moneyText(x: number): string {
-  return '¥' + fixedText(x, 2);
+  return Number.isFinite(x) ? '¥' + fixedText(x, 2) : NO_FIGURE;
 }
 
-/** A list amount: "+¥12.50" for income, "-¥8.00" for expense. */
+/** A list amount: "+¥12.50" for income, "-¥8.00" for expense; "--" when not finite. */
 export function signedMoneyText(amount: number, income: boolean): string {
-  return (income ? '+¥' : '-¥') + fixedText(amount, 2);
+  return Number.isFinite(amount) ? (income ? '+¥' : '-¥') + fixedText(amount, 2) : NO_FIGURE;
 }
 
-/** "¥" and the nearest whole number, a half away from zero: ¥13 for 12.5. */
+/** "¥" and the nearest whole number, a half away from zero: ¥13 for 12.5; "--" when not finite. */
 export function wholeMoneyText(x: number): string {
-  return '¥' + fixedText(x, 0);
+  return Number.isFinite(x) ? '¥' + fixedText(x, 0) : NO_FIGURE;
 }
 
-/** Share of sum in total as a percentage with one decimal: "37.5%". */
+/** Share of sum in total as a percentage with one decimal: "37.5%"; "--" when it has no value. */
 export function shareText(sum: number, total: number): string {
-  return fixedText((sum / total) * 100, 1) + '%';
+  // A share of an overflowed total means nothing, even where the quotient is a number (x / ∞ = 0).
+  const share = Number.isFinite(total) ? (sum / total) * 100 : NaN;
+  return Number.isFinite(share) ? fixedText(share, 1) + '%' : NO_FIGURE;
 }

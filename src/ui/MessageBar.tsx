@@ -1,28 +1,153 @@
-import { SnackbarProvider, enqueueSnackbar } from 'notistack';
-import type { ReactNode } from 'react';
-import { MESSAGE_DURATION_MS, type Messenger } from './messages';
+import { Fade, SnackbarContent } from '@mui/material';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { MESSAGE_DURATION_MS, type MessageOptions, type Messenger } from './messages';
 
-/** Messages through notistack: one visible at a time, the rest queued in order. */
+interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly options: MessageOptions | undefined;
+}
+
+/** The messages waiting and the one shown: one at a time, the rest in order of arrival. */
+class MessageQueue {
+  private _next = 1;
+  private _waiting: Message[] = [];
+  private _current: Message | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  get current(): Message | null {
+    return this._current;
+  }
+
+  show(text: string, options?: MessageOptions): void {
+    this._waiting.push({ id: this._next++, text, options });
+    if (this._current === null) this._advance();
+  }
+
+  /** The shown message has faded out: the next one takes its turn. */
+  done(id: number): void {
+    if (this._current?.id !== id) return;
+    this._current = null;
+    this._advance();
+  }
+
+  private _advance(): void {
+    this._current = this._waiting.shift() ?? null;
+    for (const l of [...this._listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getCurrent = (): Message | null => this._current;
+}
+
+const queue = new MessageQueue();
+
+/** The app's messenger: the transient message bar. */
 export const snackbarMessenger: Messenger = {
   show(text, options) {
-    enqueueSnackbar(text, {
-      variant: 'default',
-      autoHideDuration: MESSAGE_DURATION_MS,
-      style: options?.backgroundColor ? { backgroundColor: options.backgroundColor } : undefined,
-      SnackbarProps: { role: 'status', 'aria-live': 'polite' } as never,
-    });
+    queue.show(text, options);
   },
 };
 
+// Places where a screen keeps room for messages, so that a message never lies over one of its
+// controls (the main screen: between its content and its bottom bar). The newest one on the
+// shown page is used; without one, the message floats at the bottom of the screen.
+const lanes: HTMLElement[] = [];
+const laneListeners = new Set<() => void>();
+
+function shownLane(): HTMLElement | null {
+  for (let i = lanes.length - 1; i >= 0; i--) {
+    const lane = lanes[i];
+    // A page covered by another one is inert (and hidden): its lane would not be seen.
+    if (lane.isConnected && lane.closest('[inert]') === null) return lane;
+  }
+  return null;
+}
+
+/**
+ * Room for messages in the layout of a screen: empty (no height) while no message is shown, as
+ * tall as the message while one is. What is around it moves aside instead of being covered.
+ */
+export function MessageLane() {
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (el) {
+      lanes.push(el);
+    } else {
+      for (let i = lanes.length - 1; i >= 0; i--) if (!lanes[i].isConnected) lanes.splice(i, 1);
+    }
+    for (const l of [...laneListeners]) l();
+  }, []);
+  return <div ref={ref} data-message-lane="" style={{ flexShrink: 0 }} />;
+}
+
+/** Shows the current message for the standard time, then lets it fade out. */
+function ShownMessage({ message, target }: { message: Message; target: HTMLElement | null }) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setOpen(false), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const bar = (
+    <Fade in={open} appear onExited={() => queue.done(message.id)}>
+      <SnackbarContent
+        role="status"
+        aria-live="polite"
+        message={message.text}
+        style={
+          message.options?.backgroundColor ? { backgroundColor: message.options.backgroundColor } : undefined
+        }
+        sx={{ flexGrow: 0, justifyContent: 'center', mx: 'auto', maxWidth: 'calc(100% - 16px)' }}
+      />
+    </Fade>
+  );
+  if (target !== null) {
+    return createPortal(<div style={{ padding: '8px 8px' }}>{bar}</div>, target);
+  }
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>{bar}</div>
+    </div>
+  );
+}
+
+function MessageHost() {
+  const message = useSyncExternalStore(queue.subscribe, queue.getCurrent, queue.getCurrent);
+  // The place is chosen when a message starts, on the page shown at that moment.
+  const [target, setTarget] = useState<{ id: number; lane: HTMLElement | null } | null>(null);
+  useEffect(() => {
+    if (message === null) return;
+    const pick = () => setTarget({ id: message.id, lane: shownLane() });
+    pick();
+    laneListeners.add(pick);
+    return () => {
+      laneListeners.delete(pick);
+    };
+  }, [message]);
+  if (message === null || target?.id !== message.id) return null;
+  return <ShownMessage key={message.id} message={message} target={target.lane} />;
+}
+
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      preventDuplicate={false}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={MESSAGE_DURATION_MS}
-    >
+    <>
       {children}
-    </SnackbarProvider>
+      <MessageHost />
+    </>
   );
 }

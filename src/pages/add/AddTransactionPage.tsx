@@ -182,6 +182,8 @@ export function AddTransactionPage({
         <Button
           variant="contained"
           onClick={save}
+          loading={state.saving}
+          loadingPosition="start"
           disableElevation
           sx={{ bgcolor: APP_BLUE, color: '#fff', fontSize: 15, '&:hover': { bgcolor: '#1976D2' } }}
         >
@@ -320,6 +322,8 @@ export function AddTransactionPage({
         fullWidth
         variant="contained"
         onClick={save}
+        loading={state.saving}
+        loadingPosition="start"
         sx={{
           mt: 4,
           mb: 1,

@@ -1,5 +1,6 @@
 import type { TransactionStore } from '../../database/transactionStore';
 import { formatDateText, localMidnight } from '../../format/dates';
+import { amountError, titleError } from '../../format/entryValidation';
 import { parseAmount } from '../../format/number';
 import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
 import type { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
@@ -11,10 +12,13 @@ import { ScreenState } from '../../ui/screenState';
 export const SAVED_MESSAGE = '记录已保存';
 export const SAVED_MESSAGE_COLOR = '#4CAF50';
 
-export const TITLE_REQUIRED = '请输入标题';
-export const AMOUNT_REQUIRED = '请输入金额';
-export const AMOUNT_INVALID = '请输入有效的金额';
-export const AMOUNT_NOT_POSITIVE = '金额必须大于0';
+export {
+  AMOUNT_INVALID,
+  AMOUNT_NOT_POSITIVE,
+  AMOUNT_REQUIRED,
+  AMOUNT_TOO_LARGE,
+  TITLE_REQUIRED,
+} from '../../format/entryValidation';
 
 /** The first day the date picker offers. */
 export const firstPickableDay = (): Date => localMidnight(2020, 0, 1);
@@ -81,6 +85,8 @@ export class AddTransactionPageState extends ScreenState {
 
   /** The open date picker, or null. */
   datePicker: DatePickerRequest | null = null;
+
+  private _saving = false;
 
   constructor(private readonly services: AddTransactionServices) {
     super();
@@ -159,28 +165,39 @@ export class AddTransactionPageState extends ScreenState {
 
   /** Checks every field at once and shows each failing field's text. True when all pass. */
   private _validate(): boolean {
-    const title = this._titleInput;
-    const amountText = this._amountInput;
-    let amountError: string | null = null;
-    if (amountText === '') {
-      amountError = AMOUNT_REQUIRED;
-    } else {
-      const amount = parseAmount(amountText);
-      // An infinite amount would make every total and the balance meaningless.
-      if (amount === null || amount === Infinity) amountError = AMOUNT_INVALID;
-      else if (!(amount > 0)) amountError = AMOUNT_NOT_POSITIVE;
-    }
-    const titleError = title === '' ? TITLE_REQUIRED : null;
+    const title = titleError(this._titleInput);
+    const amount = amountError(this._amountInput);
     this.setState(() => {
-      this.titleError = titleError;
-      this.amountError = amountError;
+      this.titleError = title;
+      this.amountError = amount;
     });
-    return titleError === null && amountError === null;
+    return title === null && amount === null;
   }
 
-  /** Validate, store, confirm, ad, reset, then tell the main screen. A store failure is not caught. */
+  /** True while a save runs; both save buttons show it, and further taps do nothing. */
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  /**
+   * Validate, store, confirm, ad, reset, then tell the main screen. One save at a time: a tap
+   * while one runs (a slow store or a slow ad) is ignored. A store failure is not caught.
+   */
   async _saveTransaction(): Promise<void> {
-    if (!this._validate()) return;
+    if (this._saving || !this._validate()) return;
+    this.setState(() => {
+      this._saving = true;
+    });
+    try {
+      await this._save();
+    } finally {
+      this.setState(() => {
+        this._saving = false;
+      });
+    }
+  }
+
+  private async _save(): Promise<void> {
     const note = this._noteInput;
     const entry = new TransactionModel({
       title: this._titleInput,

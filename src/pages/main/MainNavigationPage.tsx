@@ -2,8 +2,9 @@ import AddCircleIcon from '@mui/icons-material/AddCircle';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
-import { BottomNavigation, BottomNavigationAction, GlobalStyles, Paper } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
+import { MessageLane } from '../../ui/MessageBar';
 import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
@@ -17,7 +18,6 @@ import type { StatisticsPageState } from '../statistics/statisticsPageState';
 export const SELECTED_COLOR = '#1E88E5';
 export const UNSELECTED_COLOR = '#757575';
 const BAR_HEIGHT = 56;
-const BAR_SPACE = `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
 
 const TABS = [
   { label: '首页', icon: <HomeIcon /> },
@@ -69,10 +69,6 @@ export function MainNavigationPage() {
     <div
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      {/* Messages appear above the bar rather than over it. */}
-      <GlobalStyles
-        styles={{ '.notistack-SnackbarContainer': { bottom: `calc(${BAR_SPACE} + 8px) !important` } }}
-      />
       <main
         style={{
           position: 'relative',
@@ -107,6 +103,8 @@ export function MainNavigationPage() {
           );
         })}
       </main>
+      {/* Messages take room above the bar, so they cover neither the bar nor the tab's controls. */}
+      <MessageLane />
       <Paper
         component="nav"
         aria-label="主导航"

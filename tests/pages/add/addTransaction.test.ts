@@ -146,8 +146,21 @@ describe('validation on save', () => {
     ['午饭', '12,5', null, '请输入有效的金额'],
     ['午饭', '¥12', null, '请输入有效的金额'],
     ['午饭', '   ', null, '请输入有效的金额'],
-    ['午饭', 'Infinity', null, '请输入有效的金额'],
     ['', 'abc', '请输入标题', '请输入有效的金额'],
+    // below half a cent it would be listed as ¥0.00
+    ['午饭', '0.001', null, '金额必须大于0'],
+    ['午饭', '0.004999', null, '金额必须大于0'],
+    // beyond a trillion every total loses its cents, and a few such entries overflow
+    ['午饭', '1000000000000.01', null, '金额过大'],
+    ['午饭', '99999999999999999', null, '金额过大'],
+    ['午饭', '1e308', null, '金额过大'],
+    ['午饭', '1e400', null, '金额过大'],
+    ['午饭', 'Infinity', null, '金额过大'],
+    // a title that would show nothing on its card counts as empty
+    ['  ', '12', '请输入标题', null],
+    ['\t\n\u3000\u00a0', '12', '请输入标题', null],
+    ['\u200b\u200c\u200d\u2060\ufeff', '12', '请输入标题', null],
+    ['\u3164\u115f', '12', '请输入标题', null],
   ])(
     'title %j, amount %j: errors %j / %j, nothing stored',
     async (title, amount, titleError, amountError) => {
@@ -184,6 +197,8 @@ describe('validation on save', () => {
     ['.5', 0.5],
     ['1e2', 100],
     ['\u00a012.5\u3000', 12.5],
+    ['0.005', 0.005],
+    ['1000000000000', 1e12],
   ])('accepts %j and stores %d', async (amount, value) => {
     const { form, stored } = makeForm();
     fill(form, 'x', amount);
@@ -195,7 +210,7 @@ describe('validation on save', () => {
 describe('the stored entry', () => {
   it('takes title and note exactly as typed; an empty note is stored as absent', async () => {
     const { form, stored } = makeForm({ adsEnabled: false });
-    fill(form, '  ', '8', '');
+    fill(form, ' 午饭\u200b', '8', '');
     await form._saveTransaction();
     fill(form, '工资 ', '3000', '  ');
     form.selectType(INCOME);
@@ -206,7 +221,7 @@ describe('the stored entry', () => {
     expect(stored.map((e) => e.toMap())).toEqual([
       {
         id: null,
-        title: '  ',
+        title: ' 午饭\u200b',
         amount: 8,
         category: '餐饮',
         type: EXPENSE,
@@ -348,24 +363,46 @@ describe('the save sequence', () => {
     expect(events).toEqual(['store']);
   });
 
-  it('runs one sequence per press, each with the texts of that moment', async () => {
+  it('runs one save at a time: taps while it waits on the store or the ad are ignored', async () => {
     const insert = deferred<number>();
-    const seen: string[] = [];
-    const { form, events } = makeForm({
-      adsEnabled: false,
+    const ad = deferred<boolean>();
+    const { form, events, stored } = makeForm({
       insert: (e) => {
-        seen.push(e.title);
+        stored.push(e);
         return insert.promise;
       },
+      ad: () => ad.promise,
     });
     fill(form, 'a', '1');
     const first = form._saveTransaction();
-    form.setTitle('b');
-    const second = form._saveTransaction();
+    expect(form.saving).toBe(true);
+    await form._saveTransaction();
     insert.resolve(1);
-    await Promise.all([first, second]);
-    expect(seen).toEqual(['a', 'b']);
-    expect(events.filter((e) => e === 'callback')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad']);
+    await form._saveTransaction();
+    ad.resolve(false);
+    await first;
+    expect(form.saving).toBe(false);
+    expect(stored).toHaveLength(1);
+    expect(events.filter((e) => e === 'callback')).toHaveLength(1);
+
+    // The next entry saves as usual.
+    fill(form, 'b', '2');
+    const next = form._saveTransaction();
+    insert.resolve(2);
+    ad.resolve(true);
+    await next;
+    expect(stored.map((e) => e.title)).toEqual(['a', 'b']);
+  });
+
+  it('a refused or failed save leaves the buttons usable', async () => {
+    const { form } = makeForm({ insert: () => Promise.reject(new Error('SQLITE_FULL')) });
+    await form._saveTransaction();
+    expect(form.saving).toBe(false);
+    fill(form, 'a', '1');
+    await expect(form._saveTransaction()).rejects.toThrow('SQLITE_FULL');
+    expect(form.saving).toBe(false);
   });
 });
 

@@ -1,0 +1,86 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, tab, waitForMainScreen } from './harness';
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function fillEntry(page: Page, title: string, amount: string): Promise<void> {
+  await page.getByRole('textbox', { name: '标题' }).fill(title);
+  await page.getByRole('textbox', { name: '金额' }).fill(amount);
+}
+
+describe('saving an entry', () => {
+  it('taps on the save buttons while a slow save runs store nothing more; the buttons show the save', async () => {
+    const app = await openApp({
+      consent: 'declined',
+      standIn: { answers: { showInterstitialAd: { delayMs: 1500, then: false } } },
+    });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await tab(page, '添加').click();
+      await fillEntry(page, '午饭', '20');
+      const top = page.getByRole('button', { name: '保存', exact: true });
+      const bottom = page.getByRole('button', { name: '保存记录' });
+      const topAt = await centre(top);
+      // Taps at the buttons' places, as a finger would, whatever state they are in.
+      await page.touchscreen.tap(topAt.x, topAt.y);
+      await page.waitForTimeout(300);
+      await page.touchscreen.tap(topAt.x, topAt.y);
+      await bottom.scrollIntoViewIfNeeded();
+      const bottomAt = await centre(bottom);
+      await page.touchscreen.tap(bottomAt.x, bottomAt.y);
+      expect(await top.isDisabled()).toBe(true);
+      expect(await bottom.isDisabled()).toBe(true);
+      expect(await page.getByRole('progressbar').count()).toBeGreaterThanOrEqual(2);
+
+      await expect.poll(() => bottom.isEnabled(), { timeout: 10000 }).toBe(true);
+      await tab(page, '我的').click();
+      await expect.poll(() => page.getByRole('group', { name: '记录数' }).textContent()).toContain('1');
+      await tab(page, '首页').click();
+      expect(await page.getByText('午饭').count()).toBe(1);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the message covers neither the bottom bar nor the save button: the next tap reaches the button', async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await tab(page, '添加').click();
+      await fillEntry(page, '早饭', '8');
+      const bottom = page.getByRole('button', { name: '保存记录' });
+      await bottom.click();
+      const message = page.getByRole('status').filter({ hasText: '记录已保存' });
+      await message.waitFor();
+
+      await fillEntry(page, '晚饭', '30');
+      await bottom.scrollIntoViewIfNeeded();
+      const messageBox = (await message.boundingBox())!;
+      for (const control of [bottom, page.getByRole('navigation')]) {
+        const box = (await control.boundingBox())!;
+        const apart =
+          box.y >= messageBox.y + messageBox.height ||
+          messageBox.y >= box.y + box.height ||
+          box.x >= messageBox.x + messageBox.width ||
+          messageBox.x >= box.x + box.width;
+        expect(apart).toBe(true);
+      }
+      // Still shown, and the tap lands on the button, not on the message.
+      expect(await message.isVisible()).toBe(true);
+      const at = await centre(bottom);
+      await page.touchscreen.tap(at.x, at.y);
+      await tab(page, '首页').click();
+      await page.getByText('晚饭').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});

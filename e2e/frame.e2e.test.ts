@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, waitForMainScreen as mainScreen } from './harness';
@@ -33,21 +34,26 @@ describe('app frame', () => {
     const first = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
     const profile = first.userDataDir;
     try {
-      await mainScreen(first.page);
-      await addEntry(first.page, '午饭', '23.5');
-      await first.page.reload();
-      await mainScreen(first.page);
-      await first.page.getByText('午饭').waitFor();
+      try {
+        await mainScreen(first.page);
+        await addEntry(first.page, '午饭', '23.5');
+        await first.page.reload();
+        await mainScreen(first.page);
+        await first.page.getByText('午饭').waitFor();
+      } finally {
+        await first.close({ keepProfile: true });
+      }
+      const again = await openApp({ userDataDir: profile });
+      try {
+        await mainScreen(again.page);
+        await again.page.getByText('午饭').waitFor();
+        await expect(again.page.getByText('-¥23.50').count()).resolves.toBe(1);
+      } finally {
+        await again.close();
+      }
     } finally {
-      await first.close({ keepProfile: true });
-    }
-    const again = await openApp({ userDataDir: profile });
-    try {
-      await mainScreen(again.page);
-      await again.page.getByText('午饭').waitFor();
-      await expect(again.page.getByText('-¥23.50').count()).resolves.toBe(1);
-    } finally {
-      await again.close();
+      // The profile was kept across the restart: it is this test's to remove.
+      await rm(profile, { recursive: true, force: true });
     }
   });
 

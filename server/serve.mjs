@@ -91,7 +91,12 @@ export function startServer(options) {
       resolveStart({
         port,
         url: `http://localhost:${port}/`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // A browser's open keep-alive sockets would hold the close back.
+            server.closeAllConnections();
+          }),
       });
     });
   });

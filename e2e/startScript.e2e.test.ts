@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM module without types
+import { projectRoot } from '../scripts/env.mjs';
+
+// `npm start` as a user runs it, in a process group of its own so that nothing it started can
+// outlive it unnoticed. It builds into dist/, which no other browser test reads.
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Started {
+  npm: ChildProcess;
+  output: () => string;
+  waitFor(text: string): Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function npmStart(port: number): Started {
+  const npm = spawn('npm', ['start'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(port) },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const take = (chunk: Buffer) => {
+    text += chunk.toString();
+    waiters.forEach((check) => check());
+  };
+  npm.stdout!.on('data', take);
+  npm.stderr!.on('data', take);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    npm.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    npm,
+    output: () => text,
+    exited,
+    waitFor: (wanted) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (text.includes(wanted)) {
+            waiters.delete(check);
+            resolve();
+          }
+        };
+        waiters.add(check);
+        exited.then(() => reject(new Error(`npm start ended before "${wanted}":\n${text}`)));
+        check();
+      }),
+  };
+}
+
+/** Whether any process of the group is still alive. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function groupGone(pgid: number): Promise<boolean> {
+  for (let i = 0; i < 100 && groupAlive(pgid); i++) await new Promise((r) => setTimeout(r, 100));
+  return !groupAlive(pgid);
+}
+
+async function stopAll(started: Started): Promise<void> {
+  // Only when a test failed: leave nothing behind.
+  if (started.npm.pid && groupAlive(started.npm.pid)) process.kill(-started.npm.pid, 'SIGKILL');
+}
+
+describe('npm start', () => {
+  it('stops the build and everything it started on SIGTERM', { timeout: 120000 }, async () => {
+    const started = npmStart(await freePort());
+    try {
+      await started.waitFor('building');
+      process.kill(started.npm.pid!, 'SIGTERM');
+      await started.exited;
+      expect(await groupGone(started.npm.pid!), started.output()).toBe(true);
+    } finally {
+      await stopAll(started);
+    }
+  });
+
+  it('serves the app with its icons and closes the server on SIGTERM', { timeout: 180000 }, async () => {
+    const port = await freePort();
+    const started = npmStart(port);
+    try {
+      await started.waitFor('Mivara is running at');
+      const base = `http://localhost:${port}`;
+      const page = await fetch(`${base}/`);
+      expect(page.status).toBe(200);
+      const icons = [
+        ...(await page.text()).matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]*href="([^"]+)"/g),
+      ];
+      expect(icons.map((m) => m[1])).toHaveLength(2);
+      for (const [, href] of icons) {
+        const icon = await fetch(new URL(href, base));
+        expect([href, icon.status, icon.headers.get('content-type')]).toEqual([href, 200, 'image/png']);
+      }
+
+      process.kill(started.npm.pid!, 'SIGTERM');
+      await started.exited;
+      expect(await groupGone(started.npm.pid!), started.output()).toBe(true);
+      await expect(fetch(`${base}/`)).rejects.toThrow();
+    } finally {
+      await stopAll(started);
+    }
+  });
+});

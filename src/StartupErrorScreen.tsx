@@ -1,6 +1,6 @@
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useState } from 'react';
-import { DatabaseInUseError } from './database/databaseHelper';
+import { DatabaseInUseError, DatabaseTooNewError } from './database/databaseHelper';
 import { makeTheme } from './ui/theme';
 import { deviceLanguages, resolveLocale } from './platform/locale';
 
@@ -8,7 +8,14 @@ import { deviceLanguages, resolveLocale } from './platform/locale';
 export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const [theme] = useState(() => makeTheme(resolveLocale(deviceLanguages())));
   const inUse = error instanceof DatabaseInUseError;
+  const tooNew = error instanceof DatabaseTooNewError;
   const detail = error instanceof Error ? error.message : String(error);
+  const title = inUse ? 'Mivara 已在其他窗口中打开' : tooNew ? '请更新 Mivara' : '无法打开账本数据库';
+  const text = inUse
+    ? '同一时间只能在一个标签页或窗口中使用 Mivara。请关闭其他窗口后点击重试。'
+    : tooNew
+      ? detail
+      : '您的记录没有丢失，但现在无法读取。请稍后重试；如果问题持续，请检查浏览器是否允许本站存储数据。';
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -26,14 +33,12 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
         }}
       >
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {inUse ? 'Mivara 已在其他窗口中打开' : '无法打开账本数据库'}
+          {title}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {inUse
-            ? '同一时间只能在一个标签页或窗口中使用 Mivara。请关闭其他窗口后点击重试。'
-            : '您的记录没有丢失，但现在无法读取。请稍后重试；如果问题持续，请检查浏览器是否允许本站存储数据。'}
+          {text}
         </Typography>
-        {!inUse && (
+        {!inUse && !tooNew && (
           <Typography variant="caption" color="text.disabled" sx={{ wordBreak: 'break-all' }}>
             {detail}
           </Typography>

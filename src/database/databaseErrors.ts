@@ -18,3 +18,14 @@ export class DatabaseUnavailableError extends Error {
     this.name = 'DatabaseUnavailableError';
   }
 }
+
+/** The file was written by a newer version of the app, whose schema this one does not know. */
+export class DatabaseTooNewError extends Error {
+  constructor(
+    readonly fileVersion: number,
+    readonly appVersion: number,
+  ) {
+    super('账本数据由更新版本的 Mivara 保存，当前版本无法打开。请将 Mivara 更新到最新版本后再试。');
+    this.name = 'DatabaseTooNewError';
+  }
+}

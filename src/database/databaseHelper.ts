@@ -1,18 +1,37 @@
 import { Capacitor } from '@capacitor/core';
 import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
+import { conditionOf } from './entryQuery';
 import { createNativeDriver } from './nativeDriver';
-import { openDatabase } from './openDatabase';
-import type { SqlConnection, SqlDriver, SqlValue } from './sqlDriver';
+import { openDatabase, type Migration } from './openDatabase';
+import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 import { transactionsFromTable } from './transactionRows';
-import type { LedgerChange, LedgerChangeKind, LedgerListener, TransactionStore } from './transactionStore';
+import type {
+  CategoryTotal,
+  DayTotal,
+  EntryQuery,
+  EntryResult,
+  EntrySummary,
+  LedgerChange,
+  LedgerChangeKind,
+  LedgerListener,
+  MonthTotal,
+  TransactionStore,
+} from './transactionStore';
 import { createWebDriver } from './webDriver';
 
-export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
+export { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
 export type { SqlConnection, SqlDriver } from './sqlDriver';
 export type { LedgerChange, LedgerChangeKind, LedgerListener } from './transactionStore';
 
 const DATABASE_NAME = 'ledgero.db';
-const SCHEMA_VERSION = 1;
+
+// Each schema change is one step here, run in order inside the opening transaction; a new file gets
+// the first table and then every step, so new and upgraded files end up alike.
+const MIGRATIONS: readonly Migration[] = [
+  // 2: months, days and periods are read by date range.
+  { version: 2, statements: ['CREATE INDEX transactions_date ON transactions (date)'] },
+];
+const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 const CREATE_TRANSACTIONS_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
@@ -23,6 +42,21 @@ const UPDATE_ONE =
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
+
+// Income and expense as the store's totals count them: "收入" and "支出"; other types in neither.
+const INCOME_SUM = 'TOTAL(CASE WHEN type = ? THEN amount END)';
+const EXPENSE_SUM = 'TOTAL(CASE WHEN type = ? THEN amount END)';
+const DAY = 'substr(date, 1, 10)';
+const MONTH = 'substr(date, 1, 7)';
+
+// The months with entries, newest first, found by hopping down the date index from one month to the
+// one before it: a few lookups per month instead of a pass over every entry.
+const MONTHS_WITH_ENTRIES =
+  'WITH RECURSIVE months(month) AS (SELECT substr(MAX(date), 1, 7) FROM transactions ' +
+  'UNION ALL SELECT (SELECT substr(MAX(date), 1, 7) FROM transactions WHERE date < months.month) ' +
+  'FROM months WHERE months.month IS NOT NULL) SELECT month FROM months WHERE month IS NOT NULL';
+const CATEGORIES_IN_USE =
+  'SELECT category FROM transactions GROUP BY category ORDER BY COUNT(*) DESC, category';
 
 // The list and the totals depend on the table alone: identical reads issued back to back (the three
 // tabs reloading after a save) may share one execution.
@@ -118,9 +152,11 @@ export class DatabaseHelper implements TransactionStore {
     return openDatabase(driver, path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._createDB(db, version),
+      migrations: MIGRATIONS,
     });
   }
 
+  /** The table of version 1; the migrations then bring the new file to the current version. */
   private async _createDB(db: SqlConnection, _version: number): Promise<void> {
     await db.execute(CREATE_TRANSACTIONS_TABLE);
   }
@@ -161,10 +197,7 @@ export class DatabaseHelper implements TransactionStore {
   /** Every entry, newest `date` first. A row that does not convert fails the whole call. */
   async getAllTransactions(): Promise<TransactionModel[]> {
     const db = await this.database;
-    const result = await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ);
-    // Column by column where the driver has the rows so: the same entries, without a row object each.
-    if (result.table) return transactionsFromTable(result.table);
-    return result.rows.map((row) => TransactionModel.fromMap(row));
+    return entriesOf(await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ));
   }
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
@@ -211,4 +244,124 @@ export class DatabaseHelper implements TransactionStore {
     const total = rows[0]?.['total'];
     return total === null || total === undefined ? 0.0 : Number(total);
   }
+
+  async queryTransactions(query: EntryQuery): Promise<EntryResult> {
+    const db = await this.database;
+    const { where, params } = conditionOf(query);
+    const day = `OVER (PARTITION BY ${DAY})`;
+    const sql =
+      `SELECT *, ${DAY} AS day_key, ${INCOME_SUM} ${day} AS day_income, ` +
+      `${EXPENSE_SUM} ${day} AS day_expense, COUNT(*) ${day} AS day_count ` +
+      `FROM transactions${where} ORDER BY date DESC`;
+    const result = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
+    const entries = entriesOf(result);
+    // The rows of a day follow one another (the date texts sort by time), so each day's figures are
+    // taken from its first row.
+    const cell = cellReader(result);
+    const days: DayTotal[] = [];
+    let income = 0;
+    let expense = 0;
+    let last: unknown = undefined;
+    for (let r = 0; r < entries.length; r++) {
+      const key = cell(r, 'day_key');
+      if (r > 0 && key === last) continue;
+      last = key;
+      const total: DayTotal = {
+        day: String(key),
+        income: Number(cell(r, 'day_income')),
+        expense: Number(cell(r, 'day_expense')),
+        count: Number(cell(r, 'day_count')),
+      };
+      income += total.income;
+      expense += total.expense;
+      days.push(total);
+    }
+    return { entries, days, income, expense };
+  }
+
+  async getSummary(query: EntryQuery): Promise<EntrySummary> {
+    const db = await this.database;
+    const { where, params } = conditionOf(query);
+    const sql = `SELECT ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count FROM transactions${where}`;
+    const { rows } = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
+    const row = rows[0] ?? {};
+    return {
+      income: Number(row['income'] ?? 0),
+      expense: Number(row['expense'] ?? 0),
+      count: Number(row['count'] ?? 0),
+    };
+  }
+
+  async getDayTotals(query: EntryQuery): Promise<DayTotal[]> {
+    const db = await this.database;
+    const { where, params } = conditionOf(query);
+    const sql =
+      `SELECT ${DAY} AS day, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count ` +
+      `FROM transactions${where} GROUP BY day ORDER BY day DESC`;
+    const { rows } = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
+    return rows.map((row) => ({
+      day: String(row['day']),
+      income: Number(row['income']),
+      expense: Number(row['expense']),
+      count: Number(row['count']),
+    }));
+  }
+
+  async getMonthsWithEntries(): Promise<string[]> {
+    const db = await this.database;
+    const { rows } = await db.execute(MONTHS_WITH_ENTRIES, [], SHARED_READ);
+    return rows.map((row) => String(row['month']));
+  }
+
+  async getCategoryTotals(query: EntryQuery): Promise<CategoryTotal[]> {
+    const db = await this.database;
+    const { where, params } = conditionOf(query);
+    // Equal sums: the category whose newest entry is newer comes first, as in a newest-first walk.
+    const sql =
+      'SELECT type = ? AS income, category, SUM(amount) AS total ' +
+      `FROM transactions${where} GROUP BY income, category ORDER BY total DESC, MAX(date) DESC, MAX(id) DESC`;
+    const { rows } = await db.execute(sql, [INCOME, ...params], SHARED_READ);
+    return rows.map((row) => ({
+      income: Number(row['income']) === 1,
+      category: String(row['category']),
+      total: Number(row['total']),
+    }));
+  }
+
+  async getMonthTotals(query: EntryQuery): Promise<MonthTotal[]> {
+    const db = await this.database;
+    const { where, params } = conditionOf(query);
+    const sql =
+      `SELECT ${MONTH} AS month, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense ` +
+      `FROM transactions${where} GROUP BY month ORDER BY month`;
+    const { rows } = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
+    return rows.map((row) => ({
+      month: String(row['month']),
+      income: Number(row['income']),
+      expense: Number(row['expense']),
+    }));
+  }
+
+  async getCategories(): Promise<string[]> {
+    const db = await this.database;
+    const { rows } = await db.execute(CATEGORIES_IN_USE, [], SHARED_READ);
+    return rows.map((row) => String(row['category']));
+  }
+}
+
+function entriesOf(result: SqlResult): TransactionModel[] {
+  // Column by column where the driver has the rows so: the same entries, without a row object each.
+  if (result.table) return transactionsFromTable(result.table);
+  return result.rows.map((row) => TransactionModel.fromMap(row));
+}
+
+/** Reads one cell of a result by row and column name, without making every row's object. */
+function cellReader(result: SqlResult): (row: number, column: string) => unknown {
+  const table = result.table;
+  if (table) {
+    const at = new Map<string, number>();
+    table.columns.forEach((name, i) => at.set(name, i));
+    return (row, column) => table.cell(row, at.get(column) ?? -1);
+  }
+  return (row, column) => result.rows[row][column];
 }

@@ -1,10 +1,22 @@
+import { DatabaseTooNewError } from './databaseErrors';
 import type { ExecuteOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
+
+/** One schema change: the statements that bring a file of the version before to `version`. */
+export interface Migration {
+  version: number;
+  statements: readonly string[];
+}
 
 export interface OpenDatabaseOptions {
   /** The schema version recorded in the file's user version. */
   version: number;
-  /** Runs inside the opening transaction when the file records no version yet (a new file). */
+  /**
+   * Runs inside the opening transaction when the file records no version yet (a new file); it makes
+   * the schema of version 1, and the migrations then run on it as on any version-1 file.
+   */
   onCreate(db: SqlConnection, version: number): Promise<void>;
+  /** The steps after version 1, in order, the last one at `version`. */
+  migrations?: readonly Migration[];
 }
 
 // Only a SELECT can be shared, whatever the caller says: it cannot change the database.
@@ -140,15 +152,36 @@ export function openDatabase(
   return opening;
 }
 
+function checkMigrations(version: number, migrations: readonly Migration[]): void {
+  let expected = 2;
+  for (const m of migrations) {
+    if (m.version !== expected) throw new RangeError(`Migration to version ${m.version} is out of order`);
+    expected++;
+  }
+  if (expected - 1 !== version)
+    throw new RangeError(`The migrations end at version ${expected - 1}, not at ${version}`);
+}
+
 async function applySchemaVersion(db: SqlConnection, options: OpenDatabaseOptions): Promise<void> {
-  const { version } = options;
+  const { version, migrations = [] } = options;
   if (!Number.isSafeInteger(version) || version < 1)
     throw new RangeError(`Invalid schema version: ${version}`);
+  checkMigrations(version, migrations);
   await db.execute('BEGIN EXCLUSIVE');
   try {
     const { rows } = await db.execute('PRAGMA user_version');
     const current = Number(rows[0]?.['user_version'] ?? 0);
+    // A newer app's file: its schema is unknown here, so nothing may be written to it.
+    if (current > version) throw new DatabaseTooNewError(current, version);
     if (current === 0) await options.onCreate(db, version);
+    // A new file continues from version 1. A negative version is only relabelled: nothing is known
+    // of what such a file holds.
+    if (current >= 0) {
+      for (const m of migrations) {
+        if (m.version <= Math.max(current, 1)) continue;
+        for (const statement of m.statements) await db.execute(statement);
+      }
+    }
     // PRAGMA takes no bound parameters; the version is a checked integer constant of the app.
     if (current !== version) await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');

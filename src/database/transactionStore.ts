@@ -18,6 +18,64 @@ export interface LedgerFeed {
   onChange(listener: LedgerListener): () => void;
 }
 
+/**
+ * Which entries a query covers; every part left out covers everything. Date bounds are compared
+ * with the entries' date texts, which sort by time: "2026-12" as `from` and "2027-01" as `before`
+ * cover December 2026.
+ */
+export interface EntryQuery {
+  /** Date texts from this one on (inclusive). */
+  from?: string | null;
+  /** Date texts below this one (exclusive). */
+  before?: string | null;
+  /** Case-insensitive substring of the title, the note or the category; blank matches all. */
+  text?: string | null;
+  /** "收入": income entries; "支出": every other entry (the screens show those as expenses). */
+  type?: string | null;
+  /** Entries of any of these categories; an empty list matches all. */
+  categories?: readonly string[] | null;
+}
+
+/** The income and expense of one local day ("2026-12-20"), as the store's totals count them. */
+export interface DayTotal {
+  day: string;
+  income: number;
+  expense: number;
+  /** How many entries the day has (of any type). */
+  count: number;
+}
+
+/** Entries of a query, newest first, with the figures of each day and of all of them. */
+export interface EntryResult {
+  entries: TransactionModel[];
+  /** One per day that has entries, newest first, in the order of `entries`. */
+  days: DayTotal[];
+  income: number;
+  expense: number;
+}
+
+/** A category's sum in a period. */
+export interface CategoryTotal {
+  /** Whether these are income entries ("收入"); every other type is summed as expense. */
+  income: boolean;
+  category: string;
+  total: number;
+}
+
+/** Income and expense of one month ("2026-12"). */
+export interface MonthTotal {
+  month: string;
+  income: number;
+  expense: number;
+}
+
+/** The income, the expense and the number of entries of a query. */
+export interface EntrySummary {
+  income: number;
+  expense: number;
+  count: number;
+}
+
 /** What the screens use of the store (DatabaseHelper.instance implements it). */
 export interface TransactionStore extends LedgerFeed {
   insertTransaction(entry: TransactionModel): Promise<number>;
@@ -33,4 +91,19 @@ export interface TransactionStore extends LedgerFeed {
    * when `work` has succeeded; nothing when it fails. `work` commits (or rolls back) on its own.
    */
   changeInBulk<T>(work: (db: SqlConnection) => Promise<T>, kind?: LedgerChangeKind): Promise<T>;
+
+  /** The entries of a query, newest first, with each day's figures. */
+  queryTransactions(query: EntryQuery): Promise<EntryResult>;
+  /** Income, expense and count of a query. */
+  getSummary(query: EntryQuery): Promise<EntrySummary>;
+  /** Each day's figures of a query, newest day first. */
+  getDayTotals(query: EntryQuery): Promise<DayTotal[]>;
+  /** The months ("2026-12") that have entries, newest first. */
+  getMonthsWithEntries(): Promise<string[]>;
+  /** The category sums of a query, largest first; equal sums: the category with the newer entry first. */
+  getCategoryTotals(query: EntryQuery): Promise<CategoryTotal[]>;
+  /** Income and expense per month of a query, oldest month first; months without entries are left out. */
+  getMonthTotals(query: EntryQuery): Promise<MonthTotal[]>;
+  /** Every category in use, the most used first. */
+  getCategories(): Promise<string[]>;
 }

@@ -1,10 +1,14 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { createNodeDriver } from '../../src/database/nodeDriver';
+import { ResultTable } from '../../src/database/resultTable';
+import type { SqlDriver } from '../../src/database/sqlDriver';
+import { TableBuilder } from '../../src/database/tableBuilder';
+import { TableResult } from '../../src/database/webDriver';
 import { INCOME, TransactionModel } from '../../src/models/transactionModel';
 import { describeStoreContract } from './storeContract';
 
@@ -30,6 +34,52 @@ describeStoreContract('better-sqlite3 (a file in a temporary directory)', async 
   };
 });
 
+/**
+ * The Node driver with its rows handed over column by column, in the form the browser's SQLite
+ * worker sends them, so that the store's reading of that form runs through the whole contract.
+ */
+function columnFormDriver(inner: SqlDriver): SqlDriver {
+  const encoder = new TextEncoder();
+  return {
+    async open(file) {
+      const raw = await inner.open(file);
+      return {
+        async execute(sql, params) {
+          const result = await raw.execute(sql, params);
+          if (result.rows.length === 0) return result;
+          const columns = Object.keys(result.rows[0]);
+          const builder = new TableBuilder(columns);
+          for (const row of result.rows) {
+            builder.startRow();
+            columns.forEach((column, i) => {
+              const value = row[column];
+              if (value === null) builder.null();
+              else if (typeof value === 'number') builder.number(value);
+              else if (typeof value === 'string') {
+                const bytes = encoder.encode(value);
+                builder.text(i, bytes, 0, bytes.length);
+              } else builder.other(value);
+            });
+          }
+          const table = new ResultTable(structuredClone(builder.finish()));
+          return new TableResult(table, result.changes, result.lastInsertRowid);
+        },
+        close: () => raw.close(),
+      };
+    },
+    databaseDirectory: () => inner.databaseDirectory(),
+    joinPath: (dir, name) => inner.joinPath(dir, name),
+  };
+}
+
+describeStoreContract("better-sqlite3 with rows in the browser worker's column form", async () => {
+  const dir = await freshDir();
+  return {
+    driver: columnFormDriver(createNodeDriver(dir)),
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+});
+
 const salary = new TransactionModel({
   title: '工资',
   amount: 8000,
@@ -48,8 +98,49 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(1);
+      expect(file.pragma('user_version', { simple: true })).toBe(2);
       expect(file.prepare('SELECT * FROM transactions').all()).toEqual([{ ...salary.toMap(), id: 1 }]);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('opens a version-1 file written by the previous version of the store with every row intact', async () => {
+    const dir = await freshDir();
+    await copyFile(path.join(import.meta.dirname, 'fixtures', 'ledgero-v1.db'), path.join(dir, 'ledgero.db'));
+    const store = DatabaseHelper.createForTesting(createNodeDriver(dir));
+
+    const rows = (await store.getAllTransactions()).map((t) => t.toMap());
+
+    const entry = (
+      id: number,
+      title: string,
+      amount: number,
+      category: string,
+      type: string,
+      date: string,
+      note: string | null,
+    ) => ({ id, title, amount, category, type, date, note });
+    expect(rows).toEqual([
+      entry(2, '午餐', 25.5, '餐饮', '支出', '2026-12-20T12:30:15.250731', null),
+      entry(1, '工资', 8000, '工资', '收入', '2026-12-01T09:00:00.000', '十二月'),
+      entry(4, 'Coffee 100%_off', 0.125, '餐饮', '支出', '2026-11-30T23:59:59.999', ''),
+      entry(7, '红包', 66.6, '其他', '收入', '2026-06-15T00:00:00.000', `it's "quoted"`),
+      entry(6, '转给朋友', 200, '其他', '转账', '2026-06-15T00:00:00.000', null),
+      entry(5, '地铁', 4, '交通', '支出', '2025-12-31T08:00:00.000', '单程'),
+    ]);
+    expect((await store.queryTransactions({ text: '%_' })).entries.map((t) => t.id)).toEqual([4]);
+    // AUTOINCREMENT carries on past every id the old file used.
+    expect(await store.insertTransaction(salary)).toBe(8);
+    await (await store.database).close();
+
+    const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toEqual([
+        'transactions_date',
+      ]);
     } finally {
       file.close();
     }

@@ -1,7 +1,7 @@
 // The store's contract, run against every SQL driver that can run in a given environment. It
 // imports no platform module: the caller hands in a driver over a fresh, empty database directory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/database/databaseHelper';
+import { DatabaseHelper, DatabaseTooNewError } from '../../src/database/databaseHelper';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
 import type { LedgerChange } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
@@ -20,6 +20,9 @@ export interface StoreFixture {
 const CREATE_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
+const CREATE_INDEX = 'CREATE INDEX transactions_date ON transactions (date)';
+const INSERT_V1 =
+  'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)';
 
 interface Issued {
   sql: string;
@@ -130,7 +133,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
     });
 
     describe('opening', () => {
-      it('creates "ledgero.db" with the table at version 1 on first use, inside one exclusive transaction', async () => {
+      it('creates "ledgero.db" with the table and its date index at version 2 on first use, inside one exclusive transaction', async () => {
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
 
@@ -139,19 +142,23 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalExpense()).toBe(0.0);
 
         expect(driver.opened).toEqual([dbPath]);
-        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+        expect(driver.sqlIssued().slice(0, 6)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
-          'PRAGMA user_version = 1',
+          CREATE_INDEX,
+          'PRAGMA user_version = 2',
           'COMMIT',
         ]);
         const db = await store.database;
         const { rows } = await db.execute(
-          "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'",
+          "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type DESC",
         );
-        expect(rows).toEqual([{ name: 'transactions', sql: CREATE_TABLE }]);
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 1 }]);
+        expect(rows).toEqual([
+          { name: 'transactions', sql: CREATE_TABLE },
+          { name: 'transactions_date', sql: CREATE_INDEX },
+        ]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
       });
 
       it('opens an existing file without creating anything and keeps its rows', async () => {
@@ -171,7 +178,91 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           'SELECT * FROM transactions ORDER BY date DESC',
         ]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
-          { user_version: 1 },
+          { user_version: 2 },
+        ]);
+      });
+
+      it('brings a version-1 file to version 2 inside the opening transaction, keeping every row', async () => {
+        // What the version-1 store wrote: its table, its rows (one deleted since), version 1.
+        const v1Rows: [string, number, string, string, string, string | null][] = [
+          ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', '十二月'],
+          ['午餐', 25.5, '餐饮', EXPENSE, '2026-12-20T12:30:15.250731', null],
+          ['删掉的', 1, '餐饮', EXPENSE, '2026-12-20T12:00:00.000', null],
+          ['转给朋友', 200, '其他', '转账', '2026-06-15T00:00:00.000', ''],
+        ];
+        await onFile([
+          [CREATE_TABLE],
+          ...v1Rows.map((row): [string, SqlValue[]] => [INSERT_V1, row]),
+          ['DELETE FROM transactions WHERE id = 3'],
+          ['PRAGMA user_version = 1'],
+        ]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        const rows = await store.getAllTransactions();
+
+        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_INDEX,
+          'PRAGMA user_version = 2',
+          'COMMIT',
+        ]);
+        expect(rows.map((r) => r.toMap())).toEqual(
+          [1, 0, 3].map((i) => {
+            const [title, amount, category, type, date, note] = v1Rows[i];
+            return { id: i + 1, title, amount, category, type, date, note };
+          }),
+        );
+        expect(await store.insertTransaction(entry())).toBe(5);
+        const db = await store.database;
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
+        expect((await db.execute("SELECT name FROM sqlite_master WHERE type = 'index'")).rows).toEqual([
+          { name: 'transactions_date' },
+        ]);
+      });
+
+      it('refuses a file of a newer version with a request to update, and writes nothing to it', async () => {
+        await onFile([
+          [CREATE_TABLE],
+          ['CREATE TABLE budgets (month TEXT)'],
+          [INSERT_V1, ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', null]],
+          ['PRAGMA user_version = 3'],
+        ]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        await expect(store.database).rejects.toThrow(DatabaseTooNewError);
+        await expect(store.getAllTransactions()).rejects.toThrow(/更新/);
+        expect(driver.sqlIssued()).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'ROLLBACK',
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'ROLLBACK',
+        ]);
+        const [version, master, count] = await onFile([
+          ['PRAGMA user_version'],
+          ["SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"],
+          ['SELECT COUNT(*) AS n FROM transactions'],
+        ]);
+        expect(version.rows).toEqual([{ user_version: 3 }]);
+        expect(master.rows).toEqual([{ name: 'budgets' }, { name: 'transactions' }]);
+        expect(count.rows).toEqual([{ n: 1 }]);
+      });
+
+      it('relabels a file of a negative version without changing its tables', async () => {
+        await onFile([[CREATE_TABLE], ['PRAGMA user_version = -4']]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        expect(await store.getTotalIncome()).toBe(0.0);
+        expect(driver.sqlIssued().slice(0, 4)).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'PRAGMA user_version = 2',
+          'COMMIT',
         ]);
       });
 
@@ -231,11 +322,12 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        expect(driver.sqlIssued().slice(-6)).toEqual([
+        expect(driver.sqlIssued().slice(-7)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
-          'PRAGMA user_version = 1',
+          CREATE_INDEX,
+          'PRAGMA user_version = 2',
           'COMMIT',
           'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
         ]);
@@ -541,6 +633,169 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           process.removeListener('uncaughtException', onUncaught);
         }
         expect(raised).toEqual([broken]);
+      });
+    });
+
+    describe('queries by period, day and search', () => {
+      // Around the turn of a month and of a year, with an entry of neither type.
+      const ledger = [
+        entry({
+          title: '元旦红包',
+          type: INCOME,
+          amount: 200,
+          category: '礼金',
+          date: '2027-01-01T00:00:00.000',
+        }),
+        entry({ title: '跨年夜宵', amount: 88, date: '2026-12-31T23:59:59.999999' }),
+        entry({ title: '午餐', amount: 30, date: '2026-12-31T12:00:00.000', note: '和同事' }),
+        entry({
+          title: '转给朋友',
+          type: '转账',
+          amount: 500,
+          category: '其他',
+          date: '2026-12-31T09:00:00.000',
+        }),
+        entry({
+          title: '工资',
+          type: INCOME,
+          amount: 8000,
+          category: '工资',
+          date: '2026-12-01T00:00:00.000',
+        }),
+        entry({ title: '地铁', amount: 4, category: '交通', date: '2026-11-30T23:59:59.999' }),
+        entry({ title: '旧账', amount: 10, category: '其他', date: '2025-06-15T08:00:00.000' }),
+      ];
+      const december = { from: '2026-12', before: '2027-01' };
+
+      const seeded = async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        // Inserted out of date order: the queries order by date, not by id.
+        for (const e of [...ledger].reverse()) await store.insertTransaction(e);
+        return store;
+      };
+
+      it("gives a month newest first with each day's income, expense and count, and the month's figures", async () => {
+        const store = await seeded();
+
+        const month = await store.queryTransactions(december);
+
+        expect(month.entries.map((e) => e.title)).toEqual(['跨年夜宵', '午餐', '转给朋友', '工资']);
+        expect(month.entries[1]).toEqual(new TransactionModel({ ...ledger[2].toMap(), id: 5 }));
+        expect(month.days).toEqual([
+          { day: '2026-12-31', income: 0, expense: 118, count: 3 },
+          { day: '2026-12-01', income: 8000, expense: 0, count: 1 },
+        ]);
+        expect([month.income, month.expense]).toEqual([8000, 118]);
+        expect(await store.getSummary(december)).toEqual({ income: 8000, expense: 118, count: 4 });
+        expect(await store.getDayTotals(december)).toEqual(month.days);
+
+        const all = await store.queryTransactions({});
+        expect(all.entries.map((e) => e.title)).toEqual(ledger.map((e) => e.title));
+        expect(all.days.map((d) => d.day)).toEqual([
+          '2027-01-01',
+          '2026-12-31',
+          '2026-12-01',
+          '2026-11-30',
+          '2025-06-15',
+        ]);
+        expect([all.income, all.expense]).toEqual([
+          await store.getTotalIncome(),
+          await store.getTotalExpense(),
+        ]);
+
+        const empty = await store.queryTransactions({ from: '2026-10', before: '2026-11' });
+        expect(empty).toEqual({ entries: [], days: [], income: 0, expense: 0 });
+        expect(await store.getSummary({ from: '2026-10', before: '2026-11' })).toEqual({
+          income: 0,
+          expense: 0,
+          count: 0,
+        });
+      });
+
+      it('lists the months that have entries, newest first', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        expect(await store.getMonthsWithEntries()).toEqual([]);
+        for (const e of ledger) await store.insertTransaction(e);
+        expect(await store.getMonthsWithEntries()).toEqual(['2027-01', '2026-12', '2026-11', '2025-06']);
+      });
+
+      it('sums categories per type, largest first, equal sums by their newest entry', async () => {
+        const store = await seeded();
+        await store.insertTransaction(
+          entry({ category: '交通', amount: 26, date: '2026-12-02T00:00:00.000' }),
+        );
+
+        expect(await store.getCategoryTotals(december)).toEqual([
+          { income: true, category: '工资', total: 8000 },
+          { income: false, category: '其他', total: 500 },
+          // 30 each; 餐饮's newest entry (12-31) is newer than 交通's (12-02).
+          { income: false, category: '餐饮', total: 118 },
+          { income: false, category: '交通', total: 26 },
+        ]);
+        await store.insertTransaction(
+          entry({ category: '交通', amount: 92, date: '2026-12-03T00:00:00.000' }),
+        );
+        expect((await store.getCategoryTotals(december)).slice(2).map((c) => [c.category, c.total])).toEqual([
+          ['餐饮', 118],
+          ['交通', 118],
+        ]);
+        expect(await store.getCategories()).toEqual(['交通', '其他', '餐饮', '工资', '礼金']);
+      });
+
+      it('sums income and expense per month, oldest first', async () => {
+        const store = await seeded();
+        expect(await store.getMonthTotals({ from: '2026-01', before: '2027-02' })).toEqual([
+          { month: '2026-11', income: 0, expense: 4 },
+          { month: '2026-12', income: 8000, expense: 118 },
+          { month: '2027-01', income: 200, expense: 0 },
+        ]);
+      });
+
+      it('searches title, note and category case-insensitively, with wildcards and the escape taken literally', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const titles = ['100%_off', '100% off', '100_off', '100 off', 'a\\b', 'ab', 'Coffee'];
+        for (const [i, title] of titles.entries())
+          await store.insertTransaction(entry({ title, date: `2026-12-${String(10 + i)}T00:00:00.000` }));
+        await store.insertTransaction(
+          entry({ title: '晚饭', note: '和 COFFEE 一起', date: '2026-12-01T00:00:00.000' }),
+        );
+        await store.insertTransaction(
+          entry({ title: '打车', category: '交通', date: '2026-11-01T00:00:00.000' }),
+        );
+        const found = async (text: string) =>
+          (await store.queryTransactions({ text })).entries.map((e) => e.title);
+
+        expect(await found('%_')).toEqual(['100%_off']);
+        expect(await found('%')).toEqual(['100% off', '100%_off']);
+        expect(await found('_')).toEqual(['100_off', '100%_off']);
+        expect(await found('\\')).toEqual(['a\\b']);
+        expect(await found('coffee')).toEqual(['Coffee', '晚饭']);
+        expect(await found(' 交通 ')).toEqual(['打车']);
+        expect(await found("'; DROP TABLE transactions; --")).toEqual([]);
+        expect(await found('   ')).toHaveLength(titles.length + 2);
+        expect(await store.getSummary({ text: '100' })).toEqual({ income: 0, expense: 4 * 25.5, count: 4 });
+      });
+
+      it('filters by type, by several categories and by date range, together with the text', async () => {
+        const store = await seeded();
+        const titles = async (query: Parameters<typeof store.queryTransactions>[0]) =>
+          (await store.queryTransactions(query)).entries.map((e) => e.title);
+
+        expect(await titles({ type: INCOME })).toEqual(['元旦红包', '工资']);
+        // Every type but "收入" is shown as an expense, so it is found as one.
+        expect(await titles({ type: EXPENSE })).toEqual(['跨年夜宵', '午餐', '转给朋友', '地铁', '旧账']);
+        expect(await titles({ categories: ['交通', '其他'] })).toEqual(['转给朋友', '地铁', '旧账']);
+        expect(await titles({ categories: [] })).toHaveLength(ledger.length);
+        expect(await titles({ from: '2026-11-30', before: '2027-01-01' })).toEqual([
+          '跨年夜宵',
+          '午餐',
+          '转给朋友',
+          '工资',
+          '地铁',
+        ]);
+        expect(
+          await titles({ ...december, type: EXPENSE, categories: ['餐饮', '其他'], text: '同事' }),
+        ).toEqual(['午餐']);
       });
     });
   });

@@ -34,6 +34,8 @@ export interface Round {
 export interface BenchPage {
   seed(count: number): Promise<number>;
   round(): Promise<Round>;
+  /** L(N) alone, in ms. */
+  baseline(): Promise<number>;
   /** Null when the app's read gives exactly what a plain JSON read plus fromMap gives. */
   verify(): Promise<string | null>;
 }
@@ -152,6 +154,10 @@ const page: BenchPage = {
     const { rows: counted } = await db.execute('SELECT COUNT(*) AS n FROM transactions');
     seeded = Number(counted[0]['n']);
     return seeded;
+  },
+
+  async baseline() {
+    return (await baseline()).ms;
   },
 
   async round() {

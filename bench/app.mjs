@@ -1,0 +1,448 @@
+// The bench's measurements in the app itself: its starts, the taps a user makes, scrolling, a
+// first visit. Each step takes the page and returns named values in milliseconds (or counts);
+// bench/figures.mjs says how each value is shown and which goal it has.
+
+/**
+ * Runs in every app page before any of its scripts: marks (splash end, main screen, home list
+ * with data), every long task, the last tap, and a helper that resolves once a condition holds in
+ * a painted frame.
+ */
+export function instrumentApp() {
+  if (location.protocol !== 'http:' || location.pathname.includes('/bench/')) return;
+  const marks = {};
+  const longTasks = [];
+  const app = { marks, longTasks, lastClick: 0 };
+  window.__benchApp = app;
+  // The splash screen's fixed 2-second wait: its end is where the main screen must be in view.
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (callback, ms, ...rest) {
+    if (ms !== 2000 || typeof callback !== 'function') return setTimer.call(this, callback, ms, ...rest);
+    return setTimer.call(
+      this,
+      function (...args) {
+        marks.splashEnd = performance.now();
+        return callback.apply(this, args);
+      },
+      ms,
+      ...rest,
+    );
+  };
+  // When the tap reached the page (the bench's own waiting before it does not count).
+  document.addEventListener('click', (e) => (app.lastClick = e.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  const shown = (el) =>
+    el !== null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  /**
+   * Resolves with the time just after the first frame in which `check()` holds was painted: the
+   * check runs at the start of each frame, and a message posted from there runs once the frame is done.
+   */
+  app.afterPaint = (check) =>
+    new Promise((resolve) => {
+      const tick = () => {
+        if (!check()) return requestAnimationFrame(tick);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve(performance.now());
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(tick);
+    });
+  app.shown = shown;
+  /** The home tab in view with its list (or, without entries, its empty state). */
+  app.homeShown = () => {
+    const home = document.querySelector('section[aria-label="首页"]');
+    return (
+      shown(document.querySelector('nav[aria-label="主导航"]')) &&
+      shown(home) &&
+      (home.querySelector('[role="listitem"]') !== null || home.textContent.includes('暂无记录'))
+    );
+  };
+  /** The home tab's balance as shown. */
+  app.homeBalance = () =>
+    document.querySelector('section[aria-label="首页"]')?.textContent?.match(/余额\s*(¥-?[\d.e+]+)/)?.[1] ??
+    null;
+  /** The statistics tab's net figure as shown. */
+  app.statisticsNet = () =>
+    document.querySelector('section[aria-label="统计"] [role="group"][aria-label="净收入"]')?.textContent ??
+    null;
+  /** The longest task that overlapped [from, to]; 0 when none reached 50 ms. */
+  app.longestTask = (from, to) => {
+    let longest = 0;
+    for (const t of longTasks) if (t.end > from && t.start < to) longest = Math.max(longest, t.end - t.start);
+    return longest;
+  };
+  app
+    .afterPaint(() => shown(document.querySelector('nav[aria-label="主导航"]')))
+    .then((t) => {
+      marks.main = t;
+    });
+  app.afterPaint(app.homeShown).then((t) => {
+    marks.list = t;
+  });
+}
+
+/** Consent already given; the ad stand-in declines interstitials in case ads are still on. */
+export function presetApp() {
+  if (location.protocol !== 'http:' || location.pathname.includes('/bench/')) return;
+  localStorage.setItem('CapacitorStorage.privacy_agreed', 'true');
+  localStorage.setItem('CapacitorStorage.privacy_dialog_shown', 'true');
+  globalThis.hostkitAdStandIn = { answers: { showInterstitialAd: false } };
+}
+
+/** Leaves the page, so that the next one finds the database free. */
+export async function leave(page) {
+  await page.goto('about:blank');
+  await page.waitForTimeout(200);
+}
+
+/** Waits until no long task has started for `quietMs` (the main thread is idle), at most `maxMs`. */
+async function settle(page, quietMs = 500, maxMs = 10_000) {
+  await page.evaluate(
+    ([quiet, max]) =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        const check = () => {
+          const now = performance.now();
+          const last = window.__benchApp.longTasks.at(-1);
+          if (now - t0 > max || now - Math.max(t0, last ? last.end : 0) >= quiet) resolve();
+          else setTimeout(check, 50);
+        };
+        setTimeout(check, quiet);
+      }),
+    [quietMs, maxMs],
+  );
+}
+
+/**
+ * One returning start of the app (consent given): navigation to the first painted frame, the
+ * splash's end to the home list in view, the longest task from the first paint until the start
+ * is over, the files loaded until then, the heap once the first loads are done.
+ */
+export async function startApp(page, { baseUrl, count, sizes, cdp, trace }) {
+  const loaded = [];
+  const onRequest = (request) => {
+    const url = new URL(request.url());
+    if (url.origin === new URL(baseUrl).origin) loaded.push(url.pathname);
+  };
+  page.context().on('request', onRequest);
+  await leave(page);
+  const tracing = trace ? startTrace(cdp) : null;
+  if (tracing) await tracing.started;
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__benchApp?.marks.list !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  page.context().off('request', onRequest);
+  const events = tracing ? await tracing.stop() : null;
+  // The three first loads are over once the profile tab counts every entry.
+  await page.waitForFunction(
+    (n) => document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)),
+    count,
+    { timeout: 60_000, polling: 50 },
+  );
+  await settle(page);
+  const timing = await page.evaluate(() => {
+    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
+    const app = window.__benchApp;
+    const { marks } = app;
+    const firstPaint = paint['first-paint'] ?? paint['first-contentful-paint'] ?? 0;
+    return {
+      firstPaint,
+      drawn: marks.main,
+      // Where the splash's wait ended (when that is what led here), else when the main screen showed.
+      splashEnd: marks.splashEnd ?? marks.main,
+      list: marks.list,
+      longestTask: app.longestTask(firstPaint, performance.now()),
+    };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const files = loadedFiles(loaded, sizes);
+  const scripts = events ? firstPaintAndScripts(events, baseUrl, files.bundle) : null;
+  return {
+    values: {
+      firstPaint: timing.firstPaint,
+      listShown: Math.max(0, timing.list - timing.splashEnd),
+      startLongestTask: timing.longestTask,
+      heapMb: heap.usedSize / 2 ** 20,
+    },
+    scripts,
+    files,
+  };
+}
+
+/** The files a start loaded, by kind (gzip sizes), and the ones it did not need. */
+function loadedFiles(loaded, sizes) {
+  const files = { pageJs: 0, css: 0, workerJs: 0, wasm: 0, names: [], later: [], laterJs: 0, bundle: null };
+  for (const path of new Set(loaded)) {
+    const size = sizes.get(path);
+    if (!size) continue;
+    const name = path.slice('/assets/'.length);
+    files.names.push(name);
+    if (name.endsWith('.wasm')) files.wasm += size.gzip;
+    else if (name.endsWith('.css')) files.css += size.gzip;
+    else if (name.endsWith('.js')) {
+      if (name.startsWith('sqlite')) files.workerJs += size.gzip;
+      else files.pageJs += size.gzip;
+    }
+  }
+  for (const [path, size] of sizes) {
+    const name = path.slice('/assets/'.length);
+    if (name.endsWith('.js') && !name.startsWith('sqlite') && !files.names.includes(name)) {
+      files.later.push(name);
+      files.laterJs += size.gzip;
+    }
+  }
+  // The app's own bundle: the largest script the page loaded (the entry module only imports it).
+  files.bundle =
+    files.names
+      .filter((n) => n.endsWith('.js') && !n.startsWith('sqlite'))
+      .sort((a, b) => sizes.get(`/assets/${b}`).raw - sizes.get(`/assets/${a}`).raw)[0] ?? null;
+  return files;
+}
+
+/** Records the renderer's timeline (paints, script evaluation) until `stop` is called. */
+function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const started = cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'loading', 'blink.user_timing'] },
+  });
+  return {
+    started,
+    async stop() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', onData);
+      return events;
+    },
+  };
+}
+
+/** From a trace: the first painted frame and the first script evaluation, in ms after navigation. */
+function firstPaintAndScripts(events, baseUrl, bundle) {
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(baseUrl),
+  );
+  if (!start) return null;
+  const sameThread = (e) => e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts;
+  const at = (e) => (e ? (e.ts - start.ts) / 1000 : null);
+  const paint = events.find((e) => e.name === 'firstPaint' && e.pid === start.pid && e.ts >= start.ts);
+  const evaluations = events
+    .filter(
+      (e) => sameThread(e) && ['v8.evaluateModule', 'EvaluateScript', 'v8.compileModule'].includes(e.name),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const firstScript = evaluations[0] ?? null;
+  const compiled = evaluations.findIndex((e) => bundle && e.args?.data?.url?.endsWith(`/${bundle}`));
+  const app =
+    compiled >= 0 ? evaluations.slice(compiled + 1).find((e) => e.name !== 'v8.compileModule') : null;
+  return { firstPaint: at(paint), firstScript: at(firstScript), appScript: at(app) };
+}
+
+/**
+ * The first frame with every script blocked: the logo screen is in the page itself, so the browser
+ * paints it without waiting for any script.
+ */
+export async function paintWithoutScripts(page, baseUrl) {
+  await leave(page);
+  await page.route('**/*.js', (route) => route.abort());
+  try {
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, null, {
+      timeout: 10_000,
+    });
+    return await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
+      logo: document.querySelector('.boot-name')?.textContent ?? null,
+    }));
+  } catch {
+    return { firstPaint: null, logo: null };
+  } finally {
+    await page.unrouteAll();
+    await leave(page);
+  }
+}
+
+/**
+ * Taps a bottom-bar item and waits until the tab is painted with its content; the time from the
+ * tap, and the longest task meanwhile.
+ */
+async function switchTab(page, label) {
+  const painted = page.evaluate((l) => {
+    const app = window.__benchApp;
+    return app.afterPaint(() => {
+      const tab = document.querySelector(`section[aria-label="${l}"]`);
+      const content = tab?.firstElementChild;
+      return app.shown(tab) && content !== null && content.getBoundingClientRect().height > 0;
+    });
+  }, label);
+  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+  const end = await painted;
+  await settle(page, 300);
+  return page.evaluate((e) => {
+    const app = window.__benchApp;
+    return { ms: e - app.lastClick, longestTask: app.longestTask(app.lastClick, performance.now()) };
+  }, end);
+}
+
+/**
+ * A tour of the tabs after a start: the first visit to "统计", then the other switches a user makes.
+ * Ends on "添加".
+ */
+export async function tabSwitches(page) {
+  const first = await switchTab(page, '统计');
+  const others = [];
+  for (const label of ['我的', '首页', '统计', '添加']) others.push(await switchTab(page, label));
+  return {
+    tabFirstStatistics: first.ms,
+    tabOther: others.map((s) => s.ms),
+    tabLongestTask: Math.max(first.longestTask, ...others.map((s) => s.longestTask)),
+  };
+}
+
+/**
+ * A save through the add form: from the tap on "保存记录" until the home tab's list and totals
+ * show it, and until every tab (home, statistics, profile) does; the longest task meanwhile.
+ */
+export async function saveInApp(page, { count, serial }) {
+  const title = `界面基准${serial}`;
+  const nav = page.getByRole('navigation');
+  if ((await nav.getByRole('button', { name: '添加' }).getAttribute('aria-current')) !== 'page')
+    await nav.getByRole('button', { name: '添加' }).click();
+  const form = page.getByRole('region', { name: '添加' });
+  await form.getByLabel('标题').fill(title);
+  await form.getByLabel('金额').fill('9.9');
+  const before = await page.evaluate(() => [
+    window.__benchApp.homeBalance(),
+    window.__benchApp.statisticsNet(),
+  ]);
+  const marks = page.evaluate(
+    ([t, n, [balance, net]]) => {
+      const app = window.__benchApp;
+      const home = () => document.querySelector('section[aria-label="首页"]');
+      const homeUpdated = () =>
+        home()?.querySelector('[role="listitem"]')?.textContent?.includes(t) === true &&
+        app.homeBalance() !== balance;
+      const everyTab = () =>
+        homeUpdated() &&
+        document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)) &&
+        app.statisticsNet() !== net;
+      return Promise.all([app.afterPaint(homeUpdated), app.afterPaint(everyTab)]);
+    },
+    [title, count + 1, before],
+  );
+  await form.getByRole('button', { name: '保存记录' }).click();
+  const [homeDone, allDone] = await marks;
+  await settle(page, 300);
+  return page.evaluate(
+    ([h, a]) => {
+      const app = window.__benchApp;
+      return {
+        saveHome: h - app.lastClick,
+        saveEveryTab: a - app.lastClick,
+        saveLongestTask: app.longestTask(app.lastClick, performance.now()),
+      };
+    },
+    [homeDone, allDone],
+  );
+}
+
+/**
+ * About seven seconds of flicks down the home list (touch scroll gestures through the DevTools
+ * protocol); frames that took longer than two and three display frames.
+ */
+export async function scrollHome(page, { cdp }) {
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: '首页' }).click();
+  const item = page.locator('section[aria-label="首页"] [role="listitem"]').first();
+  const box = await item.boundingBox();
+  if (!box) return {};
+  await page.evaluate(() => {
+    const frames = [];
+    window.__benchFrames = frames;
+    window.__benchFramesOn = true;
+    let last = performance.now();
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (window.__benchFramesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const started = Date.now();
+  while (Date.now() - started < 7_000) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -1500,
+      speed: 5000,
+      gestureSourceType: 'touch',
+    });
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(() => {
+    window.__benchFramesOn = false;
+    const frames = window.__benchFrames.slice(1);
+    return {
+      scrollFrames: frames.length,
+      scrollOver33: frames.filter((d) => d > 2 * 16.7).length,
+      scrollOver50: frames.filter((d) => d > 50).length,
+      scrollLongestFrame: Math.max(0, ...frames),
+    };
+  });
+}
+
+/**
+ * A first visit in a fresh browser context (no storage, cold cache, consent not yet given):
+ * total blocking time as Lighthouse defines it, the sum of each task's time beyond 50 ms from the
+ * first contentful paint until the page is interactive (the end of the last long task before five
+ * quiet seconds).
+ */
+export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
+  const context = await browser.newContext(contextOptions);
+  try {
+    await context.addInitScript(instrumentApp);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await page.getByRole('dialog').waitFor({ timeout: 60_000 });
+    return await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const QUIET = 5_000;
+          const check = () => {
+            const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+            const tasks = window.__benchApp.longTasks.filter((t) => t.end > fcp);
+            const lastEnd = Math.max(fcp, ...tasks.map((t) => t.end));
+            if (performance.now() - lastEnd < QUIET) return setTimeout(check, 250);
+            let tbt = 0;
+            let longest = 0;
+            for (const t of tasks) {
+              const d = t.end - Math.max(t.start, fcp);
+              tbt += Math.max(0, d - 50);
+              longest = Math.max(longest, t.end - t.start);
+            }
+            resolve({
+              firstVisitTbt: tbt,
+              firstVisitFcp: fcp,
+              firstVisitTti: lastEnd,
+              firstVisitLongest: longest,
+            });
+          };
+          check();
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}

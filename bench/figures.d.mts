@@ -1,0 +1,57 @@
+// Types of bench/figures.mjs, for its unit test.
+
+export interface Summary {
+  median: number | null;
+  min: number | null;
+  max: number | null;
+  runs: number[];
+}
+
+export interface GoalContext {
+  count: number | null;
+  /** Median of L(N) in ms. */
+  L: number;
+  cpu: number;
+  quick: boolean;
+}
+
+export interface Goal {
+  text: string;
+  limit?: number;
+  value?: (result: BenchResult) => number;
+  pass?: (result: BenchResult) => boolean;
+  missed?: (result: BenchResult) => string;
+}
+
+export interface BenchResult {
+  figures: Record<string, Summary>;
+  [more: string]: unknown;
+}
+
+export interface FigureRow {
+  key?: string;
+  label: string;
+  kind?: 'ms' | 'task' | 'count' | 'mb';
+  ratio?: boolean;
+  data?: boolean;
+  show?: (result: BenchResult) => string | null;
+  detail?: (result: BenchResult) => string;
+  goal?: (ctx: GoalContext) => Goal | null;
+}
+
+export interface Verdict {
+  row: FigureRow;
+  goal: Goal;
+  ok: boolean;
+  verdict: string;
+}
+
+export const FULL_SIZE: number;
+export const QUICK_GATE_SIZE: number;
+export const FIGURES: FigureRow[];
+export const RUN_FIGURES: FigureRow[];
+export function parseBenchArgs(argv: string[]): { quick: boolean; cpu: number };
+export function median(values: number[]): number | null;
+export function summarize(values: (number | number[])[]): Summary;
+export function verdicts(rows: FigureRow[], result: BenchResult, ctx: GoalContext): Verdict[];
+export function formatTable(title: string, rows: FigureRow[], result: BenchResult, ctx: GoalContext): string;

@@ -1,4 +1,4 @@
-import { Fade, SnackbarContent } from '@mui/material';
+import { Button, Fade, SnackbarContent } from '@mui/material';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MESSAGE_DURATION_MS, type MessageOptions, type Messenger } from './messages';
@@ -92,12 +92,29 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
     const timer = setTimeout(() => setOpen(false), MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
   }, []);
+  const action = message.options?.action;
   const bar = (
     <Fade in={open} appear onExited={() => queue.done(message.id)}>
       <SnackbarContent
         role="status"
         aria-live="polite"
         message={message.text}
+        action={
+          action && (
+            <Button
+              size="small"
+              sx={{ color: '#90CAF9', fontWeight: 600 }}
+              onClick={() => {
+                // Once: the message closes with the tap.
+                if (!open) return;
+                setOpen(false);
+                action.onAction();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         style={
           message.options?.backgroundColor ? { backgroundColor: message.options.backgroundColor } : undefined
         }

@@ -2,6 +2,13 @@
 export interface MessageOptions {
   /** CSS colour of the bar's background; the standard look when absent. */
   backgroundColor?: string;
+  /** A button on the message while it is shown (e.g. "撤销"); a tap runs it and closes the message. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  label: string;
+  onAction: () => void;
 }
 
 export interface Messenger {

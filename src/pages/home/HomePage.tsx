@@ -88,7 +88,13 @@ function EmptyState() {
 export function HomePage({ stateRef, adSettings = AdSettings }: HomePageProps) {
   const services = useServices();
   const state = useStartedScreen(
-    () => new HomePageState({ store: services.store, messenger: services.messenger }),
+    () =>
+      new HomePageState({
+        store: services.store,
+        messenger: services.messenger,
+        log: services.log,
+        preferences: services.preferences,
+      }),
   );
 
   useStateKey(stateRef, state);

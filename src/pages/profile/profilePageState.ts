@@ -1,6 +1,7 @@
 import type { TransactionStore } from '../../database/transactionStore';
 import type { DebugLog } from '../../platform/log';
 import type { Messenger } from '../../ui/messages';
+import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
 
 export const AD_LOAD_FAILED_MESSAGE = '广告加载失败，请稍后重试';
@@ -35,7 +36,13 @@ export interface RewardAdSettings {
 }
 
 export interface ProfilePageServices {
-  store: Pick<TransactionStore, 'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense' | 'clearAllData'>;
+  store: Pick<
+    TransactionStore,
+    'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense' | 'clearAllData'
+  > &
+    Partial<Pick<TransactionStore, 'onChange'>>;
+  /** When the reload after a change runs; the next task by default. */
+  schedule?: Schedule;
   messenger: Messenger;
   log: DebugLog;
   ads: RewardAds;
@@ -57,9 +64,11 @@ export class ProfilePageState extends ScreenState {
   private _aboutDialogOpen = false;
   private _opening = false;
   private _started = false;
+  private readonly _reload: LedgerReload;
 
   constructor(private readonly services: ProfilePageServices) {
     super();
+    this._reload = new LedgerReload(services.store, () => this._loadUserStats(), services.schedule);
   }
 
   get totalRecords(): number {
@@ -86,8 +95,16 @@ export class ProfilePageState extends ScreenState {
     void this.loadUserStats();
   }
 
-  /** Reads the entries and both totals, one after the other. Catches nothing. */
-  async loadUserStats(): Promise<void> {
+  /**
+   * Reloads both figures; also run by the store's change feed. A reload already started since the
+   * last change is joined rather than repeated. Catches nothing.
+   */
+  loadUserStats(): Promise<void> {
+    return this._reload.run();
+  }
+
+  /** Reads the entries and both totals, one after the other. */
+  private async _loadUserStats(): Promise<void> {
     const { store } = this.services;
     const transactions = await store.getAllTransactions();
     const totalIncome = await store.getTotalIncome();
@@ -199,5 +216,9 @@ export class ProfilePageState extends ScreenState {
     this.setState(() => {
       this._aboutDialogOpen = false;
     });
+  }
+
+  protected override onDispose(): void {
+    this._reload.stop();
   }
 }

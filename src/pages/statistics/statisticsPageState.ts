@@ -2,6 +2,7 @@ import type { TransactionStore } from '../../database/transactionStore';
 import { formatDateText } from '../../format/dates';
 import { moneyText, shareText } from '../../format/money';
 import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
+import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
 
 export const INCOME_COLOR = '#4CAF50';
@@ -12,7 +13,10 @@ export type StatisticsPeriod = (typeof PERIODS)[number];
 export const DEFAULT_PERIOD: StatisticsPeriod = '本月';
 
 export interface StatisticsPageServices {
-  store: Pick<TransactionStore, 'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense'>;
+  store: Pick<TransactionStore, 'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense'> &
+    Partial<Pick<TransactionStore, 'onChange'>>;
+  /** When the reload after a change runs; the next task by default. */
+  schedule?: Schedule;
   /** The clock: "this month" and "this year" are read from it whenever the figures are computed. */
   now: () => Date;
 }
@@ -143,9 +147,11 @@ export class StatisticsPageState extends ScreenState {
   private _cacheKey = '';
   private _cache: StatisticsFigures | null = null;
   private _started = false;
+  private readonly _reload: LedgerReload;
 
   constructor(private readonly services: StatisticsPageServices) {
     super();
+    this._reload = new LedgerReload(services.store, () => this._loadStatistics(), services.schedule);
   }
 
   get selectedPeriod(): StatisticsPeriod {
@@ -164,8 +170,16 @@ export class StatisticsPageState extends ScreenState {
     void this.loadStatistics();
   }
 
-  /** Reads every entry and both totals, sums them by category and shows it all in one change. Catches nothing. */
-  async loadStatistics(): Promise<void> {
+  /**
+   * Reloads every figure; also run by the store's change feed. A reload already started since the
+   * last change is joined rather than repeated. Catches nothing.
+   */
+  loadStatistics(): Promise<void> {
+    return this._reload.run();
+  }
+
+  /** Reads every entry and both totals, sums them by category and shows it all in one change. */
+  private async _loadStatistics(): Promise<void> {
     const { store } = this.services;
     const transactions = await store.getAllTransactions();
     const totalIncome = await store.getTotalIncome();
@@ -243,5 +257,9 @@ export class StatisticsPageState extends ScreenState {
       incomeRows: categoryRows(income),
       isEmpty: count === 0,
     };
+  }
+
+  protected override onDispose(): void {
+    this._reload.stop();
   }
 }

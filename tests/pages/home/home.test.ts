@@ -44,6 +44,11 @@ class FakeStore implements HomeStore {
     await this._step('getTotalExpense');
     return this.rows.filter((r) => r.type === EXPENSE).reduce((s, r) => s + r.amount, 0);
   }
+  async insertTransaction(e: TransactionModel) {
+    await this._step(`insertTransaction ${e.id}`);
+    this.rows.push(e);
+    return e.id ?? 0;
+  }
   async deleteTransaction(id: number) {
     await this._step(`deleteTransaction ${id}`);
     const before = this.rows.length;
@@ -188,16 +193,70 @@ describe('deleting an entry', () => {
     expect(home.transactions).toHaveLength(1);
   });
 
-  it('a stale card (data cleared elsewhere) deletes nothing, says "记录已删除" all the same, then shows the empty state', async () => {
+  it('a stale card deletes nothing: "记录不存在或已删除", no undo, then the list as the store has it', async () => {
     const { home, store, messages } = makeHome();
     store.rows = [entry(1, INCOME, 10)];
     await home.loadData();
-    store.rows = []; // cleared on the profile tab; this screen was not told
+    store.rows = []; // gone behind this screen's back
     expect(home.transactions).toHaveLength(1);
     await home._deleteTransaction(1);
     await settle();
-    expect(messages).toEqual(['记录已删除']);
+    expect(messages).toEqual(['记录不存在或已删除']);
     expect(home.transactions).toEqual([]);
     expect(moneyText(home.balance)).toBe('¥0.00');
+  });
+});
+
+describe('the gesture hint', () => {
+  function withPreferences(stored: Record<string, boolean> = {}) {
+    const store = new FakeStore();
+    const messages: string[] = [];
+    const preferences = {
+      getBool: async (key: string) => stored[key] ?? null,
+      setBool: async (key: string, value: boolean) => void (stored[key] = value),
+    };
+    const home = new HomePageState({ store, messenger: { show: (t) => messages.push(t) }, preferences });
+    return { home, store, messages, stored };
+  }
+
+  it('shows "点按记录可编辑，长按可删除" the first time entries are listed, and never again', async () => {
+    const first = withPreferences();
+    await first.home.loadData();
+    await settle();
+    expect(first.messages).toEqual([]); // no entries yet: nothing to tap
+    first.store.rows = [entry(1, INCOME, 10)];
+    await first.home.loadData();
+    await first.home.loadData();
+    await settle();
+    expect(first.messages).toEqual(['点按记录可编辑，长按可删除']);
+    expect(first.stored).toEqual({ gesture_hint_shown: true });
+
+    // The next start of the app.
+    const next = withPreferences(first.stored);
+    next.store.rows = [entry(1, INCOME, 10)];
+    await next.home.loadData();
+    await settle();
+    expect(next.messages).toEqual([]);
+  });
+
+  it('without a working preferences store the hint is left out and the list still loads', async () => {
+    const store = new FakeStore();
+    store.rows = [entry(1, INCOME, 10)];
+    const messages: string[] = [];
+    const logs: string[] = [];
+    const home = new HomePageState({
+      store,
+      messenger: { show: (t) => messages.push(t) },
+      log: (l) => logs.push(l),
+      preferences: {
+        getBool: () => Promise.reject(new Error('storage disabled')),
+        setBool: async () => {},
+      },
+    });
+    await home.loadData();
+    await settle();
+    expect(home.transactions).toHaveLength(1);
+    expect(messages).toEqual([]);
+    expect(logs).toEqual(['提示状态读写失败: Error: storage disabled']);
   });
 });

@@ -1,0 +1,99 @@
+/** The part of the store's change feed a screen listens to. */
+export interface ChangeFeed {
+  onChange(listener: () => void): () => void;
+}
+
+/** Runs `task` soon, in a task of its own. */
+export type Schedule = (task: () => void) => void;
+
+const nextTask: Schedule = (task) => void setTimeout(task, 0);
+
+/**
+ * Keeps one screen in step with the ledger. Every committed change of the store starts a reload,
+ * in view or not, but a burst of changes gives one: the changes of one moment are gathered into
+ * one task, and changes that come while a reload runs are caught up by one more reload after it.
+ * An asked reload (`run`) that finds one already started since the last change joins it instead
+ * of reading everything again, so a screen reloads once for one change whoever asks.
+ *
+ * Without a feed (a store that cannot tell), every asked reload reads again and nothing else does.
+ */
+export class LedgerReload {
+  /** Changes seen so far. */
+  private _changes = 0;
+  /** The value of `_changes` when the latest reload started. */
+  private _loadedAt = -1;
+  private _latest: Promise<void> | null = null;
+  private _running = 0;
+  private _scheduled = false;
+  private _catchUp = false;
+  private _stop: (() => void) | null;
+
+  constructor(
+    feed: Partial<ChangeFeed> | undefined,
+    private readonly _load: () => Promise<void>,
+    private readonly _schedule: Schedule = nextTask,
+  ) {
+    this._stop = feed?.onChange ? feed.onChange(() => this._changed()) : null;
+  }
+
+  /** True while the screen follows a change feed. */
+  get following(): boolean {
+    return this._stop !== null;
+  }
+
+  /**
+   * A reload as asked by the screen or another one. `fresh` reads again whatever has been seen:
+   * for when the screen learnt that what it shows is out of date without a change being told.
+   */
+  run(fresh = false): Promise<void> {
+    if (!fresh && this.following && this._latest !== null && this._loadedAt === this._changes) {
+      return this._latest;
+    }
+    this._loadedAt = this._changes;
+    this._running++;
+    const load = this._load();
+    this._latest = load;
+    const settle = () => {
+      this._running--;
+      if (this._catchUp && this._running === 0) {
+        this._catchUp = false;
+        this._fromFeed();
+      }
+    };
+    load.then(settle, () => {
+      // A failed reload is not joined later: the next ask reads again.
+      if (this._latest === load) this._latest = null;
+      settle();
+    });
+    return load;
+  }
+
+  /** Stops following the feed (the screen has been discarded). */
+  stop(): void {
+    this._stop?.();
+    this._stop = null;
+    this._catchUp = false;
+  }
+
+  private _changed(): void {
+    this._changes++;
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._schedule(() => {
+      this._scheduled = false;
+      if (this._stop === null) return;
+      if (this._running > 0) this._catchUp = true;
+      else this._fromFeed();
+    });
+  }
+
+  private _fromFeed(): void {
+    if (this._stop === null || this._loadedAt === this._changes) return;
+    // Nobody waits for a reload the feed started: a failure goes to the report of uncaught errors.
+    this.run().catch((error: unknown) => {
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+  }
+}

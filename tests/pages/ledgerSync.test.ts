@@ -1,0 +1,223 @@
+// The tabs against a real store on a real SQLite file: every committed change reloads every tab
+// once, whoever else asks for a reload.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/database/databaseHelper';
+import { createNodeDriver } from '../../src/database/nodeDriver';
+import type { LedgerListener, TransactionStore } from '../../src/database/transactionStore';
+import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { HomePageState } from '../../src/pages/home/homePageState';
+import { MainNavigationPageState } from '../../src/pages/main/mainNavigationPageState';
+import { ProfilePageState } from '../../src/pages/profile/profilePageState';
+import { StatisticsPageState } from '../../src/pages/statistics/statisticsPageState';
+import type { MessageOptions } from '../../src/ui/messages';
+import { deferred, type Deferred } from '../support/deferred';
+
+const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
+  new TransactionModel({
+    title: '午餐',
+    amount: 25.5,
+    category: '餐饮',
+    type: EXPENSE,
+    date: '2024-03-05T12:00:00.000',
+    ...fields,
+  });
+
+/** The real store seen by one tab: counts that tab's full reads, and can hold them back. */
+function countingView(store: TransactionStore) {
+  const view = {
+    reads: 0,
+    gate: null as Deferred<void> | null,
+    getAllTransactions: async () => {
+      view.reads++;
+      if (view.gate) await view.gate.promise;
+      return store.getAllTransactions();
+    },
+    getTotalIncome: () => store.getTotalIncome(),
+    getTotalExpense: () => store.getTotalExpense(),
+    deleteTransaction: (id: number) => store.deleteTransaction(id),
+    insertTransaction: (e: TransactionModel) => store.insertTransaction(e),
+    clearAllData: () => store.clearAllData(),
+    onChange: (listener: LedgerListener) => store.onChange(listener),
+  };
+  return view;
+}
+
+/** Lets every reload the feed started run to its end. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+let dir: string;
+let store: DatabaseHelper;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'mivara-sync-'));
+  store = DatabaseHelper.createForTesting(createNodeDriver(dir));
+});
+
+afterEach(async () => {
+  await (await store.database).close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function makeTabs() {
+  const messages: { text: string; options?: MessageOptions }[] = [];
+  const messenger = { show: (text: string, options?: MessageOptions) => messages.push({ text, options }) };
+  const views = { home: countingView(store), statistics: countingView(store), profile: countingView(store) };
+  const home = new HomePageState({ store: views.home, messenger });
+  const statistics = new StatisticsPageState({ store: views.statistics, now: () => new Date(2024, 2, 10) });
+  const profile = new ProfilePageState({
+    store: views.profile,
+    messenger,
+    log: () => {},
+    ads: { onEventListener: () => {}, showRewardVideoAd: async () => false },
+    adSettings: { adsEnabled: false, rewardVideoAdId: '' },
+    openDocument: async () => {},
+  });
+  const main = new MainNavigationPageState({
+    home: { current: home },
+    statistics: { current: statistics },
+    profile: { current: profile },
+  });
+  const reads = () => [views.home.reads, views.statistics.reads, views.profile.reads];
+  const start = async () => {
+    home.start();
+    statistics.start();
+    profile.start();
+    await settled();
+    for (const v of Object.values(views)) v.reads = 0;
+  };
+  return { home, statistics, profile, main, views, reads, messages, start };
+}
+
+describe('every tab follows the ledger', () => {
+  it('one insert reloads each tab once, and onTransactionAdded after it reads nothing again', async () => {
+    const tabs = makeTabs();
+    await tabs.start();
+
+    await store.insertTransaction(entry({ type: INCOME, amount: 100, category: '工资' }));
+    // The add tab calls back once the save is through (after its message and any ad).
+    tabs.main.onTransactionAdded();
+    await settled();
+    tabs.main.onTransactionAdded();
+    await settled();
+
+    expect(tabs.reads()).toEqual([1, 1, 1]);
+    expect(tabs.home.totalIncome).toBe(100);
+    expect(tabs.statistics.figures.totalIncome).toBe(100);
+    expect([tabs.profile.totalRecords, tabs.profile.totalAmount]).toEqual([1, 100]);
+  });
+
+  it('a burst of changes gives one reload per tab; changes during a reload give one more after it', async () => {
+    const tabs = makeTabs();
+    await tabs.start();
+
+    await Promise.all([
+      store.insertTransaction(entry({ amount: 1 })),
+      store.insertTransaction(entry({ amount: 2 })),
+      store.insertTransaction(entry({ amount: 3 })),
+      store.deleteTransaction(1),
+    ]);
+    await settled();
+    expect(tabs.reads()).toEqual([1, 1, 1]);
+    expect(tabs.home.transactions.map((t) => t.amount).sort()).toEqual([2, 3]);
+
+    // Hold the home tab's reload back while three more changes come, one after the other.
+    tabs.views.home.gate = deferred<void>();
+    await store.insertTransaction(entry({ amount: 4 }));
+    await settled();
+    await store.insertTransaction(entry({ amount: 5 }));
+    await settled();
+    await store.clearAllData();
+    await settled();
+    expect(tabs.views.home.reads).toBe(2);
+    tabs.views.home.gate.resolve();
+    tabs.views.home.gate = null;
+    await settled();
+
+    expect(tabs.reads()).toEqual([3, 4, 4]);
+    expect(tabs.home.transactions).toEqual([]);
+    expect(tabs.statistics.figures.isEmpty).toBe(true);
+    expect(tabs.profile.totalRecords).toBe(0);
+  });
+
+  it('clearing all data empties home and statistics without a save; a failed write reloads nothing', async () => {
+    const tabs = makeTabs();
+    await store.insertTransaction(entry({ id: 7 }));
+    await tabs.start();
+    expect(tabs.home.transactions).toHaveLength(1);
+
+    await tabs.profile._clearDataAfterReward();
+    await settled();
+    expect(tabs.home.transactions).toEqual([]);
+    expect(tabs.home.balance).toBe(0);
+    expect(tabs.statistics.transactions).toEqual([]);
+    expect(tabs.profile.totalRecords).toBe(0);
+    expect(tabs.reads()).toEqual([1, 1, 1]);
+
+    await store.insertTransaction(entry({ id: 8 }));
+    await settled();
+    await expect(store.insertTransaction(entry({ id: 8 }))).rejects.toThrow(/UNIQUE|constraint/i);
+    await store.deleteTransaction(99);
+    await settled();
+    expect(tabs.reads()).toEqual([2, 2, 2]);
+  });
+
+  it('undo after a delete puts the entry back with its id and fields, and every tab shows it', async () => {
+    const tabs = makeTabs();
+    const original = entry({ type: INCOME, amount: 0.1, category: '奖金', note: '年终' });
+    await store.insertTransaction(entry({ title: '别的', date: '2024-03-01T00:00:00.000' }));
+    const id = await store.insertTransaction(original);
+    await tabs.start();
+
+    await tabs.home._deleteTransaction(id);
+    await settled();
+    expect(tabs.home.transactions.map((t) => t.id)).not.toContain(id);
+    expect(tabs.profile.totalRecords).toBe(1);
+    const deleted = tabs.messages.at(-1)!;
+    expect(deleted.text).toBe('记录已删除');
+    expect(deleted.options?.action?.label).toBe('撤销');
+
+    deleted.options!.action!.onAction();
+    deleted.options!.action!.onAction(); // a second tap cannot put it back twice
+    await settled();
+
+    const restored = new TransactionModel({ ...original.toMap(), id });
+    expect(tabs.home.transactions[0]).toEqual(restored);
+    expect(await store.getAllTransactions()).toHaveLength(2);
+    expect(tabs.statistics.figures.incomeRows.map((r) => r.category)).toEqual(['奖金']);
+    expect(tabs.profile.totalRecords).toBe(2);
+    expect(tabs.messages.map((m) => m.text)).toEqual(['记录已删除']);
+    // delete, undo: one reload each
+    expect(tabs.reads()).toEqual([2, 2, 2]);
+  });
+
+  it('a delete on a card that is already gone says "记录不存在或已删除" and shows the ledger as it is', async () => {
+    const tabs = makeTabs();
+    const id = await store.insertTransaction(entry());
+    await tabs.start();
+    // Gone behind the store's back (another process on the same file): nobody was told.
+    const raw = DatabaseHelper.createForTesting(createNodeDriver(dir));
+    await raw.clearAllData();
+    await (await raw.database).close();
+    expect(tabs.home.transactions).toHaveLength(1);
+
+    await tabs.home._deleteTransaction(id);
+    await settled();
+
+    expect(tabs.messages.map((m) => m.text)).toEqual(['记录不存在或已删除']);
+    expect(tabs.home.transactions).toEqual([]);
+  });
+
+  it('a discarded tab stops following the ledger', async () => {
+    const tabs = makeTabs();
+    await tabs.start();
+    tabs.statistics.dispose();
+    await store.insertTransaction(entry());
+    await settled();
+    expect(tabs.reads()).toEqual([1, 0, 1]);
+  });
+});

@@ -170,15 +170,16 @@ describe('statistics and profile tabs', () => {
       await expect.poll(() => textOf(statItem(page, '记录数'))).toBe('记录数 0');
       await expect(textOf(statItem(page, '总金额'))).resolves.toBe('总金额 ¥0');
 
-      // The other tabs keep what they loaded until the next save.
+      // Every tab follows the ledger: home and statistics are empty too, without a restart.
       await tab(page, '首页').tap();
-      await panel(page, '首页').getByText('午餐', { exact: true }).waitFor();
-      await expect(panel(page, '首页').getByText('三月工资', { exact: true }).isVisible()).resolves.toBe(
-        true,
-      );
+      const home = panel(page, '首页');
+      await home.getByText('暂无记录', { exact: true }).waitFor();
+      await expect(home.getByRole('listitem').count()).resolves.toBe(0);
+      await expect(home.getByText('¥0.00', { exact: true }).count()).resolves.toBe(3);
       await tab(page, '统计').tap();
+      await panel(page, '统计').getByText('暂无数据', { exact: true }).waitFor();
       await expect(textOf(panel(page, '统计').getByRole('group', { name: '总收入' }))).resolves.toBe(
-        '总收入 ¥120.00',
+        '总收入 ¥0.00',
       );
       expect(app.pageErrors).toEqual([]);
     } finally {

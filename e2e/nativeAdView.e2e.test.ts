@@ -1,0 +1,198 @@
+// The native ad view on Android: the page keeps the ad slot's box empty and tells the ad plugin's
+// native side where the box is; the native side draws its own view there. Here a fake native side
+// stands in for it: installed the way Capacitor's Android bridge announces a native plugin (a
+// plugin header with its methods, and the bridge's call function), it answers the ad methods and
+// records every call.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, openApp, tab, tabPanel, waitForMainScreen, type AppSession } from './harness';
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface Frame extends Rect {
+  visible: Rect;
+  devicePixelRatio: number;
+}
+interface NativeCall {
+  method: string;
+  options: { id?: number; viewType?: string; adId?: string; frame?: Frame };
+}
+
+/** Opens the app (consent given) with the fake native ad plugin; `failing` methods reject. */
+async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
+  const app = await openApp({ consent: 'agreed', noNavigate: true });
+  await app.context.addInitScript((failingMethods: string[]) => {
+    const answers: Record<string, unknown> = {
+      resetPermissionState: { value: true },
+      initAd: { value: true },
+      checkAndReqPermission: { value: true },
+      showSplashAd: { value: false },
+      showInterstitialAd: { value: false },
+      showRewardVideoAd: { value: false },
+      createNativeView: {},
+      updateNativeViewFrame: {},
+      destroyNativeView: {},
+      removeListener: {},
+    };
+    const calls: unknown[] = [];
+    (globalThis as Record<string, unknown>).fakeNativeAd = { calls };
+    (globalThis as Record<string, unknown>).Capacitor = {
+      PluginHeaders: [
+        {
+          name: 'hostkit_plugin_ad',
+          methods: [
+            ...Object.keys(answers).map((name) => ({ name, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+          ],
+        },
+      ],
+      nativePromise(_plugin: string, method: string, options: unknown) {
+        calls.push({ method, options: structuredClone(options ?? null) });
+        if (failingMethods.includes(method)) {
+          return Promise.reject(Object.assign(new Error(`${method} failed`), { code: 'VIEW_FAILED' }));
+        }
+        return Promise.resolve(answers[method]);
+      },
+      nativeCallback(_plugin: string, method: string, options: unknown) {
+        calls.push({ method, options: structuredClone(options ?? null) });
+        return 'callback-1';
+      },
+    };
+  }, failing);
+  await app.page.goto(appUrl());
+  return app;
+}
+
+const viewCalls = (page: Page): Promise<NativeCall[]> =>
+  page.evaluate(() =>
+    (globalThis as unknown as { fakeNativeAd: { calls: NativeCall[] } }).fakeNativeAd.calls.filter((c) =>
+      /NativeView/.test(c.method),
+    ),
+  );
+
+/** The frame the native side holds now for the view `id`: from its create and later updates. */
+async function currentFrame(page: Page, id: number): Promise<Frame | undefined> {
+  const mine = (await viewCalls(page)).filter((c) => c.options.id === id && c.options.frame);
+  return mine[mine.length - 1]?.options.frame;
+}
+
+/** The ad slot's box as the page lays it out, in CSS pixels. */
+const boxRect = (page: Page): Promise<Rect> =>
+  page.evaluate(() => {
+    const r = document.querySelector('[data-native-view]')!.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+
+const near = (a: Rect, b: Rect) =>
+  Math.abs(a.x - b.x) < 0.01 &&
+  Math.abs(a.y - b.y) < 0.01 &&
+  Math.abs(a.width - b.width) < 0.01 &&
+  Math.abs(a.height - b.height) < 0.01;
+
+describe('the native ad view on Android', () => {
+  it('reports the slot in CSS pixels, follows a scroll of the home tab, and goes when the tab is left', async () => {
+    const app = await openWithNativeAds();
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await expect.poll(async () => (await viewCalls(page)).length).toBeGreaterThan(0);
+      const [create] = await viewCalls(page);
+      expect(create).toMatchObject({
+        method: 'createNativeView',
+        options: { viewType: 'hostkit_plugin_ad_native', adId: 'local-native-001' },
+      });
+      const id = create.options.id!;
+
+      // The box is 150 CSS pixels high and as wide as the phone less its margins (390 - 2 × 16),
+      // at a device pixel ratio of 2; the page draws nothing in it.
+      await expect.poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      const frame = (await currentFrame(page, id))!;
+      expect(frame).toMatchObject({ x: 16, width: 358, height: 150, devicePixelRatio: 2 });
+      expect(near(frame.visible, frame)).toBe(true);
+      await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
+      expect(await page.getByText('local-native-001').count()).toBe(0);
+
+      // A short window: the home tab scrolls, and only the top of the box is inside it.
+      await page.setViewportSize({ width: 390, height: 400 });
+      const mainBottom = await page.evaluate(
+        () => document.querySelector('main')!.getBoundingClientRect().bottom,
+      );
+      await expect.poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      const clipped = (await currentFrame(page, id))!;
+      expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y, width: clipped.width });
+      expect(clipped.visible.y + clipped.visible.height).toBeCloseTo(mainBottom, 2);
+      expect(clipped.visible.height).toBeLessThan(150);
+
+      const scrolled = await tabPanel(page, '首页').evaluate((panel) => {
+        panel.scrollTop = panel.scrollHeight;
+        return panel.scrollTop;
+      });
+      expect(scrolled).toBeGreaterThan(0);
+      await expect.poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(clipped.y - scrolled, 2);
+      const moved = (await currentFrame(page, id))!;
+      expect(near(moved, await boxRect(page))).toBe(true);
+      expect(moved.visible.height).toBeGreaterThan(clipped.visible.height);
+
+      // Leaving the tab destroys the view; coming back makes a new one.
+      await tab(page, '添加').tap();
+      await expect
+        .poll(async () => (await viewCalls(page)).at(-1))
+        .toEqual({
+          method: 'destroyNativeView',
+          options: { id },
+        });
+      await page.setViewportSize({ width: 390, height: 844 });
+      const form = tabPanel(page, '添加');
+      await form.getByLabel('标题').fill('午餐');
+      await form.getByLabel('金额').fill('25.5');
+      await form.getByRole('button', { name: '保存记录' }).tap();
+      await page.getByText('记录已保存', { exact: true }).waitFor();
+      await tab(page, '首页').tap();
+      await expect.poll(async () => (await viewCalls(page)).at(-1)?.method).toBe('createNativeView');
+      const again = (await viewCalls(page)).at(-1)!;
+      expect(again.options.id).not.toBe(id);
+      expect(again.options.adId).toBe('local-native-001');
+
+      // A dialog over the page: the view stays, but nothing of it may be drawn over the dialog.
+      const dialog = page.getByRole('dialog', { name: '删除记录' });
+      await tabPanel(page, '首页').getByText('午餐', { exact: true }).click({ button: 'right' });
+      await dialog.waitFor({ state: 'visible' });
+      await expect
+        .poll(async () => (await currentFrame(page, again.options.id!))!.visible)
+        .toEqual({ x: 0, y: 0, width: 0, height: 0 });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await expect.poll(async () => (await currentFrame(page, again.options.id!))!.visible.height).toBe(150);
+      expect((await viewCalls(page)).at(-1)?.method).toBe('updateNativeViewFrame');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a view the component cannot make is reported once and left alone, and the app goes on', async () => {
+    const app = await openWithNativeAds(['createNativeView']);
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await expect.poll(() => app.logs.filter((l) => l.includes('createNativeView failed')).length).toBe(1);
+      const [create] = await viewCalls(page);
+      await page.setViewportSize({ width: 390, height: 500 });
+      await tab(page, '我的').tap();
+      await expect.poll(async () => (await viewCalls(page)).length).toBe(2);
+      expect(await viewCalls(page)).toEqual([
+        create,
+        { method: 'destroyNativeView', options: { id: create.options.id } },
+      ]);
+      expect(app.logs.filter((l) => l.includes('failed'))).toHaveLength(1);
+      await tabPanel(page, '我的').getByRole('group', { name: '记录数' }).waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -89,6 +89,7 @@ function makeTabs() {
         log,
         ads: { onEventListener: () => undefined, showRewardVideoAd: async () => false },
         adSettings: { adsEnabled: false, rewardVideoAdId: '' },
+        adComponent: { initialized: false },
         openDocument: async () => undefined,
       }),
       'loadUserStats',

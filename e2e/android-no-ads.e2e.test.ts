@@ -86,14 +86,14 @@ describe('the app without a native ad component', () => {
       const profile = panel(page, '我的');
       await expect.poll(() => textOf(profile.getByRole('group', { name: '记录数' }))).toBe('记录数 1');
 
-      // Clearing needs the reward video, which cannot be shown: the data stays.
+      // No ad component to show a reward video: clearing asks only for a confirmation.
       await profile.getByRole('button', { name: /清空数据/ }).tap();
       const clear = page.getByRole('dialog', { name: '清空数据' });
-      await clear.getByRole('button', { name: '观看广告并清空' }).tap();
+      await clear.getByText('确定要清空所有记账记录吗？此操作不可撤销。').waitFor();
+      await clear.getByRole('button', { name: '确认清空' }).tap();
       await clear.waitFor({ state: 'detached' });
-      await page.getByText('广告展示失败，请稍后重试', { exact: true }).waitFor();
-      await waitForLog(app, /^展示激励视频广告失败: .*No implementation found for method showRewardVideoAd/);
-      await expect(textOf(profile.getByRole('group', { name: '记录数' }))).resolves.toBe('记录数 1');
+      await page.getByText('数据已清空，感谢观看广告！', { exact: true }).waitFor();
+      await expect.poll(() => textOf(profile.getByRole('group', { name: '记录数' }))).toBe('记录数 0');
 
       // A legal document opens over the main screen and back returns to the tab.
       await profile.getByRole('button', { name: /用户协议/ }).tap();
@@ -102,11 +102,7 @@ describe('the app without a native ad component', () => {
       await profile.getByRole('group', { name: '记录数' }).waitFor();
       await saveScreenshot(page, 'android-no-ads-profile');
 
-      expect(await adCalls(page)).toEqual([
-        'resetPermissionState',
-        'showInterstitialAd',
-        'showRewardVideoAd',
-      ]);
+      expect(await adCalls(page)).toEqual(['resetPermissionState', 'showInterstitialAd']);
       expect(app.pageErrors).toEqual([]);
       expect(await page.evaluate(() => (globalThis as { cspViolations?: string[] }).cspViolations)).toEqual(
         [],

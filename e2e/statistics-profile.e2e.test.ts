@@ -5,15 +5,22 @@ import { appUrl, openApp, saveScreenshot, type AppSession, tab, tabPanel as pane
 const THEME_PRIMARY = 'rgb(33, 150, 243)'; // 0xFF2196F3
 const APP_BAR_BLUE = 'rgb(30, 136, 229)'; // 0xFF1E88E5
 
-/** The app with consent declined (ads keep their default: on); the interstitial answers false. */
+/**
+ * The app with consent declined (ads keep their default: on, the ad component is never
+ * initialised), or agreed with the splash ad answering false; the interstitial answers false.
+ */
 async function openMain(
-  options: { locale?: string; rewardSeconds?: number; noNavigate?: boolean } = {},
+  options: { locale?: string; rewardSeconds?: number; noNavigate?: boolean; consent?: 'agreed' } = {},
 ): Promise<AppSession> {
+  const agreed = options.consent === 'agreed';
   const app = await openApp({
-    consent: 'declined',
+    consent: agreed ? 'agreed' : 'declined',
     locale: options.locale,
     noNavigate: options.noNavigate,
-    standIn: { answers: { showInterstitialAd: false }, rewardSeconds: options.rewardSeconds ?? 1 },
+    standIn: {
+      answers: agreed ? { showInterstitialAd: false, showSplashAd: false } : { showInterstitialAd: false },
+      rewardSeconds: options.rewardSeconds ?? 1,
+    },
   });
   if (!options.noNavigate) await mainShown(app);
   return app;
@@ -87,7 +94,7 @@ async function holdDocument(page: Page, file: string) {
 
 describe('statistics and profile tabs', () => {
   it('shows the figures of the saved entries, then clears all data through the reward video', async () => {
-    const app = await openMain({ rewardSeconds: 1 });
+    const app = await openMain({ rewardSeconds: 1, consent: 'agreed' });
     const { page } = app;
     try {
       // Before any entry: the cards at ¥0.00 and the empty state.

@@ -292,7 +292,12 @@ function drawOverlay(kind: AdKind, adId: string, onButton: () => void): AdOverla
 // ---------------------------------------------------------------------------------------------
 // The native ad view
 
+// A real ad component shows nothing before a successful initialisation; neither does the stand-in.
+let initialized = false;
+
 function nativeAdViewFactory({ container, creationParams }: PlatformViewRequest): () => void {
+  // Not initialised in this page's life: the box stays empty.
+  if (!initialized) return () => {};
   const adId = isRecord(creationParams) && typeof creationParams.adId === 'string' ? creationParams.adId : '';
   const card = element(
     'div',
@@ -358,6 +363,7 @@ export class HostkitPluginAdWeb extends WebPlugin implements HostkitPluginAdPlug
 
   /** Shows a test ad; false when the placement is empty or another ad is on screen. */
   private _show(kind: AdKind, adId: string): AdMethodAnswer {
+    if (!initialized) return { value: false };
     if (adId === '' || HostkitPluginAdWeb._showing?.closed === false) return { value: false };
     const script = standInScript();
     const countdown = kind === 'splash' ? seconds(script.splashSeconds, 5) : seconds(script.rewardSeconds, 5);
@@ -377,10 +383,13 @@ export class HostkitPluginAdWeb extends WebPlugin implements HostkitPluginAdPlug
     return { value: true };
   }
 
-  initAd(options: { appKey: string; isDebug: boolean }): Promise<AdMethodAnswer> {
-    return this._request('initAd', options, async () => ({
+  async initAd(options: { appKey: string; isDebug: boolean }): Promise<AdMethodAnswer> {
+    const answer = await this._request('initAd', options, async () => ({
       value: isRecord(options) && typeof options.appKey === 'string' && options.appKey !== '',
     }));
+    // A scripted true counts as well: the app was told the component is ready.
+    if (answer.value === true) initialized = true;
+    return answer;
   }
 
   showSplashAd(options: { adId: string }): Promise<AdMethodAnswer> {

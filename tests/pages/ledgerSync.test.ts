@@ -75,6 +75,7 @@ function makeTabs() {
     log: () => {},
     ads: { onEventListener: () => {}, showRewardVideoAd: async () => false },
     adSettings: { adsEnabled: false, rewardVideoAdId: '' },
+    adComponent: { initialized: false },
     openDocument: async () => {},
   });
   const main = new MainNavigationPageState({

@@ -28,6 +28,7 @@ import { useServices } from '../../appServices';
 import { wholeMoneyText } from '../../format/money';
 import { useNavigator } from '../../ui/navigator';
 import { useStartedScreen, useStateKey } from '../../ui/screenState';
+import { AdComponentStatus } from '../../services/adComponentStatus';
 import { AdSettings } from '../../services/adSettings';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
@@ -98,6 +99,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         log: services.log,
         ads: HostkitPluginAd,
         adSettings: AdSettings,
+        adComponent: AdComponentStatus,
         // The document pages are loaded only when first opened.
         openDocument: async (document: LegalDocument) => {
           if (document === 'userAgreement') {
@@ -182,12 +184,12 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       >
         <DialogTitle id={clearTitleId}>清空数据</DialogTitle>
         <DialogContent>
-          <DialogContentText>观看激励视频广告后即可清空所有记账记录</DialogContentText>
+          <DialogContentText>{state.clearDialogTexts.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancelClearDataDialog()}>取消</Button>
           <Button onClick={() => void state.confirmClearDataDialog()} sx={{ color: DESTRUCTIVE_COLOR }}>
-            观看广告并清空
+            {state.clearDialogTexts.action}
           </Button>
         </DialogActions>
       </Dialog>

@@ -11,6 +11,12 @@ export const WATCH_FULLY_MESSAGE = '需要完整观看广告才能清空数据';
 export const CLEARED_MESSAGE = '数据已清空，感谢观看广告！';
 export const CLEAR_FAILED_MESSAGE = '数据清空失败，请重试';
 export const CLEAR_FAILED_LOG = '清空数据失败: ';
+export const STRAY_AD_EVENT_LOG = '忽略激励视频流程之外的广告事件: ';
+export const CLEAR_DIALOG_TITLE = '清空数据';
+export const CLEAR_DIALOG_AD_TEXT = '观看激励视频广告后即可清空所有记账记录';
+export const CLEAR_DIALOG_AD_ACTION = '观看广告并清空';
+export const CLEAR_DIALOG_PLAIN_TEXT = '确定要清空所有记账记录吗？此操作不可撤销。';
+export const CLEAR_DIALOG_PLAIN_ACTION = '确认清空';
 export const PAGE_OPEN_FAILED_MESSAGE = '页面打开失败，请稍后重试';
 export const PAGE_OPEN_FAILED_LOG = '打开页面失败: ';
 
@@ -27,6 +33,33 @@ export interface RewardAdEvent {
 export interface RewardAds {
   onEventListener(callback: (event: RewardAdEvent) => void): void;
   showRewardVideoAd(adId: string): Promise<boolean>;
+}
+
+/** Whether the ad component was initialised successfully in this run (read when the dialog opens). */
+export interface AdComponentState {
+  readonly initialized: boolean;
+}
+
+/** How long the reward video's request may take before it counts as not loaded. */
+export const REWARD_REQUEST_TIMEOUT_MS = 8000;
+/**
+ * How long a shown reward video's events are taken for its flow when it never reports its close;
+ * longer than any reward video, so only a component that loses its close event meets it.
+ */
+export const REWARD_FLOW_MAX_MS = 5 * 60 * 1000;
+
+/** Starts a one-shot timer; returns its cancel function. */
+export type RewardTimer = (callback: () => void, ms: number) => () => void;
+
+const defaultTimer: RewardTimer = (callback, ms) => {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
+};
+
+/** One tap on "观看广告并清空": live until its video closes (or the bound), clears at most once. */
+interface RewardFlow {
+  rewarded: boolean;
+  cancelTimer: () => void;
 }
 
 /** What this screen reads of the ad settings, at the moment it acts (AdSettings). */
@@ -47,6 +80,9 @@ export interface ProfilePageServices {
   log: DebugLog;
   ads: RewardAds;
   adSettings: RewardAdSettings;
+  adComponent: AdComponentState;
+  /** One-shot timers; the platform's by default. */
+  setTimer?: RewardTimer;
   /** Opens a document page over the main screen; it may load the page's code first. */
   openDocument: (document: LegalDocument) => Promise<void>;
 }
@@ -61,6 +97,9 @@ export class ProfilePageState extends ScreenState {
   private _totalRecords = 0;
   private _totalAmount = 0.0;
   private _clearDialogOpen = false;
+  /** Whether the open clear dialog asks for a reward video (ads on and the component ready). */
+  private _clearNeedsVideo = true;
+  private _rewardFlow: RewardFlow | null = null;
   private _aboutDialogOpen = false;
   private _opening = false;
   private _started = false;
@@ -82,6 +121,13 @@ export class ProfilePageState extends ScreenState {
 
   get clearDialogOpen(): boolean {
     return this._clearDialogOpen;
+  }
+
+  /** The clear dialog's text and action: behind a video, or at once when no video can be shown. */
+  get clearDialogTexts(): { text: string; action: string } {
+    return this._clearNeedsVideo
+      ? { text: CLEAR_DIALOG_AD_TEXT, action: CLEAR_DIALOG_AD_ACTION }
+      : { text: CLEAR_DIALOG_PLAIN_TEXT, action: CLEAR_DIALOG_PLAIN_ACTION };
   }
 
   get aboutDialogOpen(): boolean {
@@ -116,7 +162,12 @@ export class ProfilePageState extends ScreenState {
   }
 
   _showClearDataDialog(): void {
+    const { adSettings, adComponent } = this.services;
     this.setState(() => {
+      // With ads off the dialog keeps its usual texts and clears at once. With ads on but no
+      // initialised component (consent refused, initialisation failed) no video can ever be shown:
+      // clearing must not depend on one.
+      this._clearNeedsVideo = !adSettings.adsEnabled || adComponent.initialized;
       this._clearDialogOpen = true;
     });
   }
@@ -129,13 +180,13 @@ export class ProfilePageState extends ScreenState {
     });
   }
 
-  /** "观看广告并清空": closes the dialog, then the reward video, or the clearing at once without ads. */
+  /** The dialog's action: closes it, then the reward video, or the clearing at once when there is none. */
   async confirmClearDataDialog(): Promise<void> {
     if (!this._clearDialogOpen) return;
     this.setState(() => {
       this._clearDialogOpen = false;
     });
-    if (this.services.adSettings.adsEnabled) {
+    if (this.services.adSettings.adsEnabled && this.services.adComponent.initialized) {
       await this._showRewardVideoAndClearData();
     } else {
       void this._clearDataAfterReward();
@@ -148,25 +199,67 @@ export class ProfilePageState extends ScreenState {
       void this._clearDataAfterReward();
       return;
     }
+    const setTimer = this.services.setTimer ?? defaultTimer;
+    this._endRewardFlow();
+    const flow: RewardFlow = { rewarded: false, cancelTimer: () => {} };
+    this._rewardFlow = flow;
     try {
       // The newest subscription takes over the event channel, so only this flow's handler hears it.
-      ads.onEventListener((event) => this._onRewardAdEvent(event));
-      const shown: unknown = await ads.showRewardVideoAd(adSettings.rewardVideoAdId);
+      ads.onEventListener((event) => this._onRewardAdEvent(event, flow));
+      const shown: unknown = await new Promise<unknown>((resolve, reject) => {
+        const cancel = setTimer(() => resolve(false), REWARD_REQUEST_TIMEOUT_MS);
+        ads.showRewardVideoAd(adSettings.rewardVideoAdId).then(
+          (value) => {
+            cancel();
+            resolve(value);
+          },
+          (error: unknown) => {
+            cancel();
+            reject(error);
+          },
+        );
+      });
       if (typeof shown !== 'boolean') throw new TypeError(`showRewardVideoAd answered ${String(shown)}`);
-      if (!shown) messenger.show(AD_LOAD_FAILED_MESSAGE);
+      if (!shown) {
+        // No video (none loaded, or no answer in time): a late event of it changes nothing.
+        if (this._rewardFlow === flow && !flow.rewarded) this._endRewardFlow();
+        messenger.show(AD_LOAD_FAILED_MESSAGE);
+      } else if (this._rewardFlow === flow) {
+        flow.cancelTimer = setTimer(() => {
+          if (this._rewardFlow === flow) this._rewardFlow = null;
+        }, REWARD_FLOW_MAX_MS);
+      }
     } catch (error) {
+      if (this._rewardFlow === flow) this._endRewardFlow();
       log(AD_SHOW_FAILED_LOG + errorText(error));
       messenger.show(AD_SHOW_FAILED_MESSAGE);
     }
   }
 
-  /** The reward handler: remembers nothing, so every event counts on its own. */
-  _onRewardAdEvent(event: RewardAdEvent): void {
-    if (event.adType !== 'reward') return;
+  private _endRewardFlow(): void {
+    this._rewardFlow?.cancelTimer();
+    this._rewardFlow = null;
+  }
+
+  /**
+   * The reward handler of one flow: its video's reward clears once, its close without a reward
+   * asks to watch fully, and the close ends the flow. Anything outside a live flow (a late or
+   * repeated event) changes nothing and is logged.
+   */
+  _onRewardAdEvent(event: RewardAdEvent, flow: RewardFlow | null = this._rewardFlow): void {
+    const live = flow !== null && this._rewardFlow === flow;
+    const reward = event.adType === 'reward';
+    if (!live || (reward && event.eventType === 'onReward' && flow.rewarded)) {
+      this.services.log(STRAY_AD_EVENT_LOG + `${event.adType ?? 'null'} - ${event.eventType ?? 'null'}`);
+      return;
+    }
+    if (!reward) return;
     if (event.eventType === 'onReward') {
+      flow.rewarded = true;
       void this._clearDataAfterReward();
     } else if (event.eventType === 'onAdClosed') {
-      this.services.messenger.show(WATCH_FULLY_MESSAGE);
+      this._endRewardFlow();
+      if (!flow.rewarded) this.services.messenger.show(WATCH_FULLY_MESSAGE);
     }
   }
 

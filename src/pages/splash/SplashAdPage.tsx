@@ -5,6 +5,7 @@ import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPlugi
 import { useServices } from '../../appServices';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { AdComponentStatus } from '../../services/adComponentStatus';
 import { AdSettings } from '../../services/adSettings';
 import { SupabaseService } from '../../services/supabaseService';
 import { MainNavigationPage } from '../main/MainNavigationPage';
@@ -42,6 +43,7 @@ export function SplashAdPage() {
           navigateToMain: () => navigator.replace(<MainNavigationPage />, route),
         },
         showPrivacyDialog: setDialog,
+        adComponent: AdComponentStatus,
       }),
   );
   useScreenState(state);

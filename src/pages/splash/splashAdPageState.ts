@@ -13,6 +13,8 @@ export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 export const NAVIGATE_DELAY_MS = 2000;
 /** How long one request to the ad component may take before it counts as failed. */
 export const AD_REQUEST_TIMEOUT_MS = 8000;
+/** The permission request waits on a person answering the system's prompt: much longer. */
+export const PERMISSION_REQUEST_TIMEOUT_MS = 60000;
 /** How long a shown splash ad may stay without reporting its close. */
 export const SPLASH_CLOSE_TIMEOUT_MS = 10000;
 /** How long a preferences operation may take before it counts as a store failure. */
@@ -61,6 +63,8 @@ export interface SplashAdPageDeps {
   log: DebugLog;
   navigation: SplashNavigation;
   showPrivacyDialog: ShowPrivacyDialog;
+  /** Told when the ad component has been initialised in this run; other screens read it. */
+  adComponent: { initialized: boolean };
   setTimer?: SetTimer;
 }
 
@@ -207,7 +211,12 @@ export class SplashAdPageState extends ScreenState {
         'initAd',
       );
       if (initialized) {
-        await this._bounded(ads.checkAndReqPermission(), AD_REQUEST_TIMEOUT_MS, 'checkAndReqPermission');
+        this._deps.adComponent.initialized = true;
+        await this._bounded(
+          ads.checkAndReqPermission(),
+          PERMISSION_REQUEST_TIMEOUT_MS,
+          'checkAndReqPermission',
+        );
         this._setAdEventListener();
         this.setState(() => {
           this._isAdInitialized = true;

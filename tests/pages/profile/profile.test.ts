@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { wholeMoneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
@@ -72,6 +72,7 @@ function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE,
   store.entries = entries;
   const ads = new FakeAds();
   const adSettings = { adsEnabled: true, rewardVideoAdId: 'reward-1' };
+  const adComponent = { initialized: true };
   const messages: string[] = [];
   const logs: string[] = [];
   const opened: LegalDocument[] = [];
@@ -82,6 +83,7 @@ function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE,
     log: (line) => logs.push(line),
     ads,
     adSettings,
+    adComponent,
     openDocument: async (d) => {
       if (openFailure !== null) throw openFailure;
       opened.push(d);
@@ -92,6 +94,7 @@ function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE,
     store,
     ads,
     adSettings,
+    adComponent,
     messages,
     logs,
     opened,
@@ -188,24 +191,40 @@ describe('ProfilePageState clearing all data', () => {
     expect(store.calls).not.toContain('clearAllData');
   });
 
-  it('"onReward" clears, reloads the figures and thanks the user; a second one does it all again', async () => {
-    const { state, ads, store, messages } = setup();
+  it('"onReward" clears, reloads the figures and thanks the user, once per tap; the close says nothing more', async () => {
+    const { state, ads, store, messages, logs } = setup();
     await state.loadUserStats();
     await confirmClear(state);
     ads.emit('onReward', 'reward');
+    ads.emit('onReward', 'reward'); // repeated within the same video
+    await flush();
+    ads.emit('onAdClosed', 'reward');
     await flush();
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+    expect(store.calls.filter((c) => c === 'clearAllData')).toHaveLength(1);
     expect([state.totalRecords, wholeMoneyText(state.totalAmount)]).toEqual([0, '¥0']);
-
-    store.entries = [entry(INCOME, 5)];
-    ads.emit('onReward', 'reward');
-    await flush();
-    expect(store.calls.filter((c) => c === 'clearAllData')).toHaveLength(2);
-    expect(messages).toEqual(['数据已清空，感谢观看广告！', '数据已清空，感谢观看广告！']);
-    expect(store.entries).toEqual([]);
+    expect(logs).toEqual(['忽略激励视频流程之外的广告事件: reward - onReward']);
   });
 
-  it('"onAdClosed" asks to watch fully, also after a reward; events of other kinds do nothing', async () => {
+  it('a stray "onReward" after the flow (late or repeated) erases nothing and is logged', async () => {
+    const { state, ads, store, messages, logs } = setup();
+    await confirmClear(state);
+    ads.emit('onReward', 'reward');
+    await flush();
+    ads.emit('onAdClosed', 'reward');
+    store.entries = [entry(INCOME, 5), entry(EXPENSE, 3)];
+    ads.emit('onReward', 'reward');
+    ads.emit('onAdClosed', 'reward');
+    await flush();
+    expect(store.entries).toHaveLength(2);
+    expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+    expect(logs).toEqual([
+      '忽略激励视频流程之外的广告事件: reward - onReward',
+      '忽略激励视频流程之外的广告事件: reward - onAdClosed',
+    ]);
+  });
+
+  it('"onAdClosed" without a reward asks to watch fully and ends the flow; events of other kinds do nothing', async () => {
     const { state, ads, store, messages } = setup();
     await confirmClear(state);
     ads.emit('onReward', 'splash');
@@ -217,16 +236,17 @@ describe('ProfilePageState clearing all data', () => {
     expect(messages).toEqual([]);
     expect(store.calls).not.toContain('clearAllData');
 
-    // A watched video: the reward, then the close, a moment later.
     ads.emit('onAdClosed', 'reward');
     ads.emit('onReward', 'reward');
     await flush();
-    ads.emit('onAdClosed', 'reward');
-    expect(messages).toEqual([
-      '需要完整观看广告才能清空数据',
-      '数据已清空，感谢观看广告！',
-      '需要完整观看广告才能清空数据',
-    ]);
+    expect(messages).toEqual(['需要完整观看广告才能清空数据']);
+    expect(store.calls).not.toContain('clearAllData');
+
+    // The next tap starts a flow of its own.
+    await confirmClear(state);
+    ads.emit('onReward', 'reward');
+    await flush();
+    expect(messages).toEqual(['需要完整观看广告才能清空数据', '数据已清空，感谢观看广告！']);
   });
 
   it('"onReward" may come before the answer to the request', async () => {
@@ -242,16 +262,72 @@ describe('ProfilePageState clearing all data', () => {
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
   });
 
-  it('ads disabled: clears at once with the same message and sends nothing to the ad component', async () => {
+  it('ads disabled: the usual dialog texts, clears at once with the same message, nothing sent to the ad component', async () => {
     const { state, ads, store, messages, adSettings } = setup();
     await state.loadUserStats();
     adSettings.adsEnabled = false;
+    state._showClearDataDialog();
+    expect(state.clearDialogTexts).toEqual({
+      text: '观看激励视频广告后即可清空所有记账记录',
+      action: '观看广告并清空',
+    });
     await confirmClear(state);
     await flush();
     expect(ads.calls).toEqual([]);
     expect(store.entries).toEqual([]);
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
     expect(state.totalRecords).toBe(0);
+  });
+
+  it('ads on but the ad component never initialised: clears at once without a video, and says so', async () => {
+    const { state, ads, store, messages, adComponent } = setup();
+    adComponent.initialized = false;
+    state._showClearDataDialog();
+    expect(state.clearDialogTexts).toEqual({
+      text: '确定要清空所有记账记录吗？此操作不可撤销。',
+      action: '确认清空',
+    });
+    await confirmClear(state);
+    await flush();
+    expect(ads.calls).toEqual([]);
+    expect(store.entries).toEqual([]);
+    expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+  });
+
+  it('a reward request without an answer: "广告加载失败，请稍后重试" after 8 s; its late events change nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, ads, store, messages } = setup();
+      ads.answer = () => new Promise<boolean>(() => {});
+      state._showClearDataDialog();
+      const flow = state.confirmClearDataDialog();
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await flow;
+      expect(messages).toEqual(['广告加载失败，请稍后重试']);
+      ads.emit('onReward', 'reward');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.entries).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a shown video that never reports its close: its events count for 5 minutes, then no more', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, ads, store, messages } = setup();
+      await confirmClear(state);
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
+      ads.emit('onReward', 'reward');
+      ads.emit('onAdClosed', 'reward');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.entries).toHaveLength(2);
+      expect(messages).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing clear is logged, "数据清空失败，请重试", and the figures are not reloaded', async () => {

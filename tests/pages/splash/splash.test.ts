@@ -100,6 +100,7 @@ function setup(
   let dialog: { onAgree: () => void; onDisagree: () => void } | null = null;
   let dialogsShown = 0;
   const logs: string[] = [];
+  const adComponent = { initialized: false };
 
   const state = new SplashAdPageState({
     preferences: prefs,
@@ -118,10 +119,12 @@ function setup(
       dialogsShown++;
       dialog = actions;
     },
+    adComponent,
   });
 
   return {
     state,
+    adComponent,
     prefs,
     adSettings,
     configCalls,
@@ -506,14 +509,39 @@ describe('after the splash screen has gone', () => {
   });
 });
 
+describe("the ad component's state for the other screens", () => {
+  it.each([
+    { path: 'initAd answers true', answers: {}, initialized: true },
+    { path: 'initAd answers false', answers: { initAd: false }, initialized: false },
+    {
+      path: 'initAd fails',
+      answers: { initAd: { reject: new PlatformException('E', 'x') } },
+      initialized: false,
+    },
+    {
+      path: 'reset fails before it',
+      answers: { resetPermissionState: { reject: new Error('x') } },
+      initialized: false,
+    },
+  ] as const)('$path → initialised: $initialized', async ({ answers, initialized }) => {
+    const t = setup({ flags: AGREED, answers });
+    t.state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.adComponent.initialized).toBe(initialized);
+  });
+
+  it('after a refusal it stays uninitialised', async () => {
+    const t = setup({ flags: { shown: true, agreed: false } });
+    t.state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.adComponent.initialized).toBe(false);
+  });
+});
+
 describe('bounded waits', () => {
   it.each([
     { method: 'resetPermissionState', before: ['resetPermissionState'] },
     { method: 'initAd', before: ['resetPermissionState', 'initAd(100001)'] },
-    {
-      method: 'checkAndReqPermission',
-      before: ['resetPermissionState', 'initAd(100001)', 'checkAndReqPermission'],
-    },
     {
       method: 'showSplashAd',
       before: [
@@ -542,6 +570,23 @@ describe('bounded waits', () => {
       expect(t.nav.navigations).toEqual([10_000]);
     },
   );
+
+  it('the permission request waits on a person: a 9 s answer is taken, none at all ends after 60 s', async () => {
+    const slow = setup({ flags: AGREED, answers: { checkAndReqPermission: { after: 9000, value: true } } });
+    slow.state.start();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(slow.state._statusMessage).toBe('开屏广告展示成功');
+    expect(slow.logs).toEqual([]);
+
+    const never = setup({ flags: AGREED, answers: { checkAndReqPermission: 'hang' } });
+    never.state.start();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(never.state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never.logs).toEqual(['广告SDK初始化出现未知错误: Error: 请求超时: checkAndReqPermission']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(never.nav.navigations).toHaveLength(1);
+  });
 
   it('an answer just within the bound is taken', async () => {
     const t = setup({ flags: AGREED, answers: { initAd: { after: 7999, value: false } } });

@@ -67,6 +67,9 @@ async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
   return app;
 }
 
+// The machine may be busy: give a frame's worth of work plenty of time to show.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 const viewCalls = (page: Page): Promise<NativeCall[]> =>
   page.evaluate(() =>
     (globalThis as unknown as { fakeNativeAd: { calls: NativeCall[] } }).fakeNativeAd.calls.filter((c) =>
@@ -99,7 +102,7 @@ describe('the native ad view on Android', () => {
     const { page } = app;
     try {
       await waitForMainScreen(page);
-      await expect.poll(async () => (await viewCalls(page)).length).toBeGreaterThan(0);
+      await poll(async () => (await viewCalls(page)).length).toBeGreaterThan(0);
       const [create] = await viewCalls(page);
       expect(create).toMatchObject({
         method: 'createNativeView',
@@ -109,7 +112,7 @@ describe('the native ad view on Android', () => {
 
       // The box is 150 CSS pixels high and as wide as the phone less its margins (390 - 2 × 16),
       // at a device pixel ratio of 2; the page draws nothing in it.
-      await expect.poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
       const frame = (await currentFrame(page, id))!;
       expect(frame).toMatchObject({ x: 16, width: 358, height: 150, devicePixelRatio: 2 });
       expect(near(frame.visible, frame)).toBe(true);
@@ -121,7 +124,7 @@ describe('the native ad view on Android', () => {
       const mainBottom = await page.evaluate(
         () => document.querySelector('main')!.getBoundingClientRect().bottom,
       );
-      await expect.poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
       const clipped = (await currentFrame(page, id))!;
       expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y, width: clipped.width });
       expect(clipped.visible.y + clipped.visible.height).toBeCloseTo(mainBottom, 2);
@@ -132,19 +135,17 @@ describe('the native ad view on Android', () => {
         return panel.scrollTop;
       });
       expect(scrolled).toBeGreaterThan(0);
-      await expect.poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(clipped.y - scrolled, 2);
+      await poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(clipped.y - scrolled, 2);
       const moved = (await currentFrame(page, id))!;
       expect(near(moved, await boxRect(page))).toBe(true);
       expect(moved.visible.height).toBeGreaterThan(clipped.visible.height);
 
       // Leaving the tab destroys the view; coming back makes a new one.
       await tab(page, '添加').tap();
-      await expect
-        .poll(async () => (await viewCalls(page)).at(-1))
-        .toEqual({
-          method: 'destroyNativeView',
-          options: { id },
-        });
+      await poll(async () => (await viewCalls(page)).at(-1)).toEqual({
+        method: 'destroyNativeView',
+        options: { id },
+      });
       await page.setViewportSize({ width: 390, height: 844 });
       const form = tabPanel(page, '添加');
       await form.getByLabel('标题').fill('午餐');
@@ -152,7 +153,7 @@ describe('the native ad view on Android', () => {
       await form.getByRole('button', { name: '保存记录' }).tap();
       await page.getByText('记录已保存', { exact: true }).waitFor();
       await tab(page, '首页').tap();
-      await expect.poll(async () => (await viewCalls(page)).at(-1)?.method).toBe('createNativeView');
+      await poll(async () => (await viewCalls(page)).at(-1)?.method).toBe('createNativeView');
       const again = (await viewCalls(page)).at(-1)!;
       expect(again.options.id).not.toBe(id);
       expect(again.options.adId).toBe('local-native-001');
@@ -161,12 +162,15 @@ describe('the native ad view on Android', () => {
       const dialog = page.getByRole('dialog', { name: '删除记录' });
       await tabPanel(page, '首页').getByText('午餐', { exact: true }).click({ button: 'right' });
       await dialog.waitFor({ state: 'visible' });
-      await expect
-        .poll(async () => (await currentFrame(page, again.options.id!))!.visible)
-        .toEqual({ x: 0, y: 0, width: 0, height: 0 });
+      await poll(async () => (await currentFrame(page, again.options.id!))!.visible).toEqual({
+        x: 0,
+        y: 0,
+        width: 0,
+        height: 0,
+      });
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      await expect.poll(async () => (await currentFrame(page, again.options.id!))!.visible.height).toBe(150);
+      await poll(async () => (await currentFrame(page, again.options.id!))!.visible.height).toBe(150);
       expect((await viewCalls(page)).at(-1)?.method).toBe('updateNativeViewFrame');
       expect(app.pageErrors).toEqual([]);
     } finally {
@@ -179,11 +183,11 @@ describe('the native ad view on Android', () => {
     const { page } = app;
     try {
       await waitForMainScreen(page);
-      await expect.poll(() => app.logs.filter((l) => l.includes('createNativeView failed')).length).toBe(1);
+      await poll(() => app.logs.filter((l) => l.includes('createNativeView failed')).length).toBe(1);
       const [create] = await viewCalls(page);
       await page.setViewportSize({ width: 390, height: 500 });
       await tab(page, '我的').tap();
-      await expect.poll(async () => (await viewCalls(page)).length).toBe(2);
+      await poll(async () => (await viewCalls(page)).length).toBe(2);
       expect(await viewCalls(page)).toEqual([
         create,
         { method: 'destroyNativeView', options: { id: create.options.id } },

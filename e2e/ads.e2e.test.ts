@@ -138,6 +138,8 @@ describe('test ads of the web ad stand-in', () => {
     const { page } = app;
     try {
       await tab(page, '首页').waitFor({ state: 'visible', timeout: 15000 });
+      // The browser was asked to keep the ledger's storage; the answer is only logged.
+      await waitForLog(app, /^持久存储申请结果: (true|false)$/);
       await saveEntry(page, '午饭', '20');
       // The stand-in answered false, as an uninitialised component would: nothing was drawn.
       await waitForLog(app, '插屏广告展示结果: false');

@@ -6,6 +6,8 @@ import { productionServices } from './appServices';
 import { snackbarMessenger } from './ui/MessageBar';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { installBackButton } from './platform/backButton';
+import { debugLog } from './platform/log';
+import { requestPersistentStorage } from './platform/persistentStorage';
 
 /** Opens the store, then starts the frame. A store that cannot be opened gets a screen with a retry. */
 export async function main(): Promise<void> {
@@ -21,6 +23,11 @@ export async function main(): Promise<void> {
       root.render(<StartupErrorScreen error={error} onRetry={() => void start()} />);
       return;
     }
+    // In a browser the ledger lives in the origin's storage, which may otherwise be evicted.
+    const native = (
+      globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+    ).Capacitor?.isNativePlatform?.();
+    if (!native) requestPersistentStorage(debugLog);
     root.render(<MyApp services={productionServices(DatabaseHelper.instance, snackbarMessenger)} />);
   };
   await start();

@@ -28,6 +28,56 @@ export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
 
+/** The answer's body is larger than any configuration row could be. */
+export class BodyTooLargeError extends Error {
+  override readonly name = 'BodyTooLargeError';
+}
+
+/**
+ * The most of a body that is read: the row is a few hundred bytes, so 1 MB is generous, and a
+ * larger body is never read into memory or parsed (it would freeze the start).
+ */
+export const MAX_BODY_BYTES = 1 << 20;
+/** The most of a body, or of an error's text, that one log line quotes. */
+export const MAX_LOGGED_CHARS = 300;
+
+/** At most MAX_LOGGED_CHARS of a text, marked where cut. */
+function quoted(text: string): string {
+  return text.length <= MAX_LOGGED_CHARS ? text : `${text.slice(0, MAX_LOGGED_CHARS)}…(共${text.length}字符)`;
+}
+
+/** The body's bytes, or a BodyTooLargeError as soon as more than `limit` bytes have come. */
+async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('Content-Length'));
+  const tooLarge = () => new BodyTooLargeError(`the body is larger than ${limit} bytes`);
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      // Stop the transfer: nothing more of it is read.
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
+}
+
 type Charset = 'utf-8' | 'latin-1' | 'us-ascii';
 
 const CHARSET_NAMES: Record<string, Charset> = {
@@ -180,10 +230,10 @@ export class SupabaseService {
         timeout,
       ]);
       if (status === 200) return rowFromBody(text);
-      log(`获取应用配置失败: ${status} - ${text}`);
+      log(`获取应用配置失败: ${status} - ${quoted(text)}`);
       return null;
     } catch (error) {
-      log(`获取应用配置出错: ${errorText(error)}`);
+      log(`获取应用配置出错: ${quoted(errorText(error))}`);
       return null;
     } finally {
       clearTimeout(timer);
@@ -201,9 +251,11 @@ export class SupabaseService {
         Authorization: `Bearer ${settings.configApiKey}`,
         'Content-Type': 'application/json',
       },
+      // The key goes to the configured address only: a redirect is an error, never followed.
+      redirect: 'error',
       signal,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readCapped(response, MAX_BODY_BYTES);
     return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
   }
 

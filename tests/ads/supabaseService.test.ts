@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdSettings } from '../../src/services/adSettings';
 import { parseBuildSettings } from '../../src/services/buildSettings';
-import { SupabaseService } from '../../src/services/supabaseService';
+import { MAX_BODY_BYTES, SupabaseService } from '../../src/services/supabaseService';
 
 type Respond = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -346,6 +346,120 @@ describe('updateAdConfig', () => {
     await SupabaseService.updateAdConfig();
     expect(lines).toEqual(['获取应用配置出错: TimeoutError: no answer within 300 ms', DEFAULTS]);
     expect(snapshot()).toEqual(OLD);
+  });
+
+  /** Streams a valid JSON array of `total` bytes in chunks, stopping when the client goes away. */
+  function hugeArray(total: number, options: { declareLength?: boolean; status?: number } = {}) {
+    const sent = { bytes: 0, closed: false };
+    const item = Buffer.from('{"isopen":1,"appKey":"k"},'.repeat(2500));
+    const handler: Respond = (_req, res) => {
+      res.writeHead(options.status ?? 200, {
+        'Content-Type': 'application/json',
+        ...(options.declareLength ? { 'Content-Length': String(total) } : {}),
+      });
+      res.on('close', () => (sent.closed = true));
+      const pump = () => {
+        while (!sent.closed) {
+          const left = total - sent.bytes;
+          if (left <= item.length + 1) {
+            res.end(Buffer.from('{}]'.padStart(left, ' ')));
+            return;
+          }
+          const chunk = sent.bytes === 0 ? Buffer.concat([Buffer.from('['), item.subarray(1)]) : item;
+          sent.bytes += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    };
+    return { sent, handler };
+  }
+
+  it.each([
+    { name: 'a 200 MB row array, sent in chunks', declareLength: false, status: 200 },
+    { name: 'a 200 MB row array with its length declared', declareLength: true, status: 200 },
+    { name: 'a 200 MB error body', declareLength: false, status: 500 },
+  ])('$name: the read stops past 1 MB, and it is an error that keeps the settings', async (c) => {
+    const huge = hugeArray(200 * 1024 * 1024, c);
+    respond = huge.handler;
+    const started = Date.now();
+    await SupabaseService.updateAdConfig();
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(lines).toEqual([
+      '获取应用配置出错: BodyTooLargeError: the body is larger than 1048576 bytes',
+      DEFAULTS,
+    ]);
+    expect(snapshot()).toEqual(OLD);
+    await expect.poll(() => huge.sent.closed).toBe(true);
+    expect(huge.sent.bytes).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('a body just within 1 MB is read and used', async () => {
+    const row = JSON.stringify([{ ...NEW, isopen: 1, pad: 'x'.repeat(MAX_BODY_BYTES - 200) }]);
+    expect(Buffer.byteLength(row)).toBeLessThanOrEqual(MAX_BODY_BYTES);
+    respond = json(200, row);
+    await SupabaseService.updateAdConfig();
+    expect(snapshot()).toEqual(ALL_NEW);
+  });
+
+  it('a log line quotes at most a few hundred characters of an error body', async () => {
+    const body = '错'.repeat(20_000);
+    respond = json(502, Buffer.from(body, 'utf8'), 'text/plain; charset=utf-8');
+    await SupabaseService.updateAdConfig();
+    expect(lines).toEqual([`获取应用配置失败: 502 - ${'错'.repeat(300)}…(共20000字符)`, DEFAULTS]);
+  });
+
+  it('a body that keeps trickling in is dropped once past 1 MB, long before the time limit', async () => {
+    let closed = false;
+    respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[{"isopen": 1, "appKey": "');
+      const timer = setInterval(() => res.write('k'.repeat(64 * 1024)), 10);
+      res.on('close', () => {
+        closed = true;
+        clearInterval(timer);
+      });
+    };
+    const started = Date.now();
+    await SupabaseService.updateAdConfig();
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(lines).toEqual([
+      '获取应用配置出错: BodyTooLargeError: the body is larger than 1048576 bytes',
+      DEFAULTS,
+    ]);
+    expect(snapshot()).toEqual(OLD);
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('a redirect is not followed: the key never reaches the other address', async () => {
+    const elsewhere: IncomingMessage['headers'][] = [];
+    const other = createServer((req, res) => {
+      elsewhere.push(req.headers);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify([NEW]));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const otherPort = (other.address() as AddressInfo).port;
+      for (const status of [301, 302, 307, 308]) {
+        lines.length = 0;
+        respond = (_req, res) => {
+          res.writeHead(status, { Location: `http://127.0.0.1:${otherPort}/rest/v1/app_list?id=eq.2` });
+          res.end();
+        };
+        await SupabaseService.updateAdConfig();
+        expect(lines[0]).toMatch(/^获取应用配置出错: TypeError: fetch failed/);
+        expect(lines.slice(1)).toEqual([DEFAULTS]);
+      }
+      expect(elsewhere).toEqual([]);
+      expect(snapshot()).toEqual(OLD);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it('reports a refused connection when no server listens', async () => {

@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { AppLocaleContext } from './ui/appLocale';
-import { ServicesProvider, type AppServices } from './appServices';
+import { ServicesProvider, type FrameServices } from './appServices';
 import { MessageBarProvider } from './ui/MessageBar';
 import { PageStack } from './ui/navigator';
 import { deviceLanguages, resolveLocale, type AppLocale } from './platform/locale';
@@ -11,7 +11,7 @@ import { StartPage } from './pages/splash/StartPage';
 export const APP_TITLE = 'Mivara';
 
 /** The app frame: title, theme, locale of the standard controls, message bar, first screen. */
-export function MyApp({ services, locale }: { services: AppServices; locale?: AppLocale }) {
+export function MyApp({ services, locale }: { services: FrameServices; locale?: AppLocale }) {
   const chosen = locale ?? resolveLocale(deviceLanguages());
   const theme = useMemo(() => makeTheme(chosen), [chosen]);
   useEffect(() => {
@@ -23,7 +23,7 @@ export function MyApp({ services, locale }: { services: AppServices; locale?: Ap
         <CssBaseline />
         <ServicesProvider services={services}>
           <MessageBarProvider>
-            <PageStack initial={<StartPage />} />
+            <PageStack navigator={services.navigator} initial={<StartPage />} />
           </MessageBarProvider>
         </ServicesProvider>
       </ThemeProvider>

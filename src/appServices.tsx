@@ -1,18 +1,57 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { HostkitPluginAd, type AdClient } from '../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { TransactionStore } from './database/transactionStore';
-import type { Messenger } from './ui/messages';
 import { debugLog, type DebugLog } from './platform/log';
 import { capacitorPreferences, type BoolPreferences } from './platform/preferences';
+import { defaultSetTimer, type SetTimer } from './platform/timers';
+import { capacitorUrlLauncher, type UrlLauncher } from './platform/urlLauncher';
+import { WebViewController } from './platform/webView';
+import { AdComponentStatus } from './services/adComponentStatus';
+import { AdSettings, type AdSettingsValues } from './services/adSettings';
+import { buildSettings, type BuildSettings } from './services/buildSettings';
+import { SupabaseService } from './services/supabaseService';
+import type { Messenger } from './ui/messages';
+import { StackNavigator, type PageNavigator } from './ui/navigator';
 
-/** The services a screen's state object receives through its constructor. */
+/** The start-up update of the ad settings from the remote configuration. */
+export interface AdConfigService {
+  updateAdConfig(): Promise<void>;
+}
+
+/** The addresses of the two legal documents. */
+export type LegalUrls = Pick<BuildSettings, 'privacyPolicyUrl' | 'userAgreementUrl'>;
+
+/**
+ * Everything a screen or widget uses from outside, made once at start. Views take it from
+ * `useServices()` and hand it to their state objects' constructors; nothing else reaches a
+ * service.
+ */
 export interface AppServices {
   store: TransactionStore;
   messenger: Messenger;
   log: DebugLog;
   preferences: BoolPreferences;
-  /** The clock; a seam for tests. */
+  /** The clock. */
   now: () => Date;
+  /** One-shot timers. */
+  setTimer: SetTimer;
+  /** The client of the native ad component. */
+  ads: AdClient;
+  /** The ad configuration of this run; read at the moment of use, so the start-up update is seen. */
+  adSettings: AdSettingsValues;
+  /** Whether the ad component has been initialised in this run (the start-up sequence sets it). */
+  adComponent: { initialized: boolean };
+  config: AdConfigService;
+  urlLauncher: UrlLauncher;
+  /** Makes the controller of one embedded web view. */
+  createWebView: () => WebViewController;
+  /** The page stack. */
+  navigator: PageNavigator;
+  legalUrls: LegalUrls;
 }
+
+/** The services as the app frame gets them: with the page stack it draws. */
+export type FrameServices = AppServices & { navigator: StackNavigator };
 
 const ServicesContext = createContext<AppServices | null>(null);
 
@@ -26,6 +65,25 @@ export function useServices(): AppServices {
   return s;
 }
 
-export function productionServices(store: TransactionStore, messenger: Messenger): AppServices {
-  return { store, messenger, log: debugLog, preferences: capacitorPreferences, now: () => new Date() };
+/** The app's own services; `main` makes them once. */
+export function productionServices(store: TransactionStore, messenger: Messenger): FrameServices {
+  return {
+    store,
+    messenger,
+    log: debugLog,
+    preferences: capacitorPreferences,
+    now: () => new Date(),
+    setTimer: defaultSetTimer,
+    ads: HostkitPluginAd,
+    adSettings: AdSettings,
+    adComponent: AdComponentStatus,
+    config: SupabaseService,
+    urlLauncher: capacitorUrlLauncher,
+    createWebView: () => new WebViewController(),
+    navigator: new StackNavigator(),
+    legalUrls: {
+      privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+      userAgreementUrl: buildSettings.userAgreementUrl,
+    },
+  };
 }

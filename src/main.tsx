@@ -6,12 +6,13 @@ import { productionServices } from './appServices';
 import { snackbarMessenger } from './ui/MessageBar';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { installBackButton } from './platform/backButton';
-import { debugLog } from './platform/log';
 import { requestPersistentStorage } from './platform/persistentStorage';
 
 /** Opens the store, then starts the frame. A store that cannot be opened gets a screen with a retry. */
 export async function main(): Promise<void> {
-  void installBackButton();
+  // The one wiring point: every screen gets its services from here.
+  const services = productionServices(DatabaseHelper.instance, snackbarMessenger);
+  void installBackButton({ back: () => services.navigator.handleSystemBack() });
   document.title = APP_TITLE;
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
@@ -27,8 +28,8 @@ export async function main(): Promise<void> {
     const native = (
       globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
     ).Capacitor?.isNativePlatform?.();
-    if (!native) requestPersistentStorage(debugLog);
-    root.render(<MyApp services={productionServices(DatabaseHelper.instance, snackbarMessenger)} />);
+    if (!native) requestPersistentStorage(services.log);
+    root.render(<MyApp services={services} />);
   };
   await start();
 }

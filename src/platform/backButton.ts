@@ -3,7 +3,6 @@
 // last page the app closes the way Android apps do.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { handleSystemBack } from '../ui/navigator';
 
 export interface BackButtonDeps {
   app: {
@@ -16,11 +15,9 @@ export interface BackButtonDeps {
   back: () => boolean;
 }
 
-const defaults = (): BackButtonDeps => ({
+const defaults = (): Omit<BackButtonDeps, 'back'> => ({
   app: App,
   isNative: Capacitor.isNativePlatform(),
-  // Read at the moment of the press: the page stack installs its handler when it mounts.
-  back: () => handleSystemBack(),
 });
 
 let installed: Promise<PluginListenerHandle | null> | null = null;
@@ -29,7 +26,9 @@ let installed: Promise<PluginListenerHandle | null> | null = null;
  * Wires the back button to the page stack, once per page load; later calls give the first
  * installation. Resolves with the listener handle, or null outside the Android app.
  */
-export function installBackButton(deps: Partial<BackButtonDeps> = {}): Promise<PluginListenerHandle | null> {
+export function installBackButton(
+  deps: Partial<BackButtonDeps> & Pick<BackButtonDeps, 'back'>,
+): Promise<PluginListenerHandle | null> {
   if (installed) return installed;
   const { app, isNative, back } = { ...defaults(), ...deps };
   if (!isNative) {

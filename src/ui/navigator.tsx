@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /** One page on the stack. `isPresent` turns false once the page has been popped or replaced. */
 export class PageRoute {
@@ -37,178 +28,212 @@ export interface PageNavigator {
    * Returns the function that removes it.
    */
   blockBack(): () => void;
+  /**
+   * Until the returned function is called, the platform's back action calls `onBack` (e.g. to
+   * close a dialog) instead of popping a page. The newest interceptor is asked first.
+   */
+  interceptBack(onBack: () => void): () => void;
 }
 
-const NavigatorContext = createContext<PageNavigator | null>(null);
+/** A page as the stack draws it: leaving pages stay a moment for their closing animation. */
+export interface StackEntry {
+  readonly route: PageRoute;
+  readonly leaving: boolean;
+}
+
+const TRANSITION_MS = 250;
+
+/**
+ * The app's page stack: full-screen pages, the top one shown, the ones below kept mounted
+ * (hidden) so that they keep their state. Made once at start and handed to the screens through
+ * the services; `<PageStack>` draws it. The browser's history mirrors the stack, so the back
+ * action pops the top page.
+ */
+export class StackNavigator implements PageNavigator {
+  private _entries: readonly StackEntry[] = [];
+  private _firstId = 0;
+  private _blockers = 0;
+  // Open dialogs that the back action closes before it pops a page; the newest last.
+  private readonly _interceptors: Array<() => void> = [];
+  private readonly _listeners = new Set<() => void>();
+
+  /** Every page the stack draws, the top one last. */
+  get entries(): readonly StackEntry[] {
+    return this._entries;
+  }
+
+  /** The id of the first page: it appears without the opening animation. */
+  get firstId(): number {
+    return this._firstId;
+  }
+
+  get depth(): number {
+    return this._live().length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getEntries = (): readonly StackEntry[] => this._entries;
+
+  /** Sets the first page; only the first call counts. */
+  showInitial(element: ReactNode): void {
+    if (this._entries.length > 0) return;
+    const route = new PageRoute(element);
+    this._firstId = route.id;
+    this._entries = [{ route, leaving: false }];
+  }
+
+  push(element: ReactNode): PageRoute {
+    const route = new PageRoute(element);
+    this._change((es) => [...es, { route, leaving: false }]);
+    history.pushState({ mivaraDepth: this._live().length }, '');
+    return route;
+  }
+
+  replace(element: ReactNode, target?: PageRoute): PageRoute {
+    const stack = this._live();
+    const old = target ?? stack[stack.length - 1]?.route;
+    const route = new PageRoute(element);
+    old?._remove();
+    this._change((es) => es.map((e) => (e.route === old ? { route, leaving: false } : e)));
+    return route;
+  }
+
+  pop(): void {
+    if (this._blockers > 0 || this._live().length <= 1) return;
+    // Let the history drive the pop, so that it stays in step with the stack.
+    history.back();
+  }
+
+  blockBack(): () => void {
+    this._blockers++;
+    let done = false;
+    return () => {
+      if (!done) this._blockers--;
+      done = true;
+    };
+  }
+
+  interceptBack(onBack: () => void): () => void {
+    const entry = () => onBack();
+    this._interceptors.push(entry);
+    return () => {
+      const i = this._interceptors.lastIndexOf(entry);
+      if (i >= 0) this._interceptors.splice(i, 1);
+    };
+  }
+
+  /** The platform's back action (Android's back button): true when the stack handled it. */
+  handleSystemBack(): boolean {
+    if (this._blockers > 0) return true;
+    const interceptor = this._interceptors[this._interceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return true;
+    }
+    if (this._live().length > 1) {
+      history.back();
+      return true;
+    }
+    return false;
+  }
+
+  /** Follows the browser's history while the stack is drawn; gives the function that stops it. */
+  followHistory(): () => void {
+    history.replaceState({ mivaraDepth: 1 }, '');
+    const onPop = (ev: PopStateEvent) => {
+      const wanted = (ev.state as { mivaraDepth?: number } | null)?.mivaraDepth ?? 1;
+      if (this._blockers > 0) {
+        // Back is blocked: put the entry we left back in place.
+        history.pushState({ mivaraDepth: this._live().length }, '');
+        return;
+      }
+      while (this._live().length > Math.max(1, wanted)) {
+        if (!this._removeTop()) break;
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }
+
+  private _live(): StackEntry[] {
+    return this._entries.filter((e) => !e.leaving);
+  }
+
+  // Applies a change at once, so that several operations in one tick (a pop of two pages, a
+  // replace then a push) each see the result of the one before; then redraws.
+  private _change(fn: (es: readonly StackEntry[]) => readonly StackEntry[]): void {
+    this._entries = fn(this._entries);
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _removeTop(): boolean {
+    const stack = this._live();
+    if (stack.length <= 1) return false;
+    const top = stack[stack.length - 1].route;
+    top._remove();
+    this._change((es) => es.map((e) => (e.route === top ? { ...e, leaving: true } : e)));
+    setTimeout(() => this._change((es) => es.filter((e) => e.route !== top)), TRANSITION_MS);
+    return true;
+  }
+}
+
 const RouteContext = createContext<PageRoute | null>(null);
 
-export function useNavigator(): PageNavigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside PageStack');
-  return nav;
-}
-
+/** The page the calling component is drawn in. */
 export function useRoute(): PageRoute {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a page');
   return route;
 }
 
-/** The platform's back action (Android's back button) is wired to this from outside. */
-export let handleSystemBack: () => boolean = () => false;
-
-// Open dialogs that the back action closes before it pops a page; the newest first.
-const backInterceptors: Array<() => void> = [];
-
 /** While `active`, the platform's back action calls `onBack` (e.g. to close a dialog) instead of popping a page. */
-export function useBackInterceptor(active: boolean, onBack: () => void): void {
+export function useBackInterceptor(navigator: PageNavigator, active: boolean, onBack: () => void): void {
   const callback = useRef(onBack);
   useEffect(() => {
     callback.current = onBack;
   });
   useEffect(() => {
     if (!active) return;
-    const entry = () => callback.current();
-    backInterceptors.push(entry);
-    return () => {
-      const i = backInterceptors.lastIndexOf(entry);
-      if (i >= 0) backInterceptors.splice(i, 1);
-    };
-  }, [active]);
+    return navigator.interceptBack(() => callback.current());
+  }, [navigator, active]);
 }
 
-interface Entry {
-  route: PageRoute;
-  leaving: boolean;
-}
+/** Draws the navigator's pages, `initial` first. */
+export function PageStack({ navigator, initial }: { navigator: StackNavigator; initial: ReactNode }) {
+  navigator.showInitial(initial);
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries, navigator.getEntries);
 
-const TRANSITION_MS = 250;
+  useEffect(() => navigator.followHistory(), [navigator]);
 
-/**
- * The page stack: full-screen pages, the top one shown, the ones below kept mounted
- * (hidden) so that they keep their state. The browser's history mirrors the stack, so
- * the back action pops the top page.
- */
-export function PageStack({ initial }: { initial: ReactNode }) {
-  const [entries, setEntries] = useState<Entry[]>(() => [{ route: new PageRoute(initial), leaving: false }]);
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-  const blockers = useRef(0);
-  const initialId = useRef(entries[0].route.id);
-
-  const live = useCallback(() => entriesRef.current.filter((e) => !e.leaving), []);
-
-  // Applies a change to the rendered state and, at once, to the ref, so that several
-  // operations in one tick (a pop of two pages, a replace then a push) each see the
-  // result of the one before.
-  const change = useCallback((fn: (es: Entry[]) => Entry[]) => {
-    entriesRef.current = fn(entriesRef.current);
-    setEntries(fn);
-  }, []);
-
-  const removeTop = useCallback(() => {
-    const stack = live();
-    if (stack.length <= 1) return false;
-    const top = stack[stack.length - 1].route;
-    top._remove();
-    change((es) => es.map((e) => (e.route === top ? { ...e, leaving: true } : e)));
-    setTimeout(() => change((es) => es.filter((e) => e.route !== top)), TRANSITION_MS);
-    return true;
-  }, [live, change]);
-
-  const nav = useMemo<PageNavigator>(
-    () => ({
-      push(element) {
-        const route = new PageRoute(element);
-        change((es) => [...es, { route, leaving: false }]);
-        history.pushState({ mivaraDepth: live().length }, '');
-        return route;
-      },
-      replace(element, target) {
-        const stack = live();
-        const old = target ?? stack[stack.length - 1]?.route;
-        const route = new PageRoute(element);
-        old?._remove();
-        change((es) => es.map((e) => (e.route === old ? { route, leaving: false } : e)));
-        return route;
-      },
-      pop() {
-        if (blockers.current > 0 || live().length <= 1) return;
-        // Let the history drive the pop, so that it stays in step with the stack.
-        history.back();
-      },
-      get depth() {
-        return live().length;
-      },
-      blockBack() {
-        blockers.current++;
-        let done = false;
-        return () => {
-          if (!done) blockers.current--;
-          done = true;
-        };
-      },
-    }),
-    [live, change],
-  );
-
-  useEffect(() => {
-    history.replaceState({ mivaraDepth: 1 }, '');
-    const onPop = (ev: PopStateEvent) => {
-      const wanted = (ev.state as { mivaraDepth?: number } | null)?.mivaraDepth ?? 1;
-      if (blockers.current > 0) {
-        // Back is blocked: put the entry we left back in place.
-        history.pushState({ mivaraDepth: live().length }, '');
-        return;
-      }
-      while (live().length > Math.max(1, wanted)) {
-        if (!removeTop()) break;
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    handleSystemBack = () => {
-      if (blockers.current > 0) return true;
-      const interceptor = backInterceptors[backInterceptors.length - 1];
-      if (interceptor) {
-        interceptor();
-        return true;
-      }
-      if (live().length > 1) {
-        history.back();
-        return true;
-      }
-      return false;
-    };
-    return () => window.removeEventListener('popstate', onPop);
-  }, [live, removeTop]);
-
-  const firstId = initialId.current;
+  const firstId = navigator.firstId;
   const topIndex = entries.map((e) => !e.leaving).lastIndexOf(true);
   return (
-    <NavigatorContext.Provider value={nav}>
-      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {entries.map((e, i) => {
-          const isTop = i === topIndex;
-          const covered = i < topIndex && !entries.slice(i + 1).some((x) => x.leaving);
-          return (
-            <div
-              key={e.route.id}
-              className={e.leaving ? 'page page-leave' : e.route.id > firstId ? 'page page-enter' : 'page'}
-              aria-hidden={!isTop && !e.leaving}
-              inert={!isTop}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: '#fff',
-                visibility: covered ? 'hidden' : 'visible',
-                zIndex: i,
-              }}
-            >
-              <RouteContext.Provider value={e.route}>{e.route.element}</RouteContext.Provider>
-            </div>
-          );
-        })}
-      </div>
-    </NavigatorContext.Provider>
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {entries.map((e, i) => {
+        const isTop = i === topIndex;
+        const covered = i < topIndex && !entries.slice(i + 1).some((x) => x.leaving);
+        return (
+          <div
+            key={e.route.id}
+            className={e.leaving ? 'page page-leave' : e.route.id > firstId ? 'page page-enter' : 'page'}
+            aria-hidden={!isTop && !e.leaving}
+            inert={!isTop}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: '#fff',
+              visibility: covered ? 'hidden' : 'visible',
+              zIndex: i,
+            }}
+          >
+            <RouteContext.Provider value={e.route}>{e.route.element}</RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
   );
 }

@@ -11,11 +11,20 @@ import {
  * Base of every screen's state object: holds the fields, tells its view to redraw,
  * and knows when the view has been discarded so that a step resuming after a wait
  * stops quietly instead of touching a dead screen.
+ *
+ * The conventions of every screen's state:
+ * - it receives its services through its constructor (a part of the app's services, plus
+ *   what its view alone can give, such as the page it is drawn in);
+ * - what its view reads is a public field or a read-only getter, named without a leading
+ *   underscore, except where the screen's documented name has one (`_isLoading`,
+ *   `_saveTransaction`); its own helpers are private;
+ * - its view makes it with `useScreen`, which starts it once (`onStart`) as soon as it exists.
  */
 export abstract class ScreenState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  private _started = false;
 
   /** False once the view has been discarded for good. */
   get mounted(): boolean {
@@ -37,6 +46,16 @@ export abstract class ScreenState {
 
   getVersion = (): number => this._version;
 
+  /** Runs the screen's first step (`onStart`), once; later calls do nothing. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this.onStart();
+  }
+
+  /** The screen's first step, such as its first load. */
+  protected onStart(): void {}
+
   /** Called once by the view when it goes away for good. */
   dispose(): void {
     this._disposed = true;
@@ -48,10 +67,9 @@ export abstract class ScreenState {
 }
 
 /** Redraw the calling component whenever the state object changes. */
-export function useScreenState<T extends ScreenState>(state: T): T {
+function useRedraw(state: ScreenState): void {
   const subscribe = useCallback((redraw: () => void) => state.subscribe(inOwnTask(redraw)), [state]);
   useSyncExternalStore(subscribe, state.getVersion, state.getVersion);
-  return state;
 }
 
 /**
@@ -79,12 +97,17 @@ function inOwnTask(redraw: () => void): () => void {
  * is removed. React's development double-mount would dispose too early, so the disposal
  * waits a tick and is cancelled if the component comes back.
  */
-export function useDisposeOnUnmount(state: ScreenState): void {
+const pendingDisposals = new WeakMap<ScreenState, ReturnType<typeof setTimeout>>();
+
+function useDisposeOnUnmount(state: ScreenState): void {
   useEffect(() => {
-    const s = state as ScreenState & { _pendingDispose?: ReturnType<typeof setTimeout> };
-    if (s._pendingDispose !== undefined) clearTimeout(s._pendingDispose);
+    clearTimeout(pendingDisposals.get(state));
+    pendingDisposals.delete(state);
     return () => {
-      s._pendingDispose = setTimeout(() => state.dispose(), 0);
+      pendingDisposals.set(
+        state,
+        setTimeout(() => state.dispose(), 0),
+      );
     };
   }, [state]);
 }
@@ -104,16 +127,16 @@ export function useStateKey<T>(key: RefObject<T | null> | undefined, state: T): 
 }
 
 /**
- * Makes a screen's state once and starts its first load right away, so that the store works
- * while the screen is still drawing; redraws on every change and disposes with the view.
+ * The one way a view makes its screen's state: once, started right away (so that the store
+ * works while the screen is still drawing), redrawn on every change, disposed with the view.
  */
-export function useStartedScreen<T extends ScreenState & { start(): void }>(create: () => T): T {
+export function useScreen<T extends ScreenState>(create: () => T): T {
   const [state] = useState(() => {
     const s = create();
     s.start();
     return s;
   });
-  useScreenState(state);
+  useRedraw(state);
   useDisposeOnUnmount(state);
   return state;
 }

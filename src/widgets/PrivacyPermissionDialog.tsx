@@ -1,11 +1,8 @@
 import { Box, Button, Dialog, Link, Typography } from '@mui/material';
-import { useState } from 'react';
 import { useServices } from '../appServices';
-import { useDisposeOnUnmount, useScreenState } from '../ui/screenState';
-import { capacitorUrlLauncher } from '../platform/urlLauncher';
+import { useScreen } from '../ui/screenState';
 import { LoadingOverlay } from './LoadingOverlay';
-import { WebView, WebViewController } from '../platform/webView';
-import { buildSettings } from '../services/buildSettings';
+import { WebView } from '../platform/webView';
 import { PrivacyPermissionDialogState } from './privacyPermissionDialogState';
 
 const ORANGE = '#FF9800';
@@ -25,19 +22,8 @@ export function PrivacyPermissionDialog({
   onAgree: () => void;
   onDisagree: () => void;
 }) {
-  const { log } = useServices();
-  const [state] = useState(
-    () =>
-      new PrivacyPermissionDialogState({
-        createController: () => new WebViewController(),
-        urlLauncher: capacitorUrlLauncher,
-        privacyPolicyUrl: buildSettings.privacyPolicyUrl,
-        userAgreementUrl: buildSettings.userAgreementUrl,
-        log,
-      }),
-  );
-  useScreenState(state);
-  useDisposeOnUnmount(state);
+  const services = useServices();
+  const state = useScreen(() => new PrivacyPermissionDialogState(services));
 
   const link = (text: string, open: () => Promise<void>) => (
     <Link

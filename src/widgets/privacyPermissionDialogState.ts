@@ -1,3 +1,4 @@
+import type { LegalUrls } from '../appServices';
 import type { DebugLog } from '../platform/log';
 import { ScreenState } from '../ui/screenState';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -11,10 +12,9 @@ export type DialogWebViewController = Pick<
 
 export interface PrivacyPermissionDialogDeps<C extends DialogWebViewController = DialogWebViewController> {
   /** Makes the web view's controller; called once. */
-  createController: () => C;
+  createWebView: () => C;
   urlLauncher: UrlLauncher;
-  privacyPolicyUrl: string;
-  userAgreementUrl: string;
+  legalUrls: LegalUrls;
   log: DebugLog;
 }
 
@@ -30,22 +30,22 @@ export class PrivacyPermissionDialogState<
   constructor(deps: PrivacyPermissionDialogDeps<C>) {
     super();
     this._deps = deps;
-    const controller = deps.createController();
+    const controller = deps.createWebView();
     controller.setJavaScriptMode('unrestricted');
     controller.setNavigationDelegate({
       onPageStarted: () => this.setState(() => (this._isLoading = true)),
       onPageFinished: () => this.setState(() => (this._isLoading = false)),
     });
-    controller.loadRequest(deps.privacyPolicyUrl);
+    controller.loadRequest(deps.legalUrls.privacyPolicyUrl);
     this._controller = controller;
   }
 
   _openUserAgreement(): Promise<void> {
-    return this._openDocument(this._deps.userAgreementUrl);
+    return this._openDocument(this._deps.legalUrls.userAgreementUrl);
   }
 
   _openPrivacyPolicy(): Promise<void> {
-    return this._openDocument(this._deps.privacyPolicyUrl);
+    return this._openDocument(this._deps.legalUrls.privacyPolicyUrl);
   }
 
   /** In another application where there is one; otherwise (or when that fails) in the dialog. */

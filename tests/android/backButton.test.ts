@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _resetBackButtonForTesting, installBackButton, type BackButtonDeps } from '../../src/platform/backButton';
+import { StackNavigator } from '../../src/ui/navigator';
 
 /** A stand-in for the App plugin: `press()` is Android's back button. */
 function fakeApp() {
@@ -73,9 +74,11 @@ describe('installBackButton', () => {
     expect(web.listenerCount()).toBe(0);
   });
 
-  it('uses the page stack’s own handler by default, which leaves the app when no stack is mounted', async () => {
+  it('with the page stack on its first page, the press leaves the app', async () => {
     const fake = fakeApp();
-    await installBackButton({ app: fake.app, isNative: true });
+    const stack = new StackNavigator();
+    stack.showInitial('first page');
+    await installBackButton({ app: fake.app, isNative: true, back: () => stack.handleSystemBack() });
     fake.press();
     await Promise.resolve();
     expect(fake.exits()).toBe(1);

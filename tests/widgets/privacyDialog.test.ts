@@ -1,59 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigationDelegate } from '../../src/platform/webView';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
-import {
-  PrivacyPermissionDialogState,
-  type DialogWebViewController,
-} from '../../src/widgets/privacyPermissionDialogState';
+import { PrivacyPermissionDialogState } from '../../src/widgets/privacyPermissionDialogState';
+import { AGREEMENT_URL, FakeWebViewController, POLICY_URL, fakeServices } from '../support/fakes';
 
-const POLICY = 'http://localhost:5173/legal/privacy-policy.html';
-const AGREEMENT = 'http://localhost:5173/legal/user-agreement.html';
-
-class FakeController implements DialogWebViewController {
-  javaScript: string | null = null;
-  delegate: NavigationDelegate = {};
-  readonly loads: string[] = [];
-  closed = false;
-  setJavaScriptMode(mode: 'unrestricted' | 'disabled') {
-    this.javaScript = mode;
-  }
-  setNavigationDelegate(delegate: NavigationDelegate) {
-    this.delegate = delegate;
-  }
-  loadRequest(url: string) {
-    // As the real controller: a load reports its start.
-    this.loads.push(url);
-    this.delegate.onPageStarted?.(url);
-  }
-  close() {
-    this.closed = true;
-  }
-  finish() {
-    this.delegate.onPageFinished?.(this.loads.at(-1) ?? '');
-  }
-}
+const POLICY = POLICY_URL;
+const AGREEMENT = AGREEMENT_URL;
 
 function setup(launcher: Partial<UrlLauncher> & { canLaunch?: boolean } = {}) {
-  const launched: string[] = [];
-  const logs: string[] = [];
+  const { services, urlLauncher, log } = fakeServices();
+  urlLauncher.canLaunch = launcher.canLaunch ?? false;
+  if (launcher.canLaunchUrl) urlLauncher.canLaunchUrl = launcher.canLaunchUrl;
+  if (launcher.launchUrl) urlLauncher.launchUrl = launcher.launchUrl;
   let created = 0;
-  const controller = new FakeController();
+  const controller = new FakeWebViewController();
   const state = new PrivacyPermissionDialogState({
-    createController: () => (created++, controller),
-    urlLauncher: {
-      canLaunchUrl: launcher.canLaunchUrl ?? (async () => launcher.canLaunch ?? false),
-      launchUrl:
-        launcher.launchUrl ??
-        (async (url) => {
-          launched.push(url);
-          return true;
-        }),
-    },
-    privacyPolicyUrl: POLICY,
-    userAgreementUrl: AGREEMENT,
-    log: (l) => logs.push(l),
+    ...services,
+    createWebView: () => (created++, controller),
   });
-  return { state, controller, launched, logs, created: () => created };
+  return { state, controller, launched: urlLauncher.launched, logs: log.lines, created: () => created };
 }
 
 describe('PrivacyPermissionDialogState', () => {

@@ -19,18 +19,12 @@ import {
   type Theme,
 } from '@mui/material';
 import { Component, lazy, Suspense, useId, useState, type ReactNode } from 'react';
-import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
 import { useBackInterceptor } from '../../ui/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
-import { AdSettings } from '../../services/adSettings';
-import {
-  AddTransactionPageState,
-  type AddTransactionServices,
-  type DatePickerRequest,
-} from './addTransactionPageState';
+import { useScreen } from '../../ui/screenState';
+import { AddTransactionPageState, type DatePickerRequest } from './addTransactionPageState';
 
 export const APP_BLUE = '#1E88E5';
 
@@ -130,32 +124,12 @@ function startIcon(icon: ReactNode, extra?: ReactNode) {
 
 export interface AddTransactionPageProps {
   onTransactionAdded: () => void;
-  /** Seams for tests; the app's own by default. */
-  ads?: AddTransactionServices['ads'];
-  adSettings?: AddTransactionServices['adSettings'];
 }
 
 /** The add tab: one form; saving stores the entry, confirms, may show an ad, resets, and reports back. */
-export function AddTransactionPage({
-  onTransactionAdded,
-  ads = HostkitPluginAd,
-  adSettings = AdSettings,
-}: AddTransactionPageProps) {
+export function AddTransactionPage({ onTransactionAdded }: AddTransactionPageProps) {
   const services = useServices();
-  const [state] = useState(
-    () =>
-      new AddTransactionPageState({
-        store: services.store,
-        messenger: services.messenger,
-        log: services.log,
-        now: services.now,
-        ads,
-        adSettings,
-        onTransactionAdded,
-      }),
-  );
-  useScreenState(state);
-  useDisposeOnUnmount(state);
+  const state = useScreen(() => new AddTransactionPageState({ ...services, onTransactionAdded }));
 
   const ids = useId();
   const categoryHeadingId = `${ids}-category`;
@@ -168,7 +142,7 @@ export function AddTransactionPage({
   if (request !== null && request !== shownPicker) setShownPicker(request);
 
   // Android's back button dismisses the picker: nothing changes.
-  useBackInterceptor(request !== null, () => request?.resolve(null));
+  useBackInterceptor(services.navigator, request !== null, () => request?.resolve(null));
 
   // A failing save is not caught here: it reaches the report of uncaught errors.
   const save = () => void state._saveTransaction();

@@ -3,9 +3,10 @@ import { formatDateText, localMidnight } from '../../format/dates';
 import { amountError, titleError } from '../../format/entryValidation';
 import { parseAmount } from '../../format/number';
 import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
-import type { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { PlatformException } from '../../platform/channels';
 import type { DebugLog } from '../../platform/log';
+import type { AdSettingsValues } from '../../services/adSettings';
 import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 
@@ -28,9 +29,10 @@ export interface AddTransactionServices {
   messenger: Messenger;
   log: DebugLog;
   now: () => Date;
-  ads: Pick<typeof HostkitPluginAd, 'showInterstitialAd'>;
+  ads: Pick<AdClient, 'showInterstitialAd'>;
   /** Read at the moment of use, so that the start-up update is seen. */
-  adSettings: { readonly adsEnabled: boolean; readonly interstitialAdId: string };
+  adSettings: Pick<AdSettingsValues, 'adsEnabled' | 'interstitialAdId'>;
+  /** The main screen's callback after a save. */
   onTransactionAdded: () => void;
 }
 

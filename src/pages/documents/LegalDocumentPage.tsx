@@ -1,11 +1,16 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
-import { useNavigator, useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
-import { ScreenState, useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { useServices } from '../../appServices';
+import { useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
+import { ScreenState, useScreen } from '../../ui/screenState';
 import { useStandardTexts } from '../../ui/standardTexts';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
-import { WebView, WebViewController } from '../../platform/webView';
+import { WebView, type WebViewController } from '../../platform/webView';
+
+export interface LegalDocumentServices {
+  createWebView: () => WebViewController;
+  navigator: Pick<PageNavigator, 'pop'>;
+}
 
 const APP_BAR_COLOR = '#1E88E5';
 
@@ -16,9 +21,12 @@ export class LegalDocumentPageState extends ScreenState {
   /** Leaving one history entry at a time, where the frame's entries cannot be counted. */
   private _leavingRoute: PageRoute | null = null;
 
-  constructor(url: string, createController: () => WebViewController = () => new WebViewController()) {
+  constructor(
+    url: string,
+    private readonly services: LegalDocumentServices,
+  ) {
     super();
-    const controller = createController();
+    const controller = services.createWebView();
     controller.setJavaScriptMode('unrestricted');
     // No handler for navigation requests: links inside the document open in the same view.
     controller.setNavigationDelegate({
@@ -47,11 +55,11 @@ export class LegalDocumentPageState extends ScreenState {
    * The back arrow: leaves the page at once, whatever the view shows. A frame's navigations may
    * have put entries in the browser's history after this page's own; they are skipped in one go.
    */
-  leave(navigator: Pick<PageNavigator, 'pop'>, route: PageRoute): void {
+  leave(route: PageRoute): void {
     if (!route.isPresent || this._leavingRoute !== null) return;
     const added = this._controller.sessionEntriesAdded();
     if (added === 0) {
-      navigator.pop();
+      this.services.navigator.pop();
     } else if (added !== null) {
       history.go(-(added + 1));
     } else {
@@ -79,12 +87,10 @@ export function LegalDocumentPage({
   /** The progress indicator's colour; the theme's when absent. */
   indicatorColor?: string;
 }) {
-  const navigator = useNavigator();
+  const services = useServices();
   const route = useRoute();
   const texts = useStandardTexts();
-  const [state] = useState(() => new LegalDocumentPageState(url));
-  useScreenState(state);
-  useDisposeOnUnmount(state);
+  const state = useScreen(() => new LegalDocumentPageState(url, services));
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -94,12 +100,7 @@ export function LegalDocumentPage({
         sx={{ bgcolor: APP_BAR_COLOR, pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.back}
-            onClick={() => state.leave(navigator, route)}
-          >
+          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.leave(route)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }} noWrap>

@@ -1,7 +1,8 @@
-import { buildSettings } from '../../services/buildSettings';
+import { useServices } from '../../appServices';
 import { LegalDocumentPage } from './LegalDocumentPage';
 
 /** The privacy policy, full screen; the progress indicator in the theme's colour. */
 export function PrivacyPolicyPage() {
-  return <LegalDocumentPage title="隐私政策" url={buildSettings.privacyPolicyUrl} />;
+  const { legalUrls } = useServices();
+  return <LegalDocumentPage title="隐私政策" url={legalUrls.privacyPolicyUrl} />;
 }

@@ -1,7 +1,8 @@
-import { buildSettings } from '../../services/buildSettings';
+import { useServices } from '../../appServices';
 import { LegalDocumentPage } from './LegalDocumentPage';
 
 /** The user agreement, full screen; the progress indicator in the app bar's blue. */
 export function UserAgreementPage() {
-  return <LegalDocumentPage title="用户协议" url={buildSettings.userAgreementUrl} indicatorColor="#1E88E5" />;
+  const { legalUrls } = useServices();
+  return <LegalDocumentPage title="用户协议" url={legalUrls.userAgreementUrl} indicatorColor="#1E88E5" />;
 }

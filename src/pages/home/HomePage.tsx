@@ -16,8 +16,7 @@ import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import { useBackInterceptor } from '../../ui/navigator';
-import { useStartedScreen, useStateKey } from '../../ui/screenState';
-import { AdSettings } from '../../services/adSettings';
+import { useScreen, useStateKey } from '../../ui/screenState';
 import { EntryList } from './EntryList';
 import { HomePageState } from './homePageState';
 
@@ -25,8 +24,6 @@ export const DELETE_COLOR = '#F44336';
 
 export interface HomePageProps {
   stateRef?: RefObject<HomePageState | null>;
-  /** The ad settings read while drawing; the app's own by default. */
-  adSettings?: { readonly adsEnabled: boolean; readonly nativeAdId: string };
 }
 
 function BalanceCard({ balance, income, expense }: { balance: number; income: number; expense: number }) {
@@ -85,23 +82,16 @@ function EmptyState() {
 }
 
 /** The home tab: title, balance card, the entries newest first, and the native ad while ads are on. */
-export function HomePage({ stateRef, adSettings = AdSettings }: HomePageProps) {
+export function HomePage({ stateRef }: HomePageProps) {
   const services = useServices();
-  const state = useStartedScreen(
-    () =>
-      new HomePageState({
-        store: services.store,
-        messenger: services.messenger,
-        log: services.log,
-        preferences: services.preferences,
-      }),
-  );
+  const { adSettings, navigator } = services;
+  const state = useScreen(() => new HomePageState(services));
 
   useStateKey(stateRef, state);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
   // Android's back button closes the confirmation like "取消".
-  useBackInterceptor(state.pendingDelete !== null, () => state.cancelDelete());
+  useBackInterceptor(navigator, state.pendingDelete !== null, () => state.cancelDelete());
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>

@@ -37,7 +37,6 @@ export class HomePageState extends ScreenState {
   /** The entry whose delete confirmation is open, or null. */
   pendingDelete: TransactionModel | null = null;
 
-  private _started = false;
   private _hintAsked = false;
   private readonly _reload: LedgerReload;
 
@@ -46,10 +45,8 @@ export class HomePageState extends ScreenState {
     this._reload = new LedgerReload(services.store, () => this._loadData(), services.schedule);
   }
 
-  /** The first load, once per screen (the view calls it when it is first shown). */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /** The first load, once per screen. */
+  protected override onStart(): void {
     void this.loadData();
   }
 

@@ -5,7 +5,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
-import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
+import { useScreen } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
 import type { HomePageState } from '../home/homePageState';
@@ -50,11 +50,9 @@ export function MainNavigationPage() {
   const homeKey = useRef<HomePageState | null>(null);
   const statisticsKey = useRef<StatisticsPageState | null>(null);
   const profileKey = useRef<ProfilePageState | null>(null);
-  const [state] = useState(
+  const state = useScreen(
     () => new MainNavigationPageState({ home: homeKey, statistics: statisticsKey, profile: profileKey }),
   );
-  useScreenState(state);
-  useDisposeOnUnmount(state);
 
   // Made once: the same four screens for the life of the main screen.
   const [pages] = useState<readonly ReactNode[]>(() => [

@@ -23,13 +23,9 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useId, type ComponentType, type RefObject } from 'react';
-import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { useServices } from '../../appServices';
 import { wholeMoneyText } from '../../format/money';
-import { useNavigator } from '../../ui/navigator';
-import { useStartedScreen, useStateKey } from '../../ui/screenState';
-import { AdComponentStatus } from '../../services/adComponentStatus';
-import { AdSettings } from '../../services/adSettings';
+import { useScreen, useStateKey } from '../../ui/screenState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
 const APP_BAR_COLOR = '#1E88E5';
@@ -90,16 +86,11 @@ function _buildMenuItem(
 /** The profile tab. The main screen reaches its state through `stateRef` to reload it. */
 export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageState | null> }) {
   const services = useServices();
-  const navigator = useNavigator();
-  const state = useStartedScreen(
+  const { navigator } = services;
+  const state = useScreen(
     () =>
       new ProfilePageState({
-        store: services.store,
-        messenger: services.messenger,
-        log: services.log,
-        ads: HostkitPluginAd,
-        adSettings: AdSettings,
-        adComponent: AdComponentStatus,
+        ...services,
         // The document pages are loaded only when first opened.
         openDocument: async (document: LegalDocument) => {
           if (document === 'userAgreement') {

@@ -102,7 +102,6 @@ export class ProfilePageState extends ScreenState {
   private _rewardFlow: RewardFlow | null = null;
   private _aboutDialogOpen = false;
   private _opening = false;
-  private _started = false;
   private readonly _reload: LedgerReload;
 
   constructor(private readonly services: ProfilePageServices) {
@@ -135,9 +134,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   /** The first load, once per screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  protected override onStart(): void {
     void this.loadUserStats();
   }
 

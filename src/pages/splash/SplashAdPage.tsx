@@ -1,13 +1,9 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { useServices } from '../../appServices';
-import { useNavigator, useRoute } from '../../ui/navigator';
-import { useDisposeOnUnmount, useScreenState } from '../../ui/screenState';
-import { AdComponentStatus } from '../../services/adComponentStatus';
-import { AdSettings } from '../../services/adSettings';
-import { SupabaseService } from '../../services/supabaseService';
+import { useRoute } from '../../ui/navigator';
+import { useScreen } from '../../ui/screenState';
 import { MainNavigationPage } from '../main/MainNavigationPage';
 import { SplashAdPageState } from './splashAdPageState';
 
@@ -26,30 +22,21 @@ interface DialogActions {
  * consent dialog on a first start. It replaces itself by the main screen when done.
  */
 export function SplashAdPage() {
-  const { preferences, log } = useServices();
-  const navigator = useNavigator();
+  const services = useServices();
+  const { navigator } = services;
   const route = useRoute();
   const [dialog, setDialog] = useState<DialogActions | null>(null);
-  const [state] = useState(
+  const state = useScreen(
     () =>
       new SplashAdPageState({
-        preferences,
-        ads: HostkitPluginAd,
-        config: SupabaseService,
-        adSettings: AdSettings,
-        log,
+        ...services,
         navigation: {
           isPresent: () => route.isPresent,
           navigateToMain: () => navigator.replace(<MainNavigationPage />, route),
         },
         showPrivacyDialog: setDialog,
-        adComponent: AdComponentStatus,
       }),
   );
-  useScreenState(state);
-  useDisposeOnUnmount(state);
-
-  useEffect(() => state.start(), [state]);
 
   // While the consent dialog is open, back (browser or Android) does nothing.
   useEffect(() => (dialog ? navigator.blockBack() : undefined), [dialog, navigator]);

@@ -1,8 +1,11 @@
 import type { AdEvent } from '../../../plugins/hostkit_plugin_ad/adEvent';
-import type { HostkitPluginAd } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import type { AdConfigService } from '../../appServices';
 import { PlatformException } from '../../platform/channels';
 import type { DebugLog } from '../../platform/log';
 import type { BoolPreferences } from '../../platform/preferences';
+import type { SetTimer } from '../../platform/timers';
+import type { AdSettingsValues } from '../../services/adSettings';
 import { ScreenState } from '../../ui/screenState';
 
 /** Consent flag keys in the preferences store. */
@@ -22,28 +25,12 @@ export const PREFERENCES_TIMEOUT_MS = 8000;
 
 /** The parts of the ad client the start-up sequence uses. */
 export type SplashAdClient = Pick<
-  typeof HostkitPluginAd,
+  AdClient,
   'resetPermissionState' | 'initAd' | 'checkAndReqPermission' | 'showSplashAd' | 'onEventListener'
 >;
 
 /** Read at the moment of use, so the values after the configuration update are seen. */
-export interface SplashAdSettings {
-  readonly adsEnabled: boolean;
-  readonly appKey: string;
-  readonly splashAdId: string;
-}
-
-export interface AdConfigService {
-  updateAdConfig(): Promise<void>;
-}
-
-/** Starts a one-shot timer; returns its cancel function. */
-export type SetTimer = (callback: () => void, ms: number) => () => void;
-
-export const defaultSetTimer: SetTimer = (callback, ms) => {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
-};
+export type SplashAdSettings = Pick<AdSettingsValues, 'adsEnabled' | 'appKey' | 'splashAdId'>;
 
 export interface SplashNavigation {
   /** Whether the splash screen is still the page in its place on the stack. */
@@ -65,7 +52,7 @@ export interface SplashAdPageDeps {
   showPrivacyDialog: ShowPrivacyDialog;
   /** Told when the ad component has been initialised in this run; other screens read it. */
   adComponent: { initialized: boolean };
-  setTimer?: SetTimer;
+  setTimer: SetTimer;
 }
 
 /** A failure's text for a log line or a status text. */
@@ -91,19 +78,16 @@ export class SplashAdPageState extends ScreenState {
 
   private readonly _deps: SplashAdPageDeps;
   private readonly _setTimer: SetTimer;
-  private _started = false;
   private _cancelSplashCloseTimer: (() => void) | null = null;
 
   constructor(deps: SplashAdPageDeps) {
     super();
     this._deps = deps;
-    this._setTimer = deps.setTimer ?? defaultSetTimer;
+    this._setTimer = deps.setTimer;
   }
 
-  /** Starts the sequence; the view calls it once it is on screen. Later calls do nothing. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /** Starts the sequence, once. */
+  protected override onStart(): void {
     void this._checkPrivacyStatusAndInitialize();
   }
 

@@ -17,7 +17,7 @@ import {
 import { memo, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
-import { useStartedScreen, useStateKey } from '../../ui/screenState';
+import { useScreen, useStateKey } from '../../ui/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
@@ -128,7 +128,7 @@ function _buildCategorySection(
 /** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
 export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
   const services = useServices();
-  const state = useStartedScreen(() => new StatisticsPageState({ store: services.store, now: services.now }));
+  const state = useScreen(() => new StatisticsPageState(services));
   useStateKey(stateRef, state);
 
   const periodLabelId = useId();

@@ -146,7 +146,6 @@ export class StatisticsPageState extends ScreenState {
   private _periodSums = new Map<string, PeriodSums>();
   private _cacheKey = '';
   private _cache: StatisticsFigures | null = null;
-  private _started = false;
   private readonly _reload: LedgerReload;
 
   constructor(private readonly services: StatisticsPageServices) {
@@ -164,9 +163,7 @@ export class StatisticsPageState extends ScreenState {
   }
 
   /** The first load, once per screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  protected override onStart(): void {
     void this.loadStatistics();
   }
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../support/deferred';
+import { fakeServices } from '../../support/fakes';
 import { formatDateText, localMidnight } from '../../../src/format/dates';
 import { EXPENSE, INCOME, type TransactionModel } from '../../../src/models/transactionModel';
-import {
-  AddTransactionPageState,
-  type AddTransactionServices,
-} from '../../../src/pages/add/addTransactionPageState';
+import { AddTransactionPageState } from '../../../src/pages/add/addTransactionPageState';
 import { PlatformException } from '../../../src/platform/channels';
 
 /** A form with fake services; `events` records what a user or the main screen would notice, in order. */
@@ -17,10 +15,19 @@ function makeForm(
   } = {},
 ) {
   const events: string[] = [];
-  const stored: TransactionModel[] = [];
-  const logs: string[] = [];
   const adCalls: string[] = [];
-  const adSettings = { adsEnabled: options.adsEnabled ?? true, interstitialAdId: 'inter-7' };
+  const { services, store, messenger, log, ads, adSettings } = fakeServices();
+  adSettings.adsEnabled = options.adsEnabled ?? true;
+  adSettings.interstitialAdId = 'inter-7';
+  store.onCall = () => events.push('store');
+  if (options.insert) store.insertAnswer = options.insert;
+  messenger.onShow = (text, o) => events.push(`message ${text} ${o?.backgroundColor ?? ''}`);
+  log.onLine = () => events.push('log');
+  ads.answer = (_method, adId) => {
+    adCalls.push(adId);
+    events.push('ad');
+    return options.ad ? options.ad(adId) : Promise.resolve(true);
+  };
   let formAtCallback: {
     title: string;
     amount: string;
@@ -29,29 +36,8 @@ function makeForm(
     category: string;
     date: Date;
   } | null = null;
-  const services: AddTransactionServices = {
-    store: {
-      insertTransaction: async (entry) => {
-        events.push('store');
-        if (options.insert) return options.insert(entry);
-        stored.push(entry);
-        return stored.length;
-      },
-    },
-    messenger: { show: (text, o) => events.push(`message ${text} ${o?.backgroundColor ?? ''}`) },
-    log: (line) => {
-      logs.push(line);
-      events.push('log');
-    },
-    now: () => new Date(),
-    ads: {
-      showInterstitialAd: (adId) => {
-        adCalls.push(adId);
-        events.push('ad');
-        return options.ad ? options.ad(adId) : Promise.resolve(true);
-      },
-    },
-    adSettings,
+  const form = new AddTransactionPageState({
+    ...services,
     onTransactionAdded: () => {
       events.push('callback');
       formAtCallback = {
@@ -63,9 +49,16 @@ function makeForm(
         date: form._selectedDate,
       };
     },
+  });
+  return {
+    form,
+    events,
+    stored: store.inserted,
+    logs: log.lines,
+    adCalls,
+    adSettings,
+    callbackSaw: () => formAtCallback,
   };
-  const form = new AddTransactionPageState(services);
-  return { form, events, stored, logs, adCalls, adSettings, callbackSaw: () => formAtCallback };
 }
 
 function fill(form: AddTransactionPageState, title: string, amount: string, note = '') {

@@ -1,60 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type Deferred } from '../../support/deferred';
+import { FakeStore } from '../../support/fakes';
 import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
-import { HomePageState, type HomePageServices } from '../../../src/pages/home/homePageState';
+import { HomePageState } from '../../../src/pages/home/homePageState';
 
 function entry(id: number, type: string, amount: number, date = '2024-03-05T00:00:00.000') {
   return new TransactionModel({ id, title: `t${id}`, amount, category: '其他', type, date });
-}
-
-/** An in-memory store that answers like the real one and records the order of its calls. */
-type HomeStore = HomePageServices['store'];
-
-class FakeStore implements HomeStore {
-  rows: TransactionModel[] = [];
-  calls: string[] = [];
-  /** When set, each call waits for the test to release it. */
-  gates: Deferred<void>[] | null = null;
-  failNext: Record<string, unknown> = {};
-
-  private async _step(name: string): Promise<void> {
-    this.calls.push(name);
-    if (this.gates) {
-      const gate = deferred<void>();
-      this.gates.push(gate);
-      await gate.promise;
-    }
-    if (name in this.failNext) {
-      const error = this.failNext[name];
-      delete this.failNext[name];
-      throw error;
-    }
-  }
-
-  async getAllTransactions() {
-    await this._step('getAllTransactions');
-    return [...this.rows].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  }
-  async getTotalIncome() {
-    await this._step('getTotalIncome');
-    return this.rows.filter((r) => r.type === INCOME).reduce((s, r) => s + r.amount, 0);
-  }
-  async getTotalExpense() {
-    await this._step('getTotalExpense');
-    return this.rows.filter((r) => r.type === EXPENSE).reduce((s, r) => s + r.amount, 0);
-  }
-  async insertTransaction(e: TransactionModel) {
-    await this._step(`insertTransaction ${e.id}`);
-    this.rows.push(e);
-    return e.id ?? 0;
-  }
-  async deleteTransaction(id: number) {
-    await this._step(`deleteTransaction ${id}`);
-    const before = this.rows.length;
-    this.rows = this.rows.filter((r) => r.id !== id);
-    return before - this.rows.length;
-  }
 }
 
 function makeHome() {
@@ -83,7 +34,7 @@ describe('loadData', () => {
 
   it('sums 100 + 20.5 income and 150 expense to ¥120.50, ¥150.00 and a balance of ¥-29.50, in one change', async () => {
     const { home, store, redraws } = makeHome();
-    store.rows = [
+    store.entries = [
       entry(1, INCOME, 100, '2024-03-01T09:00:00.000'),
       entry(2, INCOME, 20.5, '2024-03-03T09:00:00.000'),
       entry(3, EXPENSE, 150, '2024-03-02T09:00:00.000'),
@@ -98,7 +49,7 @@ describe('loadData', () => {
 
   it('calls the store one step after the other and changes nothing until the last answer', async () => {
     const { home, store } = makeHome();
-    store.rows = [entry(1, INCOME, 5)];
+    store.entries = [entry(1, INCOME, 5)];
     store.gates = [];
     const loading = home.loadData();
     await settle();
@@ -117,9 +68,9 @@ describe('loadData', () => {
 
   it('a failing load reaches the caller and leaves the screen as it was', async () => {
     const { home, store } = makeHome();
-    store.rows = [entry(1, EXPENSE, 8)];
+    store.entries = [entry(1, EXPENSE, 8)];
     await home.loadData();
-    store.rows = [];
+    store.entries = [];
     const failure = new Error('disk I/O error');
     store.failNext.getTotalExpense = failure;
     await expect(home.loadData()).rejects.toBe(failure);
@@ -139,7 +90,7 @@ describe('loadData', () => {
 describe('deleting an entry', () => {
   it('"删除" closes the dialog, deletes, starts the reload and shows "记录已删除" before the reload ends', async () => {
     const { home, store, messages } = makeHome();
-    store.rows = [entry(1, INCOME, 10), entry(2, EXPENSE, 4)];
+    store.entries = [entry(1, INCOME, 10), entry(2, EXPENSE, 4)];
     await home.loadData();
     store.calls = [];
 
@@ -169,20 +120,20 @@ describe('deleting an entry', () => {
 
   it('"取消" (or a tap outside) changes nothing', async () => {
     const { home, store, messages } = makeHome();
-    store.rows = [entry(1, INCOME, 10)];
+    store.entries = [entry(1, INCOME, 10)];
     await home.loadData();
     home.askToDelete(home.transactions[0]);
     home.cancelDelete();
     home.confirmDelete(); // nothing pending any more
     await settle();
     expect(home.pendingDelete).toBeNull();
-    expect(store.rows).toHaveLength(1);
+    expect(store.entries).toHaveLength(1);
     expect(messages).toEqual([]);
   });
 
   it('a failing deletion ends before the reload and the message', async () => {
     const { home, store, messages } = makeHome();
-    store.rows = [entry(1, INCOME, 10)];
+    store.entries = [entry(1, INCOME, 10)];
     await home.loadData();
     store.calls = [];
     const failure = new Error('database is locked');
@@ -195,9 +146,9 @@ describe('deleting an entry', () => {
 
   it('a stale card deletes nothing: "记录不存在或已删除", no undo, then the list as the store has it', async () => {
     const { home, store, messages } = makeHome();
-    store.rows = [entry(1, INCOME, 10)];
+    store.entries = [entry(1, INCOME, 10)];
     await home.loadData();
-    store.rows = []; // gone behind this screen's back
+    store.entries = []; // gone behind this screen's back
     expect(home.transactions).toHaveLength(1);
     await home._deleteTransaction(1);
     await settle();
@@ -224,7 +175,7 @@ describe('the gesture hint', () => {
     await first.home.loadData();
     await settle();
     expect(first.messages).toEqual([]); // no entries yet: nothing to tap
-    first.store.rows = [entry(1, INCOME, 10)];
+    first.store.entries = [entry(1, INCOME, 10)];
     await first.home.loadData();
     await first.home.loadData();
     await settle();
@@ -233,7 +184,7 @@ describe('the gesture hint', () => {
 
     // The next start of the app.
     const next = withPreferences(first.stored);
-    next.store.rows = [entry(1, INCOME, 10)];
+    next.store.entries = [entry(1, INCOME, 10)];
     await next.home.loadData();
     await settle();
     expect(next.messages).toEqual([]);
@@ -241,7 +192,7 @@ describe('the gesture hint', () => {
 
   it('without a working preferences store the hint is left out and the list still loads', async () => {
     const store = new FakeStore();
-    store.rows = [entry(1, INCOME, 10)];
+    store.entries = [entry(1, INCOME, 10)];
     const messages: string[] = [];
     const logs: string[] = [];
     const home = new HomePageState({

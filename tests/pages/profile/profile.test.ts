@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { wholeMoneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
-import {
-  ProfilePageState,
-  type LegalDocument,
-  type RewardAdEvent,
-  type RewardAds,
-} from '../../../src/pages/profile/profilePageState';
+import { ProfilePageState, type LegalDocument } from '../../../src/pages/profile/profilePageState';
 import { PlatformException } from '../../../src/platform/channels';
+import { FakeStore, fakeServices } from '../../support/fakes';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -22,66 +18,16 @@ function entry(type: string, amount: number): TransactionModel {
   });
 }
 
-class FakeStore {
-  entries: TransactionModel[] = [];
-  calls: string[] = [];
-  clearError: unknown = null;
-
-  async getAllTransactions() {
-    this.calls.push('getAllTransactions');
-    return [...this.entries];
-  }
-  async getTotalIncome() {
-    this.calls.push('getTotalIncome');
-    return this.entries.filter((e) => e.type === INCOME).reduce((s, e) => s + e.amount, 0);
-  }
-  async getTotalExpense() {
-    this.calls.push('getTotalExpense');
-    return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
-  }
-  async clearAllData() {
-    this.calls.push('clearAllData');
-    if (this.clearError !== null) throw this.clearError;
-    const n = this.entries.length;
-    this.entries = [];
-    return n;
-  }
-}
-
-/** The ad component as the channel gives it: the newest subscription receives every event. */
-class FakeAds implements RewardAds {
-  calls: Array<[string, ...unknown[]]> = [];
-  answer: () => Promise<boolean> = async () => true;
-  private receiver: ((event: RewardAdEvent) => void) | null = null;
-
-  onEventListener(callback: (event: RewardAdEvent) => void): void {
-    this.calls.push(['onEventListener']);
-    this.receiver = callback;
-  }
-  showRewardVideoAd(adId: string): Promise<boolean> {
-    this.calls.push(['showRewardVideoAd', adId]);
-    return this.answer();
-  }
-  emit(eventType: string | null, adType: string | null): void {
-    this.receiver?.({ eventType, adType });
-  }
-}
-
 function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE, 30)]) {
-  const store = new FakeStore();
-  store.entries = entries;
-  const ads = new FakeAds();
+  const { services, ads, messenger, log } = fakeServices();
+  const store = new FakeStore(entries);
   const adSettings = { adsEnabled: true, rewardVideoAdId: 'reward-1' };
   const adComponent = { initialized: true };
-  const messages: string[] = [];
-  const logs: string[] = [];
   const opened: LegalDocument[] = [];
   let openFailure: unknown = null;
   const state = new ProfilePageState({
+    ...services,
     store,
-    messenger: { show: (text) => messages.push(text) },
-    log: (line) => logs.push(line),
-    ads,
     adSettings,
     adComponent,
     openDocument: async (d) => {
@@ -93,10 +39,12 @@ function setup(entries: TransactionModel[] = [entry(INCOME, 100), entry(EXPENSE,
     state,
     store,
     ads,
+    /** An ad event with these two fields, as the component sends it. */
+    emit: (eventType: string | null, adType: string | null) => ads.emit({ eventType, adType }),
     adSettings,
     adComponent,
-    messages,
-    logs,
+    messages: messenger.texts,
+    logs: log.lines,
     opened,
     failOpening: (e: unknown) => (openFailure = e),
   };
@@ -192,13 +140,13 @@ describe('ProfilePageState clearing all data', () => {
   });
 
   it('"onReward" clears, reloads the figures and thanks the user, once per tap; the close says nothing more', async () => {
-    const { state, ads, store, messages, logs } = setup();
+    const { state, emit, store, messages, logs } = setup();
     await state.loadUserStats();
     await confirmClear(state);
-    ads.emit('onReward', 'reward');
-    ads.emit('onReward', 'reward'); // repeated within the same video
+    emit('onReward', 'reward');
+    emit('onReward', 'reward'); // repeated within the same video
     await flush();
-    ads.emit('onAdClosed', 'reward');
+    emit('onAdClosed', 'reward');
     await flush();
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
     expect(store.calls.filter((c) => c === 'clearAllData')).toHaveLength(1);
@@ -207,14 +155,14 @@ describe('ProfilePageState clearing all data', () => {
   });
 
   it('a stray "onReward" after the flow (late or repeated) erases nothing and is logged', async () => {
-    const { state, ads, store, messages, logs } = setup();
+    const { state, emit, store, messages, logs } = setup();
     await confirmClear(state);
-    ads.emit('onReward', 'reward');
+    emit('onReward', 'reward');
     await flush();
-    ads.emit('onAdClosed', 'reward');
+    emit('onAdClosed', 'reward');
     store.entries = [entry(INCOME, 5), entry(EXPENSE, 3)];
-    ads.emit('onReward', 'reward');
-    ads.emit('onAdClosed', 'reward');
+    emit('onReward', 'reward');
+    emit('onAdClosed', 'reward');
     await flush();
     expect(store.entries).toHaveLength(2);
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
@@ -225,37 +173,37 @@ describe('ProfilePageState clearing all data', () => {
   });
 
   it('"onAdClosed" without a reward asks to watch fully and ends the flow; events of other kinds do nothing', async () => {
-    const { state, ads, store, messages } = setup();
+    const { state, emit, store, messages } = setup();
     await confirmClear(state);
-    ads.emit('onReward', 'splash');
-    ads.emit('onAdClosed', 'splash');
-    ads.emit('onAdClosed', null);
-    ads.emit(null, 'reward');
-    ads.emit('onAdShow', 'reward');
+    emit('onReward', 'splash');
+    emit('onAdClosed', 'splash');
+    emit('onAdClosed', null);
+    emit(null, 'reward');
+    emit('onAdShow', 'reward');
     await flush();
     expect(messages).toEqual([]);
     expect(store.calls).not.toContain('clearAllData');
 
-    ads.emit('onAdClosed', 'reward');
-    ads.emit('onReward', 'reward');
+    emit('onAdClosed', 'reward');
+    emit('onReward', 'reward');
     await flush();
     expect(messages).toEqual(['需要完整观看广告才能清空数据']);
     expect(store.calls).not.toContain('clearAllData');
 
     // The next tap starts a flow of its own.
     await confirmClear(state);
-    ads.emit('onReward', 'reward');
+    emit('onReward', 'reward');
     await flush();
     expect(messages).toEqual(['需要完整观看广告才能清空数据', '数据已清空，感谢观看广告！']);
   });
 
   it('"onReward" may come before the answer to the request', async () => {
-    const { state, ads, messages } = setup();
+    const { state, emit, ads, messages } = setup();
     let answer!: (v: boolean) => void;
     ads.answer = () => new Promise((r) => (answer = r));
     state._showClearDataDialog();
     const flow = state.confirmClearDataDialog();
-    ads.emit('onReward', 'reward');
+    emit('onReward', 'reward');
     answer(true);
     await flow;
     await flush();
@@ -297,7 +245,7 @@ describe('ProfilePageState clearing all data', () => {
   it('a reward request without an answer: "广告加载失败，请稍后重试" after 8 s; its late events change nothing', async () => {
     vi.useFakeTimers();
     try {
-      const { state, ads, store, messages } = setup();
+      const { state, emit, ads, store, messages } = setup();
       ads.answer = () => new Promise<boolean>(() => {});
       state._showClearDataDialog();
       const flow = state.confirmClearDataDialog();
@@ -306,7 +254,7 @@ describe('ProfilePageState clearing all data', () => {
       await vi.advanceTimersByTimeAsync(1);
       await flow;
       expect(messages).toEqual(['广告加载失败，请稍后重试']);
-      ads.emit('onReward', 'reward');
+      emit('onReward', 'reward');
       await vi.advanceTimersByTimeAsync(0);
       expect(store.entries).toHaveLength(2);
     } finally {
@@ -317,11 +265,11 @@ describe('ProfilePageState clearing all data', () => {
   it('a shown video that never reports its close: its events count for 5 minutes, then no more', async () => {
     vi.useFakeTimers();
     try {
-      const { state, ads, store, messages } = setup();
+      const { state, emit, store, messages } = setup();
       await confirmClear(state);
       await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
-      ads.emit('onReward', 'reward');
-      ads.emit('onAdClosed', 'reward');
+      emit('onReward', 'reward');
+      emit('onAdClosed', 'reward');
       await vi.advanceTimersByTimeAsync(0);
       expect(store.entries).toHaveLength(2);
       expect(messages).toEqual([]);
@@ -331,12 +279,12 @@ describe('ProfilePageState clearing all data', () => {
   });
 
   it('a failing clear is logged, "数据清空失败，请重试", and the figures are not reloaded', async () => {
-    const { state, ads, store, messages, logs } = setup();
+    const { state, emit, store, messages, logs } = setup();
     await state.loadUserStats();
-    store.clearError = new Error('disk I/O error');
+    store.failAlways.clearAllData = new Error('disk I/O error');
     await confirmClear(state);
     store.calls = [];
-    ads.emit('onReward', 'reward');
+    emit('onReward', 'reward');
     await flush();
     expect(logs).toEqual(['清空数据失败: Error: disk I/O error']);
     expect(messages).toEqual(['数据清空失败，请重试']);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdEvent } from '../../../plugins/hostkit_plugin_ad/adEvent';
 import { PlatformException } from '../../../src/platform/channels';
-import type { BoolPreferences } from '../../../src/platform/preferences';
-import { SplashAdPageState, type SplashAdClient } from '../../../src/pages/splash/splashAdPageState';
+import { SplashAdPageState } from '../../../src/pages/splash/splashAdPageState';
+import { fakeServices, type AdRequest } from '../../support/fakes';
 
 // An answer of the fake ad component: a value, a failure, no answer at all, or one the test gives
 // later (`hold`), or one that comes after `ms` of the (fake) clock.
@@ -16,32 +15,6 @@ function answered<T>(answer: T | { reject: unknown } | 'hang'): Promise<T> {
   return Promise.resolve(answer as T);
 }
 
-class FakePreferences implements BoolPreferences {
-  readonly values = new Map<string, boolean>();
-  readonly writes: string[] = [];
-  loadAnswer: 'ok' | 'hang' | { reject: unknown } = 'ok';
-  writeAnswer: 'ok' | 'hang' | { reject: unknown } = 'ok';
-  /** When set, each write waits for the test to release it. */
-  heldWrites: (() => void)[] | null = null;
-
-  load(): Promise<void> {
-    return this.loadAnswer === 'ok' ? Promise.resolve() : answered<void>(this.loadAnswer);
-  }
-  async getBool(key: string): Promise<boolean | null> {
-    return this.values.get(key) ?? null;
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    this.writes.push(`${key}=${value}`);
-    if (this.writeAnswer !== 'ok') return answered<void>(this.writeAnswer);
-    if (this.heldWrites) {
-      const held = this.heldWrites;
-      return new Promise<void>((resolve) => held.push(() => (this.values.set(key, value), resolve())));
-    }
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
-
 function setup(
   options: {
     flags?: { shown?: boolean; agreed?: boolean };
@@ -50,7 +23,7 @@ function setup(
     config?: { adsEnabled?: boolean; appKey?: string; splashAdId?: string } | { reject: unknown } | 'hold';
   } = {},
 ) {
-  const prefs = new FakePreferences();
+  const { services, preferences: prefs, ads, log } = fakeServices();
   if (options.flags?.shown !== undefined) prefs.values.set('privacy_dialog_shown', options.flags.shown);
   if (options.flags?.agreed !== undefined) prefs.values.set('privacy_agreed', options.flags.agreed);
 
@@ -76,7 +49,6 @@ function setup(
     return answered(a);
   };
 
-  const adCalls: string[] = [];
   const answers: Record<AdMethod, Answer> = {
     resetPermissionState: true,
     initAd: true,
@@ -84,30 +56,18 @@ function setup(
     showSplashAd: true,
     ...options.answers,
   };
-  let listener: ((event: AdEvent) => void) | null = null;
-  const ads: SplashAdClient = {
-    resetPermissionState: () => (adCalls.push('resetPermissionState'), reply('resetPermissionState')),
-    initAd: (appKey) => (adCalls.push(`initAd(${appKey})`), reply('initAd')),
-    checkAndReqPermission: () => (adCalls.push('checkAndReqPermission'), reply('checkAndReqPermission')),
-    showSplashAd: (adId) => (adCalls.push(`showSplashAd(${adId})`), reply('showSplashAd')),
-    onEventListener: (cb) => {
-      adCalls.push('onEventListener');
-      listener = cb;
-    },
-  };
+  ads.answer = (method: AdRequest) => reply(method as AdMethod);
 
   const nav = { present: true, navigations: [] as number[] };
   let dialog: { onAgree: () => void; onDisagree: () => void } | null = null;
   let dialogsShown = 0;
-  const logs: string[] = [];
+  const logs = log.lines;
   const adComponent = { initialized: false };
 
   const state = new SplashAdPageState({
-    preferences: prefs,
-    ads,
+    ...services,
     config,
     adSettings,
-    log: (line) => logs.push(line),
     navigation: {
       isPresent: () => nav.present,
       navigateToMain: () => {
@@ -128,7 +88,10 @@ function setup(
     prefs,
     adSettings,
     configCalls,
-    adCalls,
+    /** The requests and subscriptions sent to the ad component, in order. */
+    get adCalls() {
+      return ads.callTexts;
+    },
     nav,
     logs,
     get dialogsShown() {
@@ -150,11 +113,10 @@ function setup(
       resolve(value);
     },
     emit(map: Record<string, unknown>) {
-      if (!listener) throw new Error('no ad event listener registered');
-      listener(AdEvent.fromJson(map));
+      ads.emit(map);
     },
     get listening() {
-      return listener !== null;
+      return ads.listening;
     },
   };
 }

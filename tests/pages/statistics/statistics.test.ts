@@ -8,6 +8,7 @@ import {
   type StatisticsFigures,
   type StatisticsPeriod,
 } from '../../../src/pages/statistics/statisticsPageState';
+import { FakeStore } from '../../support/fakes';
 
 let nextId = 1;
 function entry(type: string, category: string, amount: number, date: string): TransactionModel {
@@ -17,40 +18,6 @@ const income = (category: string, amount: number, date = '2024-03-10T12:00:00.00
   entry(INCOME, category, amount, date);
 const expense = (category: string, amount: number, date = '2024-03-10T12:00:00.000') =>
   entry(EXPENSE, category, amount, date);
-
-/** A store like the real one: newest date first, totals over "收入" / "支出" only. */
-class FakeStore {
-  calls: string[] = [];
-  entries: TransactionModel[];
-  failOn: string | null = null;
-  gate: Promise<void> | null = null;
-
-  constructor(entries: TransactionModel[] = []) {
-    this.entries = entries;
-  }
-
-  private async step(name: string): Promise<void> {
-    this.calls.push(name);
-    if (this.gate) await this.gate;
-    if (this.failOn === name) throw new Error(`${name} failed`);
-  }
-
-  async getAllTransactions(): Promise<TransactionModel[]> {
-    await this.step('getAllTransactions');
-    // Stable sort on the date text, newest first, as ORDER BY date DESC gives it.
-    return [...this.entries].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  }
-
-  async getTotalIncome(): Promise<number> {
-    await this.step('getTotalIncome');
-    return this.entries.filter((e) => e.type === INCOME).reduce((s, e) => s + e.amount, 0);
-  }
-
-  async getTotalExpense(): Promise<number> {
-    await this.step('getTotalExpense');
-    return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
-  }
-}
 
 function makeState(entries: TransactionModel[], now = new Date(2024, 2, 15, 9, 30)) {
   const store = new FakeStore(entries);
@@ -344,7 +311,7 @@ describe('StatisticsPageState.loadStatistics', () => {
     const { state, store } = makeState([income('工资', 10)]);
     await state.loadStatistics();
     store.entries.push(income('奖金', 99));
-    store.failOn = 'getTotalExpense';
+    store.failAlways.getTotalExpense = new Error('getTotalExpense failed');
     await expect(state.loadStatistics()).rejects.toThrow('getTotalExpense failed');
     state.selectPeriod('全部');
     expect(shown(state.figures)).toMatchObject({ income: '¥10.00', incomeRows: ['工资 ¥10.00 (100.0%)'] });

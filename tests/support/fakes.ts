@@ -1,0 +1,412 @@
+// The fake services every view and state test uses: in memory, scriptable, recording what
+// they were asked, in order.
+import type { ReactNode } from 'react';
+import { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
+import type { AdClient } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import type { AppServices } from '../../src/appServices';
+import type { SqlConnection } from '../../src/database/sqlDriver';
+import type {
+  LedgerChangeKind,
+  LedgerFeed,
+  LedgerListener,
+  TransactionStore,
+} from '../../src/database/transactionStore';
+import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import type { BoolPreferences } from '../../src/platform/preferences';
+import { defaultSetTimer } from '../../src/platform/timers';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
+import type { NavigationDelegate, WebViewController } from '../../src/platform/webView';
+import type { MessageOptions, Messenger } from '../../src/ui/messages';
+import { PageRoute, type PageNavigator } from '../../src/ui/navigator';
+import { deferred, type Deferred } from './deferred';
+
+/** The store's ledger operations: what the fake answers (it has none of the range queries). */
+export type LedgerStore = Pick<
+  TransactionStore,
+  | 'insertTransaction'
+  | 'updateTransaction'
+  | 'getAllTransactions'
+  | 'deleteTransaction'
+  | 'clearAllData'
+  | 'getTotalIncome'
+  | 'getTotalExpense'
+  | 'changeInBulk'
+>;
+
+/** Newest date text first; a stable sort, as ORDER BY date DESC gives it. */
+function newestFirst(entries: readonly TransactionModel[]): TransactionModel[] {
+  return [...entries].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/**
+ * An in-memory store that answers like the real one (newest first; totals over "收入" and "支出"
+ * only) and records its calls by name ("getAllTransactions", "deleteTransaction 1"). It has no
+ * change feed, so a screen over it reloads only when asked; `FakeFeedStore` has one.
+ */
+export class FakeStore implements LedgerStore {
+  entries: TransactionModel[];
+  calls: string[] = [];
+  /** When set, each call waits for a gate of its own, pushed here, that the test releases. */
+  gates: Deferred<void>[] | null = null;
+  /** When set, every call waits for this promise. */
+  gate: Promise<void> | null = null;
+  /** Makes the next call of that name fail with the error given. */
+  failNext: Record<string, unknown> = {};
+  /** Makes every call of that name fail with the error given, until removed. */
+  failAlways: Record<string, unknown> = {};
+  /** Every entry the store has taken in, as given (not those answered by `insertAnswer`). */
+  readonly inserted: TransactionModel[] = [];
+  /** When set, answers insertTransaction in place of the store (which then stores nothing). */
+  insertAnswer: ((entry: TransactionModel) => Promise<number>) | null = null;
+  /** Called with each call's name as it starts. */
+  onCall: (name: string) => void = () => {};
+  private _nextId = 1;
+  protected readonly _listeners = new Set<LedgerListener>();
+
+  constructor(entries: TransactionModel[] = []) {
+    this.entries = entries;
+  }
+
+  private async _step(name: string): Promise<void> {
+    this.calls.push(name);
+    this.onCall(name);
+    if (this.gates) {
+      const gate = deferred<void>();
+      this.gates.push(gate);
+      await gate.promise;
+    }
+    if (this.gate) await this.gate;
+    if (name in this.failNext) {
+      const error = this.failNext[name];
+      delete this.failNext[name];
+      throw error;
+    }
+    if (name in this.failAlways) throw this.failAlways[name];
+  }
+
+  private _changed(kind: LedgerChangeKind, id?: number): void {
+    for (const l of [...this._listeners]) l(id === undefined ? { kind } : { kind, id });
+  }
+
+  /** Keeps the entry's own id when it has one (an undone deletion), as the real store does. */
+  async insertTransaction(entry: TransactionModel): Promise<number> {
+    const name = `insertTransaction ${entry.id}`;
+    if (this.insertAnswer) {
+      this.calls.push(name);
+      this.onCall(name);
+      return this.insertAnswer(entry);
+    }
+    await this._step(name);
+    this.inserted.push(entry);
+    const id = entry.id ?? this._nextId++;
+    this._nextId = Math.max(this._nextId, id + 1);
+    this.entries.push(entry.id === null ? new TransactionModel({ ...entry, id }) : entry);
+    this._changed('insert', id);
+    return id;
+  }
+
+  async updateTransaction(entry: TransactionModel): Promise<number> {
+    await this._step(`updateTransaction ${entry.id}`);
+    const i = this.entries.findIndex((e) => e.id === entry.id);
+    if (i < 0) return 0;
+    this.entries[i] = entry;
+    this._changed('update', entry.id ?? undefined);
+    return 1;
+  }
+
+  async getAllTransactions(): Promise<TransactionModel[]> {
+    await this._step('getAllTransactions');
+    return newestFirst(this.entries);
+  }
+
+  async deleteTransaction(id: number): Promise<number> {
+    await this._step(`deleteTransaction ${id}`);
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    const deleted = before - this.entries.length;
+    if (deleted > 0) this._changed('delete', id);
+    return deleted;
+  }
+
+  async clearAllData(): Promise<number> {
+    await this._step('clearAllData');
+    const n = this.entries.length;
+    this.entries = [];
+    this._changed('clear');
+    return n;
+  }
+
+  async getTotalIncome(): Promise<number> {
+    await this._step('getTotalIncome');
+    return this.entries.filter((e) => e.type === INCOME).reduce((s, e) => s + e.amount, 0);
+  }
+
+  async getTotalExpense(): Promise<number> {
+    await this._step('getTotalExpense');
+    return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
+  }
+
+  async changeInBulk<T>(
+    work: (db: SqlConnection) => Promise<T>,
+    kind: LedgerChangeKind = 'restore',
+  ): Promise<T> {
+    await this._step('changeInBulk');
+    void work;
+    throw new Error(`the fake store runs no SQL (changeInBulk ${kind})`);
+  }
+}
+
+/** The fake store with the real one's change feed: told after every change. */
+export class FakeFeedStore extends FakeStore implements LedgerStore, LedgerFeed {
+  onChange(listener: LedgerListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+/** The message bar: every text shown, in order, with its options. */
+export class FakeMessenger implements Messenger {
+  readonly texts: string[] = [];
+  readonly shown: Array<{ text: string; options?: MessageOptions }> = [];
+  /** Called after each message is recorded. */
+  onShow: (text: string, options?: MessageOptions) => void = () => {};
+
+  show(text: string, options?: MessageOptions): void {
+    this.texts.push(text);
+    this.shown.push(options === undefined ? { text } : { text, options });
+    this.onShow(text, options);
+  }
+}
+
+/** The debug log: every line, in order. */
+export class FakeLog {
+  readonly lines: string[] = [];
+  /** Called after each line is recorded. */
+  onLine: (line: string) => void = () => {};
+  readonly log = (line: string): void => {
+    this.lines.push(line);
+    this.onLine(line);
+  };
+}
+
+type Outcome = 'ok' | 'hang' | { reject: unknown };
+
+function outcome(answer: Outcome): Promise<void> {
+  if (answer === 'ok') return Promise.resolve();
+  if (answer === 'hang') return new Promise<void>(() => {});
+  return Promise.reject(answer.reject);
+}
+
+/** The preferences store: booleans in a map; loads and writes can fail, hang or be held. */
+export class FakePreferences implements BoolPreferences {
+  readonly values = new Map<string, boolean>();
+  readonly writes: string[] = [];
+  loadAnswer: Outcome = 'ok';
+  writeAnswer: Outcome = 'ok';
+  /** When set, each write waits for the test to release it. */
+  heldWrites: (() => void)[] | null = null;
+
+  load(): Promise<void> {
+    return outcome(this.loadAnswer);
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    return this.values.get(key) ?? null;
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    this.writes.push(`${key}=${value}`);
+    if (this.writeAnswer !== 'ok') return outcome(this.writeAnswer);
+    if (this.heldWrites) {
+      const held = this.heldWrites;
+      return new Promise<void>((resolve) => held.push(() => (this.values.set(key, value), resolve())));
+    }
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+export type AdRequest =
+  | 'initAd'
+  | 'showSplashAd'
+  | 'showInterstitialAd'
+  | 'showRewardVideoAd'
+  | 'checkAndReqPermission'
+  | 'resetPermissionState';
+
+/**
+ * The ad component as the client gives it: each request is recorded and answered by `answer`
+ * (true unless a test says otherwise); the newest event subscription receives every event.
+ */
+export class FakeAds implements AdClient {
+  readonly calls: Array<[string, ...string[]]> = [];
+  answer: (method: AdRequest, ...args: string[]) => Promise<boolean> = async () => true;
+  private _receiver: ((event: AdEvent) => void) | null = null;
+
+  /** The calls as texts: "initAd(100001)", "checkAndReqPermission". */
+  get callTexts(): string[] {
+    return this.calls.map(([method, ...args]) => (args.length ? `${method}(${args.join(', ')})` : method));
+  }
+
+  get listening(): boolean {
+    return this._receiver !== null;
+  }
+
+  private _request(method: AdRequest, ...args: string[]): Promise<boolean> {
+    this.calls.push([method, ...args]);
+    return this.answer(method, ...args);
+  }
+
+  initAd(appKey: string): Promise<boolean> {
+    return this._request('initAd', appKey);
+  }
+  showSplashAd(adId: string): Promise<boolean> {
+    return this._request('showSplashAd', adId);
+  }
+  showInterstitialAd(adId: string): Promise<boolean> {
+    return this._request('showInterstitialAd', adId);
+  }
+  showRewardVideoAd(adId: string): Promise<boolean> {
+    return this._request('showRewardVideoAd', adId);
+  }
+  checkAndReqPermission(): Promise<boolean> {
+    return this._request('checkAndReqPermission');
+  }
+  resetPermissionState(): Promise<boolean> {
+    return this._request('resetPermissionState');
+  }
+  onEventListener(callback: (event: AdEvent) => void): void {
+    this.calls.push(['onEventListener']);
+    this._receiver = callback;
+  }
+
+  /** Sends one event map, as the component would, to the newest subscription. */
+  emit(map: Record<string, unknown>): void {
+    if (!this._receiver) throw new Error('no ad event listener registered');
+    this._receiver(AdEvent.fromJson(map));
+  }
+}
+
+/** The ad settings before any update: ads on, every id the fallback key. */
+export function fakeAdSettings() {
+  return {
+    appKey: '100001',
+    splashAdId: '100001',
+    interstitialAdId: '100001',
+    rewardVideoAdId: '100001',
+    nativeAdId: '100001',
+    adsEnabled: true,
+  };
+}
+
+/** An embedded web view's controller: records its loads; `finish()` reports the last one finished. */
+export class FakeWebViewController {
+  javaScript: string | null = null;
+  delegate: NavigationDelegate = {};
+  readonly loads: string[] = [];
+  closed = false;
+  entriesAdded: number | null = 0;
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled') {
+    this.javaScript = mode;
+  }
+  setNavigationDelegate(delegate: NavigationDelegate) {
+    this.delegate = delegate;
+  }
+  loadRequest(url: string) {
+    // As the real controller: a load reports its start.
+    this.loads.push(url);
+    this.delegate.onPageStarted?.(url);
+  }
+  sessionEntriesAdded(): number | null {
+    return this.entriesAdded;
+  }
+  close() {
+    this.closed = true;
+  }
+  finish() {
+    this.delegate.onPageFinished?.(this.loads.at(-1) ?? '');
+  }
+}
+
+/** The URL launcher: whether another application takes a URL, and the URLs opened there. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  canLaunch = false;
+  canLaunchUrl = async (url: string): Promise<boolean> => {
+    void url;
+    return this.canLaunch;
+  };
+  launchUrl = async (url: string): Promise<boolean> => {
+    this.launched.push(url);
+    return true;
+  };
+}
+
+/** The page stack: records what was pushed, replaced and popped. */
+export class FakeNavigator implements PageNavigator {
+  readonly pushed: ReactNode[] = [];
+  readonly replaced: ReactNode[] = [];
+  pops = 0;
+  blockers = 0;
+  readonly interceptors: Array<() => void> = [];
+  depth = 1;
+
+  push(element: ReactNode): PageRoute {
+    this.pushed.push(element);
+    this.depth++;
+    return new PageRoute(element);
+  }
+  replace(element: ReactNode): PageRoute {
+    this.replaced.push(element);
+    return new PageRoute(element);
+  }
+  pop(): void {
+    this.pops++;
+    if (this.depth > 1) this.depth--;
+  }
+  blockBack(): () => void {
+    this.blockers++;
+    return () => this.blockers--;
+  }
+  interceptBack(onBack: () => void): () => void {
+    this.interceptors.push(onBack);
+    return () => this.interceptors.splice(this.interceptors.indexOf(onBack), 1);
+  }
+}
+
+export const POLICY_URL = 'http://localhost:5173/legal/privacy-policy.html';
+export const AGREEMENT_URL = 'http://localhost:5173/legal/user-agreement.html';
+
+/** Every service, each a fake; the clock and timers are the real ones (vitest's fake timers apply). */
+export function fakeServices() {
+  const store = new FakeFeedStore();
+  const messenger = new FakeMessenger();
+  const log = new FakeLog();
+  const preferences = new FakePreferences();
+  const ads = new FakeAds();
+  const adSettings = fakeAdSettings();
+  const urlLauncher = new FakeUrlLauncher();
+  const navigator = new FakeNavigator();
+  const webViews: FakeWebViewController[] = [];
+  const services = {
+    // A screen test that needs a range query gives the state a store that answers it.
+    store: store as FakeFeedStore & TransactionStore,
+    messenger,
+    log: log.log,
+    preferences,
+    now: () => new Date(),
+    setTimer: defaultSetTimer,
+    ads,
+    adSettings,
+    adComponent: { initialized: false },
+    config: { updateAdConfig: async () => {} },
+    urlLauncher,
+    createWebView: () => {
+      const controller = new FakeWebViewController();
+      webViews.push(controller);
+      return controller as unknown as WebViewController;
+    },
+    navigator,
+    legalUrls: { privacyPolicyUrl: POLICY_URL, userAgreementUrl: AGREEMENT_URL },
+  } satisfies AppServices;
+  return { services, store, messenger, log, preferences, ads, adSettings, urlLauncher, navigator, webViews };
+}

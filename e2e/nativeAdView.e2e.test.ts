@@ -121,13 +121,16 @@ describe('the native ad view on Android', () => {
 
       // A short window: the home tab scrolls, and only the top of the box is inside it.
       await page.setViewportSize({ width: 390, height: 400 });
-      const mainBottom = await page.evaluate(
-        () => document.querySelector('main')!.getBoundingClientRect().bottom,
-      );
-      await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      const mainBottom = () =>
+        page.evaluate(() => document.querySelector('main')!.getBoundingClientRect().bottom);
+      // Settled: the frame is the box, and what is visible of it ends where the tab's area ends.
+      await poll(async () => {
+        const frame = (await currentFrame(page, id))!;
+        const bottom = frame.visible.y + frame.visible.height;
+        return near(frame, await boxRect(page)) && Math.abs(bottom - (await mainBottom())) < 0.01;
+      }).toBe(true);
       const clipped = (await currentFrame(page, id))!;
       expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y, width: clipped.width });
-      expect(clipped.visible.y + clipped.visible.height).toBeCloseTo(mainBottom, 2);
       expect(clipped.visible.height).toBeLessThan(150);
 
       const scrolled = await tabPanel(page, '首页').evaluate((panel) => {
@@ -139,6 +142,16 @@ describe('the native ad view on Android', () => {
       const moved = (await currentFrame(page, id))!;
       expect(near(moved, await boxRect(page))).toBe(true);
       expect(moved.visible.height).toBeGreaterThan(clipped.visible.height);
+
+      // Content growing above the slot pushes it down, with no scroll or resize.
+      await page.evaluate(() => {
+        const spacer = Object.assign(document.createElement('div'), { id: 'spacer' });
+        spacer.style.cssText = 'height:40px;flex-shrink:0';
+        const slot = document.querySelector('[data-native-view]')!.parentElement!;
+        slot.before(spacer);
+      });
+      await poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(moved.y + 40, 2);
+      await page.evaluate(() => document.getElementById('spacer')!.remove());
 
       // Leaving the tab destroys the view; coming back makes a new one.
       await tab(page, '添加').tap();

@@ -186,12 +186,18 @@ export class NativeViewTracker {
     resized.observe(document.documentElement);
     this._undo.push(() => resized.disconnect());
 
-    // A tab or page is hidden, or a dialog covers the page, by an attribute of a container.
+    // A tab or page is hidden, or a dialog covers the page, by an attribute of a container;
+    // content added or changed before the box moves it.
     const changed = new MutationObserver(schedule);
     for (let el = this._element.parentElement; el; el = el.parentElement) {
       changed.observe(el, { attributes: true, attributeFilter: HIDING_ATTRIBUTES });
     }
+    changed.observe(document.body, { childList: true, characterData: true, subtree: true });
     this._undo.push(() => changed.disconnect());
+    // Anything else that moves the box without a sign (a style rule, a font arriving) is caught
+    // within a second.
+    const ticking = setInterval(schedule, 1000);
+    this._undo.push(() => clearInterval(ticking));
 
     this._check();
   }

@@ -1,9 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
 import { conditionOf } from './entryQuery';
+import {
+  LedgerFileError,
+  readLedgerFile,
+  rowsToInsert,
+  writeLedgerFile,
+  type LedgerFile,
+  type LedgerFileKind,
+  type RestoreMode,
+} from '../services/ledgerFile';
+import { INSERT_COLUMNS, SELECT_ALL_ENTRIES, rowValues, type ExportInfo } from './ledgerTask';
 import { createNativeDriver } from './nativeDriver';
 import { openDatabase, type Migration } from './openDatabase';
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
+import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 import { transactionsFromTable } from './transactionRows';
 import type {
   CategoryTotal,
@@ -15,13 +25,15 @@ import type {
   LedgerChangeKind,
   LedgerListener,
   MonthTotal,
+  PendingRestore,
   TransactionStore,
 } from './transactionStore';
 import { createWebDriver } from './webDriver';
 
 export { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
 export type { SqlConnection, SqlDriver } from './sqlDriver';
-export type { LedgerChange, LedgerChangeKind, LedgerListener } from './transactionStore';
+export type { LedgerChange, LedgerChangeKind, LedgerListener, PendingRestore } from './transactionStore';
+export type { ExportInfo, RestoreResult } from './ledgerTask';
 
 const DATABASE_NAME = 'ledgero.db';
 
@@ -36,7 +48,7 @@ const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 const CREATE_TRANSACTIONS_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
-const SELECT_ALL_NEWEST_FIRST = 'SELECT * FROM transactions ORDER BY date DESC';
+const SELECT_ALL_NEWEST_FIRST = SELECT_ALL_ENTRIES;
 const UPDATE_ONE =
   'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?';
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
@@ -62,10 +74,21 @@ const CATEGORIES_IN_USE =
 // tabs reloading after a save) may share one execution.
 const SHARED_READ = { shareable: true } as const;
 
+// Rows per INSERT of a restore: 7 values each stays under the 999 bound values older SQLite
+// builds (Android's among them) allow in one statement.
+const RESTORE_BATCH = 100;
+
+/** A file failure that crossed from the worker as a plain error becomes a LedgerFileError again. */
+function asLedgerFileError(error: unknown): unknown {
+  if (error instanceof Error && error.name === 'LedgerFileError' && !(error instanceof LedgerFileError))
+    return LedgerFileError.withMessage(error.message);
+  return error;
+}
+
 /** Where a store keeps its driver and its open handle. */
 interface StoreSlot {
   driver: SqlDriver | null;
-  database: SqlConnection | null;
+  database: QueuedConnection | null;
   /** Set by the first call of `database`; the driver is fixed from then on. */
   used: boolean;
 }
@@ -104,6 +127,10 @@ export class DatabaseHelper implements TransactionStore {
 
   /** The open database handle; the first call opens (and on a new file creates) the database. */
   get database(): Promise<SqlConnection> {
+    return this._open();
+  }
+
+  private _open(): Promise<QueuedConnection> {
     const slot = this._slot;
     slot.used = true;
     if (slot.database) return Promise.resolve(slot.database);
@@ -146,7 +173,7 @@ export class DatabaseHelper implements TransactionStore {
     return this._slot.driver;
   }
 
-  private async _initDB(): Promise<SqlConnection> {
+  private async _initDB(): Promise<QueuedConnection> {
     const driver = this._driver();
     const path = driver.joinPath(await driver.databaseDirectory(), DATABASE_NAME);
     return openDatabase(driver, path, {
@@ -163,7 +190,7 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Stores a new entry and gives its row id (0 if the database reports none). */
   async insertTransaction(entry: TransactionModel): Promise<number> {
-    const db = await this.database;
+    const db = await this._open();
     const map = entry.toMap();
     const columns = Object.keys(map) as (keyof typeof map)[];
     const items: string[] = [];
@@ -188,7 +215,7 @@ export class DatabaseHelper implements TransactionStore {
   async updateTransaction(entry: TransactionModel): Promise<number> {
     const { id, title, amount, category, type, date, note } = entry;
     if (id === null) throw new TypeError('updateTransaction needs an entry with an id');
-    const db = await this.database;
+    const db = await this._open();
     const { changes } = await db.execute(UPDATE_ONE, [title, amount, category, type, date, note, id]);
     if (changes > 0) this._tell({ kind: 'update', id });
     return changes;
@@ -196,13 +223,13 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Every entry, newest `date` first. A row that does not convert fails the whole call. */
   async getAllTransactions(): Promise<TransactionModel[]> {
-    const db = await this.database;
+    const db = await this._open();
     return entriesOf(await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ));
   }
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
   async deleteTransaction(id: number): Promise<number> {
-    const db = await this.database;
+    const db = await this._open();
     const { changes } = await db.execute(DELETE_ONE, [id]);
     if (changes > 0) this._tell({ kind: 'delete', id });
     return changes;
@@ -210,7 +237,7 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Deletes every entry; gives the number of rows deleted. */
   async clearAllData(): Promise<number> {
-    const db = await this.database;
+    const db = await this._open();
     const { changes } = await db.execute(DELETE_ALL);
     if (changes > 0) this._tell({ kind: 'clear' });
     return changes;
@@ -224,7 +251,7 @@ export class DatabaseHelper implements TransactionStore {
     work: (db: SqlConnection) => Promise<T>,
     kind: LedgerChangeKind = 'restore',
   ): Promise<T> {
-    const db = await this.database;
+    const db = await this._open();
     const result = await work(db);
     this._tell({ kind });
     return result;
@@ -239,14 +266,14 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   private async _totalOfType(type: string): Promise<number> {
-    const db = await this.database;
+    const db = await this._open();
     const { rows } = await db.execute(SUM_BY_TYPE, [type], SHARED_READ);
     const total = rows[0]?.['total'];
     return total === null || total === undefined ? 0.0 : Number(total);
   }
 
   async queryTransactions(query: EntryQuery): Promise<EntryResult> {
-    const db = await this.database;
+    const db = await this._open();
     const { where, params } = conditionOf(query);
     const day = `OVER (PARTITION BY ${DAY})`;
     const sql =
@@ -280,7 +307,7 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   async getSummary(query: EntryQuery): Promise<EntrySummary> {
-    const db = await this.database;
+    const db = await this._open();
     const { where, params } = conditionOf(query);
     const sql = `SELECT ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count FROM transactions${where}`;
     const { rows } = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
@@ -293,7 +320,7 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   async getDayTotals(query: EntryQuery): Promise<DayTotal[]> {
-    const db = await this.database;
+    const db = await this._open();
     const { where, params } = conditionOf(query);
     const sql =
       `SELECT ${DAY} AS day, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count ` +
@@ -308,13 +335,13 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   async getMonthsWithEntries(): Promise<string[]> {
-    const db = await this.database;
+    const db = await this._open();
     const { rows } = await db.execute(MONTHS_WITH_ENTRIES, [], SHARED_READ);
     return rows.map((row) => String(row['month']));
   }
 
   async getCategoryTotals(query: EntryQuery): Promise<CategoryTotal[]> {
-    const db = await this.database;
+    const db = await this._open();
     const { where, params } = conditionOf(query);
     // Equal sums: the category whose newest entry is newer comes first, as in a newest-first walk.
     const sql =
@@ -329,7 +356,7 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   async getMonthTotals(query: EntryQuery): Promise<MonthTotal[]> {
-    const db = await this.database;
+    const db = await this._open();
     const { where, params } = conditionOf(query);
     const sql =
       `SELECT ${MONTH} AS month, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense ` +
@@ -343,9 +370,85 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   async getCategories(): Promise<string[]> {
-    const db = await this.database;
+    const db = await this._open();
     const { rows } = await db.execute(CATEGORIES_IN_USE, [], SHARED_READ);
     return rows.map((row) => String(row['category']));
+  }
+
+  /** The whole ledger as the text of a backup or a CSV file, UTF-8 encoded. */
+  async exportLedger(kind: LedgerFileKind, info: ExportInfo): Promise<Uint8Array> {
+    const db = await this._open();
+    if (db.ledgerTask) {
+      const answer = await db.ledgerTask({ op: 'export', kind, info });
+      if (answer.op !== 'export') throw new Error('Unexpected answer to an export.');
+      return answer.bytes;
+    }
+    const entries = await this.getAllTransactions();
+    const { rows } = await db.execute('PRAGMA user_version');
+    const userVersion = Number(rows[0]?.['user_version'] ?? 0);
+    return new TextEncoder().encode(writeLedgerFile(kind, entries, { ...info, userVersion }));
+  }
+
+  /**
+   * Reads and checks a whole backup or CSV file, without changing anything yet. A file the app
+   * will not take fails with a LedgerFileError that says why and where.
+   */
+  async readLedgerFile(bytes: Uint8Array): Promise<PendingRestore> {
+    const db = await this._open();
+    if (db.ledgerTask) {
+      const task = db.ledgerTask;
+      const answer = await task({ op: 'read', bytes }).catch((error: unknown) => {
+        throw asLedgerFileError(error);
+      });
+      if (answer.op !== 'read') throw new Error('Unexpected answer to a file read.');
+      const { token } = answer;
+      return {
+        summary: answer.summary,
+        apply: async (mode) => {
+          const done = await task({ op: 'restore', token, mode });
+          if (done.op !== 'restore') throw new Error('Unexpected answer to a restore.');
+          this._tell({ kind: 'restore' });
+          return { added: done.added };
+        },
+        discard: () => void task({ op: 'discard', token }).catch(() => undefined),
+      };
+    }
+    const file = readLedgerFile(bytes);
+    return {
+      summary: file.summary,
+      apply: async (mode) => {
+        const added = await this._restoreHere(db, file, mode);
+        this._tell({ kind: 'restore' });
+        return { added };
+      },
+      discard: () => undefined,
+    };
+  }
+
+  /** The restore where the store itself does the work: one transaction, nothing else in between. */
+  private _restoreHere(db: QueuedConnection, file: LedgerFile, mode: RestoreMode): Promise<number> {
+    return db.exclusive(async (raw) => {
+      await raw.execute('BEGIN IMMEDIATE');
+      try {
+        const existing = mode === 'merge' ? entriesOf(await raw.execute(SELECT_ALL_ENTRIES)) : [];
+        const rows = rowsToInsert(existing, file, mode);
+        if (mode === 'replace') await raw.execute(DELETE_ALL);
+        for (let i = 0; i < rows.length; i += RESTORE_BATCH) {
+          const batch = rows.slice(i, i + RESTORE_BATCH);
+          const items = batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+          await raw.execute(
+            `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${items}`,
+            batch.flatMap(rowValues),
+          );
+        }
+        await raw.execute('COMMIT');
+        return rows.length;
+      } catch (error) {
+        // Leave the ledger as it was; a failed ROLLBACK (nothing open any more) changes nothing.
+        await raw.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 }
 
@@ -365,3 +468,5 @@ function cellReader(result: SqlResult): (row: number, column: string) => unknown
   }
   return (row, column) => result.rows[row][column];
 }
+
+export type { RestoreMode, LedgerFileKind };

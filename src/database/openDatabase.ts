@@ -1,5 +1,13 @@
 import { DatabaseTooNewError } from './databaseErrors';
-import type { ExecuteOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
+import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
+import type {
+  ExecuteOptions,
+  QueuedConnection,
+  SqlConnection,
+  SqlDriver,
+  SqlResult,
+  SqlValue,
+} from './sqlDriver';
 
 /** One schema change: the statements that bring a file of the version before to `version`. */
 export interface Migration {
@@ -57,15 +65,32 @@ function copyResult(result: SqlResult): SqlResult {
  * (After a save the three tabs each read the whole table at the same moment; this makes that one
  * read instead of three.)
  */
-class SerialConnection implements SqlConnection {
+class SerialConnection implements QueuedConnection {
   private _tail: Promise<unknown> = Promise.resolve();
   private _last: Queued | null = null;
   private _closed = false;
+  readonly ledgerTask?: (task: LedgerTask) => Promise<LedgerTaskAnswer>;
 
   constructor(
     private readonly _raw: SqlConnection,
     private readonly _onClosed: () => void,
-  ) {}
+  ) {
+    if (_raw.ledgerTask) {
+      const raw = _raw as Required<Pick<SqlConnection, 'ledgerTask'>>;
+      this.ledgerTask = (task) => this.exclusive(() => raw.ledgerTask(task));
+    }
+  }
+
+  exclusive<T>(work: (raw: SqlConnection) => Promise<T>): Promise<T> {
+    const run = this._tail.then(() => {
+      if (this._closed) throw new Error('The database connection is closed.');
+      return work(this._raw);
+    });
+    // Nothing issued after this may share a read issued before it.
+    this._last = null;
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
 
   execute(sql: string, params: readonly SqlValue[] = [], options: ExecuteOptions = {}): Promise<SqlResult> {
     const shareable = options.shareable === true && SELECT.test(sql);
@@ -113,7 +138,7 @@ class SerialConnection implements SqlConnection {
 }
 
 // One shared connection per path and driver, also for opens that start while the first is under way.
-const openByDriver = new WeakMap<SqlDriver, Map<string, Promise<SqlConnection>>>();
+const openByDriver = new WeakMap<SqlDriver, Map<string, Promise<QueuedConnection>>>();
 
 /**
  * Opens the database at `path` and brings its schema to `options.version` inside one exclusive
@@ -123,7 +148,7 @@ export function openDatabase(
   driver: SqlDriver,
   path: string,
   options: OpenDatabaseOptions,
-): Promise<SqlConnection> {
+): Promise<QueuedConnection> {
   let byPath = openByDriver.get(driver);
   if (!byPath) {
     byPath = new Map();
@@ -136,7 +161,7 @@ export function openDatabase(
   const forget = () => {
     if (paths.get(path) === opening) paths.delete(path);
   };
-  const opening: Promise<SqlConnection> = (async () => {
+  const opening: Promise<QueuedConnection> = (async () => {
     const raw = await driver.open(path);
     const db = new SerialConnection(raw, forget);
     try {

@@ -1,5 +1,6 @@
 // The small surface every SQLite back end offers (web worker, native, Node). The drivers only run
 // statements; all SQL is written by DatabaseHelper, and values always travel as bound parameters.
+import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
 import type { ResultTable } from './resultTable';
 
 /** A value bound to a "?" parameter or read from a column. */
@@ -38,6 +39,17 @@ export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[], options?: ExecuteOptions): Promise<SqlResult>;
   /** Releases the file. The app itself never closes its store; tests and failed opens do. */
   close(): Promise<void>;
+  /**
+   * Whole-ledger file work run next to the database, off the page's thread (the browser's worker);
+   * absent where the store does that work itself.
+   */
+  ledgerTask?(task: LedgerTask): Promise<LedgerTaskAnswer>;
+}
+
+/** The connection the store holds: statements in issue order, plus work that runs alone. */
+export interface QueuedConnection extends SqlConnection {
+  /** Runs `work` on the driver's connection with nothing else in between, after all issued before. */
+  exclusive<T>(work: (raw: SqlConnection) => Promise<T>): Promise<T>;
 }
 
 export interface SqlDriver {

@@ -9,7 +9,16 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlDriver';
-import { transferablesOf } from './resultTable';
+import {
+  INSERT_COLUMNS,
+  LedgerTaskRunner,
+  SELECT_ALL_ENTRIES,
+  rowValues,
+  type LedgerTaskAnswer,
+  type TaskDatabase,
+} from './ledgerTask';
+import { ResultTable, transferablesOf } from './resultTable';
+import { transactionsFromTable } from './transactionRows';
 import { TableBuilder } from './tableBuilder';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
@@ -236,6 +245,37 @@ function warmUp(api: Sqlite3Static): void {
   setTimeout(step, 0);
 }
 
+const ledgerTasks = new LedgerTaskRunner();
+
+/** The open database as a ledger task sees it: plain synchronous calls inside this worker. */
+function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
+  return {
+    allEntries() {
+      const { table } = run(api, db, SELECT_ALL_ENTRIES, []);
+      return table ? transactionsFromTable(new ResultTable(table)) : [];
+    },
+    userVersion() {
+      return Number(db.selectValue('PRAGMA user_version') ?? 0);
+    },
+    exec(sql) {
+      db.exec(sql);
+    },
+    insert(rows) {
+      const statement = db.prepare(
+        `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      try {
+        for (const row of rows) {
+          statement.bind(rowValues(row));
+          statement.stepReset();
+        }
+      } finally {
+        statement.finalize();
+      }
+    },
+  };
+}
+
 function close(): Executed {
   current?.db.close();
   current = null;
@@ -251,7 +291,16 @@ export async function handleRequest(request: WorkerRequest): Promise<Executed> {
       return execute(request.sql, request.params);
     case 'close':
       return close();
+    case 'ledger': {
+      if (!current) throw new WorkerError('sqlite', 'The database is not open.');
+      return { ...NOTHING, ledger: ledgerTasks.run(taskDatabase(current.api, current.db), request.task) };
+    }
   }
+}
+
+/** What a ledger answer hands over instead of copying. */
+function ledgerTransferables(answer: LedgerTaskAnswer | undefined): ArrayBuffer[] {
+  return answer?.op === 'export' ? [answer.bytes.buffer as ArrayBuffer] : [];
 }
 
 /** The open database of this worker, or null. */
@@ -275,7 +324,10 @@ export function listen(handler: (request: WorkerRequest) => Promise<Executed> = 
     queue = queue.then(async () => {
       try {
         const result = await handler(request);
-        scope.postMessage({ id: request.id, ok: true, ...result }, transferablesOf(result.table));
+        scope.postMessage({ id: request.id, ok: true, ...result }, [
+          ...transferablesOf(result.table),
+          ...ledgerTransferables(result.ledger),
+        ]);
       } catch (error) {
         scope.postMessage({ id: request.id, ok: false, failure: classify(error), ...errorText(error) }, []);
       }

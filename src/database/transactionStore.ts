@@ -1,4 +1,6 @@
 import type { TransactionModel } from '../models/transactionModel';
+import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
+import type { ExportInfo, RestoreResult } from './ledgerTask';
 import type { SqlConnection } from './sqlDriver';
 
 /** What a committed change did to the ledger. */
@@ -76,6 +78,15 @@ export interface EntrySummary {
   count: number;
 }
 
+/** A file that has been read and checked, waiting for the user's choice. */
+export interface PendingRestore {
+  readonly summary: LedgerFileSummary;
+  /** Merges or replaces in one transaction: on any failure the ledger stays as it was. */
+  apply(mode: RestoreMode): Promise<RestoreResult>;
+  /** Forgets the file (the user cancelled). */
+  discard(): void;
+}
+
 /** What the screens use of the store (DatabaseHelper.instance implements it). */
 export interface TransactionStore extends LedgerFeed {
   insertTransaction(entry: TransactionModel): Promise<number>;
@@ -106,4 +117,9 @@ export interface TransactionStore extends LedgerFeed {
   getMonthTotals(query: EntryQuery): Promise<MonthTotal[]>;
   /** Every category in use, the most used first. */
   getCategories(): Promise<string[]>;
+
+  /** The whole ledger as a backup or CSV file, UTF-8 encoded. */
+  exportLedger(kind: LedgerFileKind, info: ExportInfo): Promise<Uint8Array>;
+  /** Reads and checks a whole file; a restore then happens when the user has chosen how. */
+  readLedgerFile(bytes: Uint8Array): Promise<PendingRestore>;
 }

@@ -5,6 +5,7 @@ import { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
 import { takeDatabaseWorker } from './databaseWorker';
 import { ResultTable } from './resultTable';
+import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
 import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
@@ -116,12 +117,12 @@ class WorkerConnection implements SqlConnection {
     this._waiting.clear();
   }
 
-  private _call(request: (id: number) => WorkerRequest): Promise<Answer> {
+  private _call(request: (id: number) => WorkerRequest, transfer: Transferable[] = []): Promise<Answer> {
     if (this._broken) return Promise.reject(this._broken);
     const id = this._nextId++;
     return new Promise<Answer>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
-      this._worker.postMessage(request(id));
+      this._worker.postMessage(request(id), transfer);
     });
   }
 
@@ -133,6 +134,14 @@ class WorkerConnection implements SqlConnection {
     const answer = await this._call((id) => ({ id, kind: 'execute', sql, params: [...params] }));
     const table = answer.table ? new ResultTable(answer.table) : undefined;
     return new TableResult(table, answer.changes, answer.lastInsertRowid);
+  }
+
+  /** Ledger-file work inside the worker; a file's bytes are handed over, not copied. */
+  async ledgerTask(task: LedgerTask): Promise<LedgerTaskAnswer> {
+    const transfer = task.op === 'read' ? [task.bytes.buffer as ArrayBuffer] : [];
+    const answer = await this._call((id) => ({ id, kind: 'ledger', task }), transfer);
+    if (!answer.ledger) throw new Error('The SQLite worker gave no answer to a ledger task.');
+    return answer.ledger;
   }
 
   async close(): Promise<void> {

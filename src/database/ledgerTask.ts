@@ -1,0 +1,109 @@
+// Whole-ledger file work done next to the database: building an export, reading a file that is to
+// be restored, and restoring it in one transaction. In the browser this runs inside the SQLite
+// worker, so neither the text of a large file nor its entries ever cross to the page's thread.
+import {
+  readLedgerFile,
+  rowsToInsert,
+  writeLedgerFile,
+  type LedgerEntry,
+  type LedgerFile,
+  type LedgerFileKind,
+  type LedgerFileSummary,
+  type RestoreMode,
+} from '../services/ledgerFile';
+
+/** Who made a backup, and when; the database adds its own schema version. */
+export interface ExportInfo {
+  createdAt: string;
+  appVersion: string;
+}
+
+export type LedgerTask =
+  | { op: 'export'; kind: LedgerFileKind; info: ExportInfo }
+  | { op: 'read'; bytes: Uint8Array }
+  | { op: 'restore'; token: number; mode: RestoreMode }
+  | { op: 'discard'; token: number };
+
+export type LedgerTaskAnswer =
+  | { op: 'export'; bytes: Uint8Array }
+  | { op: 'read'; token: number; summary: LedgerFileSummary }
+  | { op: 'restore'; added: number }
+  | { op: 'discard' };
+
+export interface RestoreResult {
+  /** Entries written: all of the file's on "replace", the new ones on "merge". */
+  added: number;
+}
+
+/** The store's full read, newest first (the same statement as getAllTransactions). */
+export const SELECT_ALL_ENTRIES = 'SELECT * FROM transactions ORDER BY date DESC';
+
+/** The columns of an insert, in table order. */
+export const INSERT_COLUMNS = 'id, title, amount, category, type, date, note';
+
+export function rowValues(e: LedgerEntry): (string | number | null)[] {
+  return [e.id, e.title, e.amount, e.category, e.type, e.date, e.note];
+}
+
+/** The synchronous access to the database that the worker gives a task. */
+export interface TaskDatabase {
+  /** Every entry, newest first. */
+  allEntries(): LedgerEntry[];
+  userVersion(): number;
+  exec(sql: string): void;
+  /** Inserts the rows with one prepared statement. */
+  insert(rows: readonly LedgerEntry[]): void;
+}
+
+/** Runs one task; a read file waits under its token until it is restored or discarded. */
+export class LedgerTaskRunner {
+  private _nextToken = 1;
+  // Only the latest read file is kept: a user restores one file at a time.
+  private _staged: { token: number; file: LedgerFile } | null = null;
+
+  run(db: TaskDatabase, task: LedgerTask): LedgerTaskAnswer {
+    switch (task.op) {
+      case 'export': {
+        const text = writeLedgerFile(task.kind, db.allEntries(), {
+          ...task.info,
+          userVersion: db.userVersion(),
+        });
+        return { op: 'export', bytes: new TextEncoder().encode(text) };
+      }
+      case 'read': {
+        const file = readLedgerFile(task.bytes);
+        const token = this._nextToken++;
+        this._staged = { token, file };
+        return { op: 'read', token, summary: file.summary };
+      }
+      case 'restore': {
+        const staged = this._staged;
+        if (!staged || staged.token !== task.token) throw new Error('The file to restore is no longer held.');
+        const added = restoreInTransaction(db, staged.file, task.mode);
+        this._staged = null;
+        return { op: 'restore', added };
+      }
+      case 'discard':
+        if (this._staged?.token === task.token) this._staged = null;
+        return { op: 'discard' };
+    }
+  }
+}
+
+function restoreInTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const rows = rowsToInsert(mode === 'merge' ? db.allEntries() : [], file, mode);
+    if (mode === 'replace') db.exec('DELETE FROM transactions');
+    db.insert(rows);
+    db.exec('COMMIT');
+    return rows.length;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing open any more: nothing to undo.
+    }
+    throw error;
+  }
+}

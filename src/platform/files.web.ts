@@ -1,0 +1,50 @@
+// The browser's file access: a download for saving, a file input for picking.
+import type { FileAccess, PickedFile } from './files';
+
+// Long enough for any browser to have taken the download over.
+const REVOKE_AFTER_MS = 60_000;
+
+export function downloadFile(name: string, mimeType: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+/** Opens the file chooser (in the Android web view too); null when it was closed without a file. */
+export function pickWithInput(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(
+        file && {
+          name: file.name,
+          size: file.size,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        },
+      );
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export const webFiles: FileAccess = {
+  async save(name, mimeType, bytes) {
+    downloadFile(name, mimeType, bytes);
+    return true;
+  },
+  pick: pickWithInput,
+};

@@ -1,0 +1,108 @@
+// The backup file: one JSON document with a format name and version, when and by which app
+// version it was made, the database's schema version, and every entry with all its columns exactly
+// as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
+import { LedgerFileError, amountProblem, dateTime, typeProblem, type LedgerEntry } from './ledgerFileRules';
+
+export const BACKUP_FORMAT = 'mivara-backup';
+export const BACKUP_VERSION = 1;
+
+export interface BackupInfo {
+  /** When the backup was made, ISO 8601 in UTC. */
+  createdAt: string;
+  appVersion: string;
+  /** The database's `user_version` (its schema version). */
+  userVersion: number;
+}
+
+const COLUMNS = ['id', 'title', 'amount', 'category', 'type', 'date', 'note'] as const;
+
+/** The backup text: the header fields, then one entry per line (easy to read and to compare). */
+export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): string {
+  const head = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    createdAt: info.createdAt,
+    appVersion: info.appVersion,
+    userVersion: info.userVersion,
+  });
+  const lines: string[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    // Columns in table order, whatever object the entry came as.
+    lines[i] = JSON.stringify({
+      id: e.id,
+      title: e.title,
+      amount: e.amount,
+      category: e.category,
+      type: e.type,
+      date: e.date,
+      note: e.note,
+    });
+  }
+  const body = lines.length === 0 ? '[]' : '[\n' + lines.join(',\n') + '\n]';
+  return head.slice(0, -1) + ',"entries":' + body + '}\n';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function entryError(index: number, detail: string): LedgerFileError {
+  return new LedgerFileError(`第 ${index + 1} 条记录${detail}`);
+}
+
+function textField(entry: Record<string, unknown>, key: string, label: string, index: number): string {
+  const value = entry[key];
+  if (typeof value !== 'string') throw entryError(index, `${label}无效`);
+  return value;
+}
+
+/** The entries of a parsed backup document, checked one by one. */
+export function readBackup(document: unknown): LedgerEntry[] {
+  if (!isObject(document) || document['format'] !== BACKUP_FORMAT)
+    throw new LedgerFileError('不是 Mivara 备份文件');
+  const version = document['version'];
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1)
+    throw new LedgerFileError('备份格式版本无效');
+  if (version > BACKUP_VERSION)
+    throw new LedgerFileError(
+      `这个备份来自更新版本的 Mivara（备份格式版本 ${version}，本应用只能读到版本 ${BACKUP_VERSION}），请先更新应用`,
+    );
+  const list = document['entries'];
+  if (!Array.isArray(list)) throw new LedgerFileError('缺少记录列表');
+  const entries: LedgerEntry[] = new Array(list.length);
+  const ids = new Map<number, number>();
+  for (let i = 0; i < list.length; i++) {
+    const raw: unknown = list[i];
+    if (!isObject(raw)) throw entryError(i, '不是一条记录');
+    for (const key of COLUMNS) if (!(key in raw)) throw entryError(i, `缺少字段“${key}”`);
+    const id = raw['id'];
+    if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id)))
+      throw entryError(i, '的 id 无效');
+    if (id !== null) {
+      const first = ids.get(id);
+      if (first !== undefined) throw entryError(i, `的 id ${id} 与第 ${first + 1} 条记录重复`);
+      ids.set(id, i);
+    }
+    const amount = raw['amount'];
+    const amountError = amountProblem(typeof amount === 'number' ? amount : null);
+    if (amountError) throw entryError(i, amountError);
+    const type = textField(raw, 'type', '类型', i);
+    const typeError = typeProblem(type);
+    if (typeError) throw entryError(i, typeError);
+    const date = textField(raw, 'date', '日期', i);
+    if (dateTime(date) === null) throw entryError(i, '日期无效');
+    const note = raw['note'];
+    if (note !== null && typeof note !== 'string') throw entryError(i, '备注无效');
+    entries[i] = {
+      id,
+      title: textField(raw, 'title', '标题', i),
+      amount: amount as number,
+      category: textField(raw, 'category', '分类', i),
+      type,
+      date,
+      note,
+    };
+  }
+  return entries;
+}

@@ -1,0 +1,173 @@
+// Reading and writing the two files a user can take the ledger out as: a backup (JSON, every
+// column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
+// database (in the browser inside its worker) so that large files never hold up the page.
+import { readBackup, writeBackup, type BackupInfo } from './backupFormat';
+import { looksLikeLedgerCsv, readCsv, writeCsv } from './csvFormat';
+import { LedgerFileError, dateTime, type LedgerEntry } from './ledgerFileRules';
+
+export { LedgerFileError, FORMAT_ERROR_PREFIX, type LedgerEntry } from './ledgerFileRules';
+export { BACKUP_FORMAT, BACKUP_VERSION, type BackupInfo } from './backupFormat';
+
+export type LedgerFileKind = 'backup' | 'csv';
+export type RestoreMode = 'merge' | 'replace';
+
+/** Files larger than this are refused by their size, before they are read. */
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
+export const FILE_TOO_LARGE = new LedgerFileError('文件超过 20 MB').message;
+
+/** What a read file holds, as shown before the user decides. */
+export interface LedgerFileSummary {
+  kind: LedgerFileKind;
+  count: number;
+  /** The first and last day of the entries ("yyyy-MM-dd"), null for an empty file. */
+  firstDay: string | null;
+  lastDay: string | null;
+}
+
+export interface LedgerFile {
+  kind: LedgerFileKind;
+  entries: LedgerEntry[];
+  summary: LedgerFileSummary;
+}
+
+const MIME: Record<LedgerFileKind, string> = {
+  backup: 'application/json',
+  csv: 'text/csv',
+};
+
+export function mimeTypeOf(kind: LedgerFileKind): string {
+  return MIME[kind];
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function dayText(time: number): string {
+  const d = new Date(time);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** "mivara-20261220-1030.csv", "mivara-backup-20261220-1030.json", in local time. */
+export function fileNameFor(kind: LedgerFileKind, now: Date): string {
+  const stamp =
+    String(now.getFullYear()) +
+    pad2(now.getMonth() + 1) +
+    pad2(now.getDate()) +
+    '-' +
+    pad2(now.getHours()) +
+    pad2(now.getMinutes());
+  return kind === 'csv' ? `mivara-${stamp}.csv` : `mivara-backup-${stamp}.json`;
+}
+
+/** The whole text of the file of `kind`. */
+export function writeLedgerFile(
+  kind: LedgerFileKind,
+  entries: readonly LedgerEntry[],
+  info: BackupInfo,
+): string {
+  return kind === 'csv' ? writeCsv(entries) : writeBackup(entries, info);
+}
+
+/** "共 3 条记录，日期从 2024-03-01 到 2024-03-05". */
+export function summaryText(summary: LedgerFileSummary): string {
+  if (summary.count === 0 || summary.firstDay === null) return `共 ${summary.count} 条记录`;
+  return `共 ${summary.count} 条记录，日期从 ${summary.firstDay} 到 ${summary.lastDay}`;
+}
+
+function decode(bytes: Uint8Array): string {
+  try {
+    // The byte-order mark, if any, is dropped here.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new LedgerFileError('不是 UTF-8 编码的文本');
+  }
+}
+
+/** Reads and checks a whole backup or CSV file; throws a LedgerFileError saying why and where. */
+export function readLedgerFile(bytes: Uint8Array): LedgerFile {
+  if (bytes.byteLength > MAX_FILE_BYTES) throw new LedgerFileError('文件超过 20 MB');
+  const text = decode(bytes);
+  const start = text.search(/\S/);
+  if (start < 0) throw new LedgerFileError('文件为空');
+  let kind: LedgerFileKind;
+  let entries: LedgerEntry[];
+  const first = text[start];
+  if (first === '{' || first === '[') {
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch {
+      throw new LedgerFileError('备份文件的 JSON 内容无法解析');
+    }
+    kind = 'backup';
+    entries = readBackup(document);
+  } else if (looksLikeLedgerCsv(text)) {
+    kind = 'csv';
+    entries = readCsv(text);
+  } else {
+    throw new LedgerFileError('既不是 Mivara 备份文件，也不是导出的 CSV 文件');
+  }
+  let min = Infinity;
+  let max = -Infinity;
+  for (const entry of entries) {
+    const time = dateTime(entry.date) as number;
+    if (time < min) min = time;
+    if (time > max) max = time;
+  }
+  const some = entries.length > 0;
+  return {
+    kind,
+    entries,
+    summary: {
+      kind,
+      count: entries.length,
+      firstDay: some ? dayText(min) : null,
+      lastDay: some ? dayText(max) : null,
+    },
+  };
+}
+
+// Dates of a CSV file are known to the minute only, so a CSV entry matches a stored one of the
+// same minute; a backup's dates are compared in full.
+function minuteOf(date: string): string {
+  return date.slice(0, 16);
+}
+
+function sameEntryKey(e: LedgerEntry, minutes: boolean): string {
+  return JSON.stringify([e.title, e.amount, e.category, e.type, minutes ? minuteOf(e.date) : e.date, e.note]);
+}
+
+/**
+ * The rows to insert for a restore. "replace": every entry of the file (a backup keeps its ids).
+ * "merge": the file's entries that the ledger does not hold yet (same title, amount, category,
+ * type, date and note), with new ids; an entry the file holds twice is added twice unless the
+ * ledger holds it twice too, so merging the same file again adds nothing.
+ */
+export function rowsToInsert(
+  existing: readonly LedgerEntry[],
+  file: Pick<LedgerFile, 'kind' | 'entries'>,
+  mode: RestoreMode,
+): LedgerEntry[] {
+  if (mode === 'replace') {
+    if (file.kind === 'csv') return file.entries;
+    // In id order, so the rows lie in the file as they did in the ledger.
+    const order = (e: LedgerEntry) => e.id ?? Number.MAX_VALUE;
+    return [...file.entries].sort((a, b) => order(a) - order(b));
+  }
+  const minutes = file.kind === 'csv';
+  const held = new Map<string, number>();
+  for (const e of existing) {
+    const key = sameEntryKey(e, minutes);
+    held.set(key, (held.get(key) ?? 0) + 1);
+  }
+  const out: LedgerEntry[] = [];
+  for (const e of file.entries) {
+    const key = sameEntryKey(e, minutes);
+    const count = held.get(key) ?? 0;
+    if (count > 0) held.set(key, count - 1);
+    else out.push({ ...e, id: null });
+  }
+  return out;
+}

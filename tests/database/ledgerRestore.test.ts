@@ -1,0 +1,249 @@
+// Export, backup and restore on a real SQLite file: through the store itself (as on Android) and
+// through the worker's task runner (as in the browser), which must give the same ledger.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper, type PendingRestore } from '../../src/database/databaseHelper';
+import {
+  INSERT_COLUMNS,
+  LedgerTaskRunner,
+  SELECT_ALL_ENTRIES,
+  rowValues,
+  type ExportInfo,
+  type LedgerTask,
+  type LedgerTaskAnswer,
+  type TaskDatabase,
+} from '../../src/database/ledgerTask';
+import { createNodeDriver } from '../../src/database/nodeDriver';
+import type { SqlConnection, SqlDriver } from '../../src/database/sqlDriver';
+import { TransactionModel } from '../../src/models/transactionModel';
+import type { LedgerEntry, LedgerFileKind } from '../../src/services/ledgerFile';
+
+const dirs: string[] = [];
+afterAll(async () => {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+});
+
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'mivara-restore-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const INFO: ExportInfo = { createdAt: '2026-12-20T10:30:00.000Z', appVersion: '1.0.0' };
+
+const entries = [
+  new TransactionModel({
+    title: '咖啡, "大杯"',
+    amount: 0.125,
+    category: '餐饮',
+    type: '支出',
+    date: '2024-03-05T08:00:00.000',
+    note: '第一行\r\n第二行',
+  }),
+  new TransactionModel({
+    title: '🍜 拉面',
+    amount: 1234.56,
+    category: '餐饮',
+    type: '支出',
+    date: '2024-03-05T14:07:09.250731',
+  }),
+  new TransactionModel({
+    title: '=年终奖',
+    amount: 1e12,
+    category: '奖金',
+    type: '收入',
+    date: '2024-02-01T00:00:00.000',
+    note: '@公司',
+  }),
+];
+
+/** The store's connection with a hook: the first statement `failOn` picks fails. */
+class FaultyDriver implements SqlDriver {
+  failOn: ((sql: string) => boolean) | null = null;
+  constructor(private readonly _inner: SqlDriver) {}
+  async open(file: string): Promise<SqlConnection> {
+    const inner = await this._inner.open(file);
+    return {
+      execute: async (sql, params) => {
+        if (this.failOn?.(sql)) {
+          this.failOn = null;
+          throw new Error('disk I/O error');
+        }
+        return inner.execute(sql, params);
+      },
+      close: () => inner.close(),
+    };
+  }
+  databaseDirectory = () => this._inner.databaseDirectory();
+  joinPath = (dir: string, name: string) => this._inner.joinPath(dir, name);
+}
+
+/** The worker's task runner over a better-sqlite3 file, behind the store's own connection. */
+class TaskRunnerDriver implements SqlDriver {
+  private readonly _runner = new LedgerTaskRunner();
+  constructor(private readonly _dir: string) {}
+  async open(file: string): Promise<SqlConnection> {
+    const inner = await createNodeDriver(this._dir).open(file);
+    const raw = new Database(file);
+    const tasks: TaskDatabase = {
+      allEntries: () =>
+        (raw.prepare(SELECT_ALL_ENTRIES).all() as Record<string, unknown>[]).map((row) =>
+          TransactionModel.fromMap(row),
+        ),
+      userVersion: () => Number(raw.pragma('user_version', { simple: true })),
+      exec: (sql) => void raw.exec(sql),
+      insert: (rows) => {
+        const insert = raw.prepare(
+          `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const row of rows) insert.run(...rowValues(row));
+      },
+    };
+    return {
+      execute: (sql, params) => inner.execute(sql, params),
+      close: async () => {
+        raw.close();
+        await inner.close();
+      },
+      // Copies the bytes as a worker message would, so nothing is shared with the caller.
+      ledgerTask: async (task: LedgerTask): Promise<LedgerTaskAnswer> =>
+        this._runner.run(tasks, structuredClone(task)),
+    };
+  }
+  databaseDirectory = async () => this._dir;
+  joinPath = (dir: string, name: string) => path.join(dir, name);
+}
+
+const engines: [string, (dir: string) => SqlDriver][] = [
+  ['the store itself', (dir) => createNodeDriver(dir)],
+  ['the worker task runner', (dir) => new TaskRunnerDriver(dir)],
+];
+
+async function storeWith(driver: SqlDriver, list: readonly TransactionModel[]): Promise<DatabaseHelper> {
+  const store = DatabaseHelper.createForTesting(driver);
+  for (const e of list) await store.insertTransaction(e);
+  return store;
+}
+
+const columns = (list: readonly LedgerEntry[]) => list.map((e) => ({ ...e }));
+
+describe.each(engines)('restore through %s', (_, makeDriver) => {
+  it('backup → clear → replace gives back every column, ids included', async () => {
+    const store = await storeWith(makeDriver(await freshDir()), entries);
+    const before = await store.getAllTransactions();
+    const backup = await store.exportLedger('backup', INFO);
+    expect(JSON.parse(new TextDecoder().decode(backup))).toMatchObject({
+      userVersion: 1,
+      appVersion: '1.0.0',
+    });
+    await store.clearAllData();
+    const pending = await store.readLedgerFile(backup);
+    expect(pending.summary).toEqual({
+      kind: 'backup',
+      count: 3,
+      firstDay: '2024-02-01',
+      lastDay: '2024-03-05',
+    });
+    expect(await pending.apply('replace')).toEqual({ added: 3 });
+    expect(columns(await store.getAllTransactions())).toEqual(columns(before));
+    // Ids are never reused after a replace either.
+    const next = await store.insertTransaction(entries[0]);
+    expect(next).toBeGreaterThan(Math.max(...before.map((e) => e.id as number)));
+  });
+
+  it('merge adds only what is missing, and again adds nothing', async () => {
+    const source = await storeWith(makeDriver(await freshDir()), entries);
+    const backup = await source.exportLedger('backup', INFO);
+    const own = new TransactionModel({
+      title: '自己的',
+      amount: 9,
+      category: '其他',
+      type: '支出',
+      date: '2024-04-01T00:00:00.000',
+    });
+    const target = await storeWith(makeDriver(await freshDir()), [entries[1], own]);
+    expect(await (await target.readLedgerFile(backup.slice())).apply('merge')).toEqual({ added: 2 });
+    expect(await (await target.readLedgerFile(backup.slice())).apply('merge')).toEqual({ added: 0 });
+    const titles = (await target.getAllTransactions()).map((e) => e.title).sort();
+    expect(titles).toEqual([...entries.map((e) => e.title), own.title].sort());
+  });
+
+  it('a CSV export imports into another ledger with the same columns, dates to the minute', async () => {
+    const source = await storeWith(makeDriver(await freshDir()), entries);
+    const csv = await source.exportLedger('csv', INFO);
+    const target = await storeWith(makeDriver(await freshDir()), []);
+    expect(await (await target.readLedgerFile(csv)).apply('replace')).toEqual({ added: 3 });
+    const strip = (list: readonly LedgerEntry[]) =>
+      list.map((e) => ({ ...e, id: null, date: e.date.slice(0, 16) }));
+    expect(strip(await target.getAllTransactions())).toEqual(strip(await source.getAllTransactions()));
+    // The same CSV merged into its own ledger adds nothing.
+    expect(await (await source.readLedgerFile(csv)).apply('merge')).toEqual({ added: 0 });
+  });
+
+  it('a bad file changes nothing', async () => {
+    const store = await storeWith(makeDriver(await freshDir()), entries);
+    const bad = new TextEncoder().encode(
+      '日期,类型,分类,标题,金额,备注\r\n2024-01-01 10:00,支出,餐饮,午餐,abc,\r\n',
+    );
+    await expect(store.readLedgerFile(bad)).rejects.toMatchObject({
+      name: 'LedgerFileError',
+      message: '文件格式不正确：第 2 行金额无效',
+    });
+    expect(await store.getAllTransactions()).toHaveLength(3);
+  });
+});
+
+describe('a restore that fails half-way', () => {
+  it('leaves the ledger as it was, and the store usable', async () => {
+    const driver = new FaultyDriver(createNodeDriver(await freshDir()));
+    const store = await storeWith(driver, entries);
+    const before = columns(await store.getAllTransactions());
+    const many = Array.from(
+      { length: 250 },
+      (_, i) =>
+        new TransactionModel({
+          id: i + 1,
+          title: `t${i}`,
+          amount: 1,
+          category: 'c',
+          type: '支出',
+          date: '2024-01-01T00:00:00.000',
+        }),
+    );
+    const source = await storeWith(createNodeDriver(await freshDir()), many);
+    const pending: PendingRestore = await store.readLedgerFile(await source.exportLedger('backup', INFO));
+    // The second batch of inserts fails, after the old rows were deleted and 100 new ones written.
+    let inserts = 0;
+    driver.failOn = (sql) => sql.startsWith('INSERT') && ++inserts === 2;
+    await expect(pending.apply('replace')).rejects.toThrow('disk I/O error');
+    expect(columns(await store.getAllTransactions())).toEqual(before);
+    await store.insertTransaction(entries[0]);
+    expect(await store.getAllTransactions()).toHaveLength(4);
+  });
+
+  it('through the worker runner: a file read before is gone once restored', async () => {
+    const store = await storeWith(new TaskRunnerDriver(await freshDir()), entries);
+    const backup = await store.exportLedger('backup', INFO);
+    const first = await store.readLedgerFile(backup.slice());
+    const second = await store.readLedgerFile(backup.slice());
+    // Only the latest read file is held: the first can no longer be applied.
+    await expect(first.apply('replace')).rejects.toThrow('no longer held');
+    await second.apply('replace');
+    await expect(second.apply('replace')).rejects.toThrow('no longer held');
+    expect(await store.getAllTransactions()).toHaveLength(3);
+  });
+});
+
+describe('export kinds', () => {
+  it.each<[LedgerFileKind, string]>([
+    ['csv', '\uFEFF日期,类型,分类,标题,金额,备注\r\n'],
+    ['backup', '{"format":"mivara-backup","version":1,'],
+  ])('%s of an empty ledger', async (kind, start) => {
+    const store = await storeWith(createNodeDriver(await freshDir()), []);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await store.exportLedger(kind, INFO));
+    expect(text.startsWith(start)).toBe(true);
+  });
+});

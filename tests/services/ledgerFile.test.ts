@@ -1,0 +1,314 @@
+import { describe, expect, it } from 'vitest';
+import { BACKUP_FORMAT, writeBackup } from '../../src/services/backupFormat';
+import { CSV_HEADER, csvCell, parseCsv, unguard, writeCsv } from '../../src/services/csvFormat';
+import {
+  FILE_TOO_LARGE,
+  MAX_FILE_BYTES,
+  fileNameFor,
+  readLedgerFile,
+  rowsToInsert,
+  summaryText,
+  type LedgerEntry,
+} from '../../src/services/ledgerFile';
+import { plainDecimal } from '../../src/services/plainDecimal';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const INFO = { createdAt: '2026-12-20T10:30:00.000Z', appVersion: '1.0.0', userVersion: 1 };
+
+function entry(fields: Partial<LedgerEntry>): LedgerEntry {
+  return {
+    id: null,
+    title: '午餐',
+    amount: 25,
+    category: '餐饮',
+    type: '支出',
+    date: '2024-03-05T12:30:00.000',
+    note: null,
+    ...fields,
+  };
+}
+
+// Texts that break naive writers and readers.
+const tricky: LedgerEntry[] = [
+  entry({ id: 1, title: '咖啡, 大杯', amount: 0.125, note: '他说 "好喝"' }),
+  entry({
+    id: 2,
+    title: '第一行\r\n第二行',
+    amount: 1234.56,
+    note: '换行\n再换\r回车',
+    type: '收入',
+    category: '工资',
+  }),
+  entry({ id: 3, title: '🍜 拉面 👍🏽', amount: 1e12, date: '2024-03-05T14:07:09.250731' }),
+  entry({ id: 7, title: '=SUM(A1:A9)', amount: 3, note: '+1', category: '-折扣' }),
+  entry({ id: 9, title: "'=已经带引号", amount: 4, note: "'普通的引号开头" }),
+  entry({ id: 12, title: '@提醒', amount: 5, note: '\t制表符开头' }),
+];
+
+describe('plainDecimal', () => {
+  it.each([
+    [0.125, '0.125'],
+    [1234.56, '1234.56'],
+    [1e12, '1000000000000'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [123456789e15, '123456789000000000000000'],
+    [-2.5e-8, '-0.000000025'],
+    [5e-324, '0.' + '0'.repeat(323) + '5'],
+  ])('%s → %s', (x, text) => {
+    expect(plainDecimal(x)).toBe(text);
+    expect(Number(text)).toBe(x);
+  });
+
+  it('reads back to the same double, without an exponent, for any finite double', () => {
+    const bits = new Uint32Array(2);
+    const view = new Float64Array(bits.buffer);
+    for (let i = 0; i < 20000; i++) {
+      bits[0] = (Math.random() * 2 ** 32) >>> 0;
+      bits[1] = (Math.random() * 2 ** 32) >>> 0;
+      const x = view[0];
+      if (!Number.isFinite(x)) continue;
+      const text = plainDecimal(x);
+      expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(Object.is(Number(text), x) || (x === 0 && Number(text) === 0)).toBe(true);
+    }
+  });
+
+  it('refuses what has no digits', () => {
+    expect(() => plainDecimal(Infinity)).toThrow(RangeError);
+    expect(() => plainDecimal(NaN)).toThrow(RangeError);
+  });
+});
+
+describe('CSV cells', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=1+1', "'=1+1"],
+    ['+86 123', "'+86 123"],
+    ['-5', "'-5"],
+    ['@home', "'@home"],
+    ['\tx', "'\tx"],
+    ['\rx', '"\'\rx"'],
+    ["'=x", "''=x"],
+    ["'plain", "'plain"],
+    ['a=b', 'a=b'],
+  ])('%j is written as %j and reads back', (text, written) => {
+    expect(csvCell(text)).toBe(written);
+    const [record] = parseCsv(written);
+    expect(unguard(record.cells[0])).toBe(text);
+  });
+
+  it('counts lines inside quoted cells, so errors name the line a record starts on', () => {
+    const records = parseCsv('a,b\r\n"x\r\ny\nz",2\r\nlast,3\n');
+    expect(records.map((r) => r.line)).toEqual([1, 2, 5]);
+    expect(records[1].cells).toEqual(['x\r\ny\nz', '2']);
+  });
+});
+
+describe('round trips', () => {
+  it('a backup reads back every column exactly as written', () => {
+    const file = readLedgerFile(utf8(writeBackup(tricky, INFO)));
+    expect(file.kind).toBe('backup');
+    expect(file.entries).toEqual(tricky);
+    expect(file.summary).toEqual({
+      kind: 'backup',
+      count: tricky.length,
+      firstDay: '2024-03-05',
+      lastDay: '2024-03-05',
+    });
+  });
+
+  it('a backup carries its format, version, time, app version and schema version', () => {
+    const doc = JSON.parse(writeBackup(tricky.slice(0, 1), INFO)) as Record<string, unknown>;
+    expect(doc).toMatchObject({ format: BACKUP_FORMAT, version: 1, ...INFO });
+    expect(doc['entries']).toEqual([tricky[0]]);
+  });
+
+  it('a CSV export reads back the same entries, dates to the minute', () => {
+    const text = writeCsv(tricky);
+    expect(text.startsWith('\uFEFF' + CSV_HEADER + '\r\n')).toBe(true);
+    expect(text).toContain('2024-03-05 14:07,支出,餐饮,🍜 拉面 👍🏽,1000000000000,\r\n');
+    const file = readLedgerFile(utf8(text));
+    expect(file.kind).toBe('csv');
+    expect(file.entries).toEqual(
+      tricky.map((e) => ({ ...e, id: null, date: e.date.slice(0, 16) + ':00.000' })),
+    );
+  });
+
+  it('a CSV written by hand (LF line ends, columns reordered, no BOM) is read too', () => {
+    const text = '金额,标题,日期,类型,分类,备注\n12.5,早餐,2024-01-02 08:05,支出,餐饮,\n';
+    expect(readLedgerFile(utf8(text)).entries).toEqual([
+      entry({ title: '早餐', amount: 12.5, date: '2024-01-02T08:05:00.000' }),
+    ]);
+  });
+});
+
+const backupWith = (entries: unknown[], head: Record<string, unknown> = {}) =>
+  JSON.stringify({ format: BACKUP_FORMAT, version: 1, ...INFO, ...head, entries });
+const goodRow = {
+  id: 1,
+  title: 't',
+  amount: 1,
+  category: 'c',
+  type: '支出',
+  date: '2024-01-01T00:00:00.000',
+  note: null,
+};
+const csvWith = (...rows: string[]) => [CSV_HEADER, ...rows].join('\r\n');
+const goodCsvRow = '2024-01-01 10:00,支出,餐饮,午餐,12.5,';
+
+describe('bad files are refused with a message that says why and where', () => {
+  it.each([
+    ['an empty file', '', '文件格式不正确：文件为空'],
+    ['only blanks', ' \r\n\t ', '文件格式不正确：文件为空'],
+    [
+      'neither JSON nor CSV',
+      'hello world\nmore',
+      '文件格式不正确：既不是 Mivara 备份文件，也不是导出的 CSV 文件',
+    ],
+    ['broken JSON', '{"format": "mivara-backup",', '文件格式不正确：备份文件的 JSON 内容无法解析'],
+    ['a wrong format name', backupWith([], { format: 'other-app' }), '文件格式不正确：不是 Mivara 备份文件'],
+    ['a JSON array', '[1, 2]', '文件格式不正确：不是 Mivara 备份文件'],
+    [
+      'a newer version',
+      backupWith([], { version: 2 }),
+      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 2，本应用只能读到版本 1），请先更新应用',
+    ],
+    [
+      'a backup without entries',
+      JSON.stringify({ format: BACKUP_FORMAT, version: 1 }),
+      '文件格式不正确：缺少记录列表',
+    ],
+    [
+      'a backup entry without a column',
+      backupWith([goodRow, { ...goodRow, id: 2, amount: undefined }]),
+      '文件格式不正确：第 2 条记录缺少字段“amount”',
+    ],
+    ['a CSV without a column', '日期,类型,分类,标题,备注\r\n', '文件格式不正确：缺少“金额”列'],
+    [
+      'a CSV amount that is not a number',
+      csvWith(goodCsvRow, goodCsvRow, '2024-01-01 10:00,支出,餐饮,午餐,12元,'),
+      '文件格式不正确：第 4 行金额无效',
+    ],
+    [
+      'a CSV amount with grouping',
+      csvWith('2024-01-01 10:00,支出,餐饮,午餐,"1,000",'),
+      '文件格式不正确：第 2 行金额无效',
+    ],
+    ['an amount of 0', csvWith('2024-01-01 10:00,支出,餐饮,午餐,0,'), '文件格式不正确：第 2 行金额必须大于0'],
+    [
+      'a negative amount',
+      csvWith("2024-01-01 10:00,支出,餐饮,午餐,'-3,"),
+      '文件格式不正确：第 2 行金额必须大于0',
+    ],
+    [
+      'an amount over the limit',
+      csvWith('2024-01-01 10:00,支出,餐饮,午餐,1000000000000.01,'),
+      '文件格式不正确：第 2 行金额过大',
+    ],
+    [
+      'an infinite amount',
+      backupWith([goodRow]).replace('"amount":1,', '"amount":1e999,'),
+      '文件格式不正确：第 1 条记录金额过大',
+    ],
+    [
+      'an amount given as text',
+      backupWith([{ ...goodRow, amount: '12' }]),
+      '文件格式不正确：第 1 条记录金额无效',
+    ],
+    [
+      'another type',
+      csvWith('2024-01-01 10:00,转账,餐饮,午餐,1,'),
+      '文件格式不正确：第 2 行类型无效（只能是“收入”或“支出”）',
+    ],
+    [
+      'a CSV date that does not read',
+      csvWith('2024-02-30 10:00,支出,餐饮,午餐,1,'),
+      '文件格式不正确：第 2 行日期无效',
+    ],
+    [
+      'a backup date that does not read',
+      backupWith([{ ...goodRow, date: 'yesterday' }]),
+      '文件格式不正确：第 1 条记录日期无效',
+    ],
+    [
+      'duplicated ids',
+      backupWith([goodRow, { ...goodRow, id: 2 }, { ...goodRow, id: 1 }]),
+      '文件格式不正确：第 3 条记录的 id 1 与第 1 条记录重复',
+    ],
+    [
+      'a record with a missing cell',
+      csvWith(goodCsvRow, '2024-01-01 10:00,支出,餐饮,午餐,1'),
+      '文件格式不正确：第 3 行有 5 列，应为 6 列',
+    ],
+    [
+      'an open quote',
+      csvWith(goodCsvRow, '2024-01-01 10:00,支出,餐饮,"午餐,1,'),
+      '文件格式不正确：第 3 行的引号没有闭合',
+    ],
+  ])('%s', (_, text, message) => {
+    expect(() => readLedgerFile(utf8(text))).toThrow(message);
+  });
+
+  it('refuses text that is not UTF-8', () => {
+    expect(() => readLedgerFile(new Uint8Array([0xff, 0xfe, 0x41, 0x00]))).toThrow(
+      '文件格式不正确：不是 UTF-8 编码的文本',
+    );
+  });
+
+  it('refuses a file over 20 MB by its size', () => {
+    expect(FILE_TOO_LARGE).toBe('文件格式不正确：文件超过 20 MB');
+    expect(() => readLedgerFile(new Uint8Array(MAX_FILE_BYTES + 1))).toThrow(FILE_TOO_LARGE);
+  });
+
+  it('stores a guarded CSV cell without its guard quote', () => {
+    const file = readLedgerFile(utf8(csvWith("2024-01-01 10:00,支出,'@餐饮,'=午餐,'+12,'-备注")));
+    expect(file.entries[0]).toMatchObject({ title: '=午餐', category: '@餐饮', amount: 12, note: '-备注' });
+  });
+});
+
+describe('restore plans', () => {
+  const a = entry({ id: 1, title: 'a', date: '2024-03-05T14:07:09.250' });
+  const b = entry({ id: 2, title: 'b' });
+
+  it('replace keeps a backup’s ids, in id order', () => {
+    const rows = rowsToInsert([a], { kind: 'backup', entries: [b, a] }, 'replace');
+    expect(rows).toEqual([a, b]);
+  });
+
+  it('merge adds what the ledger lacks, counting duplicates, with new ids', () => {
+    const file = { kind: 'backup' as const, entries: [a, b, { ...b, id: 5 }] };
+    expect(rowsToInsert([a, b], file, 'merge')).toEqual([{ ...b, id: null }]);
+    expect(rowsToInsert([a, { ...b, id: 8 }, b], file, 'merge')).toEqual([]);
+    expect(rowsToInsert([{ ...a, note: 'x' }], file, 'merge')).toHaveLength(3);
+  });
+
+  it('a CSV entry matches a stored one of the same minute', () => {
+    const csv = { kind: 'csv' as const, entries: [{ ...a, id: null, date: '2024-03-05T14:07:00.000' }] };
+    expect(rowsToInsert([a], csv, 'merge')).toEqual([]);
+    expect(rowsToInsert([{ ...a, date: '2024-03-05T14:08:00.000' }], csv, 'merge')).toHaveLength(1);
+  });
+});
+
+describe('names and texts', () => {
+  it('names files by the local time', () => {
+    const now = new Date(2026, 0, 5, 9, 3);
+    expect(fileNameFor('csv', now)).toBe('mivara-20260105-0903.csv');
+    expect(fileNameFor('backup', now)).toBe('mivara-backup-20260105-0903.json');
+  });
+
+  it('summarises what a file holds', () => {
+    const text = writeCsv([
+      entry({ date: '2023-12-31T23:59:00.000' }),
+      entry({ date: '2024-02-01T00:00:00.000' }),
+    ]);
+    expect(summaryText(readLedgerFile(utf8(text)).summary)).toBe(
+      '共 2 条记录，日期从 2023-12-31 到 2024-02-01',
+    );
+    expect(summaryText(readLedgerFile(utf8(writeBackup([], INFO))).summary)).toBe('共 0 条记录');
+  });
+});

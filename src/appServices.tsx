@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { HostkitPluginAd, type AdClient } from '../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { TransactionStore } from './database/transactionStore';
+import { appFiles, type FileAccess } from './platform/files';
 import { debugLog, type DebugLog } from './platform/log';
 import { capacitorPreferences, type BoolPreferences } from './platform/preferences';
 import { defaultSetTimer, type SetTimer } from './platform/timers';
@@ -48,6 +49,8 @@ export interface AppServices {
   /** The page stack. */
   navigator: PageNavigator;
   legalUrls: LegalUrls;
+  /** Handing files to the user and picking them (downloads in the browser, the share sheet on Android). */
+  files: FileAccess;
 }
 
 /** The services as the app frame gets them: with the page stack it draws. */
@@ -85,5 +88,6 @@ export function productionServices(store: TransactionStore, messenger: Messenger
       privacyPolicyUrl: buildSettings.privacyPolicyUrl,
       userAgreementUrl: buildSettings.userAgreementUrl,
     },
+    files: appFiles,
   };
 }

@@ -2,6 +2,7 @@
 // input; the Android app writes the file with the Filesystem plugin and offers it through the
 // share sheet (files, a cloud drive, a chat), and picks through the web view's file chooser.
 import { Capacitor } from '@capacitor/core';
+import { pickWithInput, webFiles } from './files.web';
 
 /** A file the user picked, not read yet. */
 export interface PickedFile {
@@ -18,14 +19,17 @@ export interface FileAccess {
   pick(accept: string): Promise<PickedFile | null>;
 }
 
-let chosen: FileAccess | null = null;
+let native: Promise<FileAccess> | null = null;
 
-/** The file access of the platform the app runs on, made on first use. */
-export async function platformFiles(): Promise<FileAccess> {
-  if (!chosen) {
-    chosen = Capacitor.isNativePlatform()
-      ? (await import('./files.native')).createNativeFiles()
-      : (await import('./files.web')).webFiles;
-  }
-  return chosen;
-}
+/**
+ * The file access of the platform the app runs on. The Android plugins load on the first save;
+ * picking opens the chooser at once, while the tap still counts as the user's.
+ */
+export const appFiles: FileAccess = {
+  async save(name, mimeType, bytes) {
+    if (!Capacitor.isNativePlatform()) return webFiles.save(name, mimeType, bytes);
+    native ??= import('./files.native').then((m) => m.createNativeFiles());
+    return (await native).save(name, mimeType, bytes);
+  },
+  pick: pickWithInput,
+};

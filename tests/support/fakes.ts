@@ -12,6 +12,7 @@ import type {
   TransactionStore,
 } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import type { FileAccess, PickedFile } from '../../src/platform/files';
 import type { BoolPreferences } from '../../src/platform/preferences';
 import { defaultSetTimer } from '../../src/platform/timers';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
@@ -373,6 +374,30 @@ export class FakeNavigator implements PageNavigator {
   }
 }
 
+/** Saving records what it was given; picking answers `picked` (null: the user cancelled). */
+export class FakeFiles implements FileAccess {
+  saved: [name: string, mimeType: string, bytes: Uint8Array][] = [];
+  /** False: the user turned the offer down. */
+  saveAnswer = true;
+  picked: PickedFile | null = null;
+  /** How often a picked file made by `file` was read. */
+  reads = 0;
+
+  async save(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
+    this.saved.push([name, mimeType, bytes]);
+    return this.saveAnswer;
+  }
+
+  async pick(): Promise<PickedFile | null> {
+    return this.picked;
+  }
+
+  /** A picked file of `size` bytes (as the platform reports it) whose content is `bytes`. */
+  file(bytes: Uint8Array, size = bytes.length): PickedFile {
+    return { name: 'file.json', size, read: async () => (this.reads++, bytes) };
+  }
+}
+
 export const POLICY_URL = 'http://localhost:5173/legal/privacy-policy.html';
 export const AGREEMENT_URL = 'http://localhost:5173/legal/user-agreement.html';
 
@@ -387,6 +412,7 @@ export function fakeServices() {
   const urlLauncher = new FakeUrlLauncher();
   const navigator = new FakeNavigator();
   const webViews: FakeWebViewController[] = [];
+  const files = new FakeFiles();
   const services = {
     // A screen test that needs a range query gives the state a store that answers it.
     store: store as FakeFeedStore & TransactionStore,
@@ -407,6 +433,19 @@ export function fakeServices() {
     },
     navigator,
     legalUrls: { privacyPolicyUrl: POLICY_URL, userAgreementUrl: AGREEMENT_URL },
+    files,
   } satisfies AppServices;
-  return { services, store, messenger, log, preferences, ads, adSettings, urlLauncher, navigator, webViews };
+  return {
+    services,
+    store,
+    messenger,
+    log,
+    preferences,
+    ads,
+    adSettings,
+    urlLauncher,
+    navigator,
+    webViews,
+    files,
+  };
 }

@@ -25,7 +25,10 @@ import {
 import { useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { wholeMoneyText } from '../../format/money';
+import { APP_VERSION } from '../../services/appInfo';
 import { useScreen, useStateKey } from '../../ui/screenState';
+import { DataManagementCard } from './DataManagementCard';
+import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 
 const APP_BAR_COLOR = '#1E88E5';
@@ -104,6 +107,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       }),
   );
   useStateKey(stateRef, state);
+  const data = useScreen(() => new DataManagementState({ ...services, appVersion: APP_VERSION }));
 
   const clearTitleId = useId();
   const aboutTitleId = useId();
@@ -154,6 +158,8 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
           )}
         </Card>
 
+        <DataManagementCard state={data} menuItem={_buildMenuItem} />
+
         <Card sx={{ mt: 2, borderRadius: 3 }} elevation={1}>
           {_buildMenuItem(DescriptionOutlinedIcon, '用户协议', '查看用户协议和服务条款', () => {
             void state._navigateToUserAgreement();
@@ -179,6 +185,10 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancelClearDataDialog()}>取消</Button>
+          {/* The backup is handed over while this dialog stays open, so the user comes back to it. */}
+          <Button onClick={() => void data.backup()} disabled={data.task !== null}>
+            先备份
+          </Button>
           <Button onClick={() => void state.confirmClearDataDialog()} sx={{ color: DESTRUCTIVE_COLOR }}>
             {state.clearDialogTexts.action}
           </Button>
@@ -193,7 +203,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         <DialogTitle id={aboutTitleId}>关于Mivara</DialogTitle>
         <DialogContent>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, textAlign: 'left' }}>
-            <Typography>版本：1.0.0</Typography>
+            <Typography>版本：{APP_VERSION}</Typography>
             <Typography>一款简洁易用的记账应用</Typography>
             <Typography>帮助您轻松管理个人财务</Typography>
           </Box>

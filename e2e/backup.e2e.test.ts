@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, tab, tabPanel as panel, textOf, type AppSession } from './harness';
+
+async function openMain(): Promise<AppSession> {
+  const app = await openApp({
+    consent: 'declined',
+    standIn: { answers: { showInterstitialAd: false }, rewardSeconds: 1 },
+  });
+  await app.page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 20000 });
+  return app;
+}
+
+async function addEntry(page: Page, entry: { type: '收入' | '支出'; title: string; amount: string }) {
+  await tab(page, '添加').tap();
+  const form = panel(page, '添加');
+  await form.getByRole('button', { name: entry.type }).tap();
+  await form.getByLabel('标题').fill(entry.title);
+  await form.getByLabel('金额').fill(entry.amount);
+  await form.getByRole('button', { name: '保存记录' }).tap();
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+    return input !== null && input.value === '';
+  });
+}
+
+/** Taps a menu row and gives the text of the file it downloads. */
+async function download(page: Page, item: string): Promise<{ name: string; text: string; path: string }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    panel(page, '我的')
+      .getByRole('button', { name: new RegExp(item) })
+      .tap(),
+  ]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), text: await readFile(path, 'utf8'), path };
+}
+
+async function upload(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    panel(page, '我的')
+      .getByRole('button', { name: /恢复数据/ })
+      .tap(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+const records = (page: Page) => textOf(panel(page, '我的').getByRole('group', { name: '记录数' }));
+
+describe('backup and restore in the browser', () => {
+  it('exports CSV and a backup, refuses a bad file, and restores the backup after clearing', async () => {
+    const app = await openMain();
+    const { page } = app;
+    try {
+      await addEntry(page, { type: '支出', title: '咖啡, "大杯"', amount: '0.125' });
+      await addEntry(page, { type: '收入', title: '=奖金', amount: '1234.56' });
+      await tab(page, '我的').tap();
+      await expect.poll(() => records(page)).toBe('记录数 2');
+
+      const csv = await download(page, '导出CSV');
+      expect(csv.name).toMatch(/^mivara-\d{8}-\d{4}\.csv$/);
+      expect(csv.text.startsWith('\uFEFF日期,类型,分类,标题,金额,备注\r\n')).toBe(true);
+      expect(csv.text).toMatch(/,支出,餐饮,"咖啡, ""大杯""",0\.125,\r\n/);
+      expect(csv.text).toMatch(/,收入,工资,'=奖金,1234\.56,\r\n/);
+      await page.getByText('CSV已导出').waitFor();
+
+      const backup = await download(page, '备份数据');
+      expect(backup.name).toMatch(/^mivara-backup-\d{8}-\d{4}\.json$/);
+      const doc = JSON.parse(backup.text) as { format: string; userVersion: number; entries: unknown[] };
+      expect(doc).toMatchObject({ format: 'mivara-backup', version: 1, appVersion: '1.0.0', userVersion: 1 });
+      expect(doc.entries).toHaveLength(2);
+
+      // A bad file: the reason and the line, and the ledger as it was.
+      await upload(page, {
+        name: 'bad.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('日期,类型,分类,标题,金额,备注\r\n2024-01-01 10:00,支出,餐饮,午餐,abc,\r\n'),
+      });
+      await page.getByText('文件格式不正确：第 2 行金额无效').waitFor();
+      expect(await records(page)).toBe('记录数 2');
+
+      // "先备份" hands over a backup and leaves the clear dialog open.
+      await panel(page, '我的')
+        .getByRole('button', { name: /清空数据/ })
+        .tap();
+      const dialog = page.getByRole('dialog', { name: '清空数据' });
+      const [again] = await Promise.all([
+        page.waitForEvent('download'),
+        dialog.getByRole('button', { name: '先备份' }).tap(),
+      ]);
+      expect(again.suggestedFilename()).toMatch(/^mivara-backup-/);
+      await page.getByText('备份已保存').waitFor();
+      await dialog.getByRole('button', { name: '观看广告并清空' }).tap();
+      const ad = page.getByRole('dialog', { name: '测试广告' });
+      await page.getByText('数据已清空，感谢观看广告！').waitFor({ timeout: 15000 });
+      await ad.getByRole('button', { name: '关闭' }).tap();
+      await expect.poll(() => records(page)).toBe('记录数 0');
+
+      await upload(page, backup.path);
+      const question = page.getByRole('dialog', { name: '恢复数据' });
+      const day = new Date();
+      const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      await question.getByText(`共 2 条记录，日期从 ${today} 到 ${today}`).waitFor();
+      await question.getByRole('button', { name: '替换' }).tap();
+      await page.getByText('已恢复 2 条记录').waitFor();
+
+      await expect.poll(() => records(page)).toBe('记录数 2');
+      await expect(textOf(panel(page, '我的').getByRole('group', { name: '总金额' }))).resolves.toBe(
+        '总金额 ¥1235',
+      );
+      await tab(page, '首页').tap();
+      await panel(page, '首页').getByText('咖啡, "大杯"', { exact: true }).waitFor();
+      await panel(page, '首页').getByText('=奖金', { exact: true }).waitFor();
+      await tab(page, '统计').tap();
+      await expect
+        .poll(() => textOf(panel(page, '统计').getByRole('group', { name: '总收入' })))
+        .toBe('总收入 ¥1234.56');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

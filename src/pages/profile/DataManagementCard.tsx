@@ -1,0 +1,94 @@
+import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Typography,
+} from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import { TASK_TEXT, type DataManagementState } from './dataManagementState';
+
+const DESTRUCTIVE_COLOR = '#F44336';
+
+/** The "数据管理" card: its three menu rows, the restore question and the progress indicator. */
+export function DataManagementCard({
+  state,
+  menuItem,
+}: {
+  state: DataManagementState;
+  /** Builds one menu row the way the rest of the screen does. */
+  menuItem: (
+    icon: typeof BackupOutlinedIcon,
+    title: string,
+    subtitle: string,
+    onTap: () => void,
+  ) => ReactNode;
+}) {
+  const restoreTitleId = useId();
+  const progressTextId = useId();
+  const summary = state.restoreSummary;
+  const task = state.task;
+  return (
+    <>
+      <Card
+        sx={{ mt: 2, borderRadius: 3 }}
+        elevation={1}
+        component="section"
+        aria-labelledby={`${restoreTitleId}-card`}
+      >
+        <Typography
+          id={`${restoreTitleId}-card`}
+          component="h2"
+          sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 14, fontWeight: 600, color: 'text.secondary' }}
+        >
+          数据管理
+        </Typography>
+        {menuItem(
+          TableChartOutlinedIcon,
+          '导出CSV',
+          '导出所有记录，可用表格软件打开',
+          () => void state.exportCsv(),
+        )}
+        <Divider sx={{ ml: 9 }} />
+        {menuItem(BackupOutlinedIcon, '备份数据', '把完整账本保存为备份文件', () => void state.backup())}
+        <Divider sx={{ ml: 9 }} />
+        {menuItem(RestoreIcon, '恢复数据', '从备份文件或导出的CSV恢复', () => void state.pickRestoreFile())}
+      </Card>
+
+      <Dialog open={summary !== null} onClose={() => state.cancelRestore()} aria-labelledby={restoreTitleId}>
+        <DialogTitle id={restoreTitleId}>恢复数据</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', fontWeight: 500 }}>{summary}</DialogContentText>
+          <DialogContentText sx={{ mt: 1.5, fontSize: 14 }}>
+            合并：只添加账本中还没有的记录。替换：账本将只保留文件中的记录。
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.cancelRestore()}>取消</Button>
+          <Button onClick={() => void state.chooseRestore('merge')}>合并</Button>
+          <Button onClick={() => void state.chooseRestore('replace')} sx={{ color: DESTRUCTIVE_COLOR }}>
+            替换
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={state.progressShown && task !== null} aria-describedby={progressTextId}>
+        <DialogContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <CircularProgress size={28} aria-label={task ? TASK_TEXT[task] : undefined} />
+            <Typography id={progressTextId}>{task ? TASK_TEXT[task] : ''}</Typography>
+          </Box>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}

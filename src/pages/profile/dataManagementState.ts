@@ -1,0 +1,216 @@
+import type { PendingRestore, TransactionStore } from '../../database/transactionStore';
+import {
+  FILE_TOO_LARGE,
+  MAX_FILE_BYTES,
+  fileNameFor,
+  mimeTypeOf,
+  summaryText,
+  type LedgerFileKind,
+  type RestoreMode,
+} from '../../services/ledgerFile';
+import type { FileAccess } from '../../platform/files';
+import type { DebugLog } from '../../platform/log';
+import type { SetTimer } from '../../platform/timers';
+import type { Messenger } from '../../ui/messages';
+import { ScreenState } from '../../ui/screenState';
+
+export const CSV_EXPORTED_MESSAGE = 'CSV已导出';
+export const BACKUP_SAVED_MESSAGE = '备份已保存';
+export const SAVE_CANCELLED_MESSAGE = '已取消，文件未保存';
+export const EXPORT_FAILED_MESSAGE = '导出失败，请重试';
+export const BACKUP_FAILED_MESSAGE = '备份失败，请重试';
+export const EXPORT_FAILED_LOG = '导出数据失败: ';
+export const RESTORE_FAILED_MESSAGE = '恢复失败，数据没有改变';
+export const RESTORE_FAILED_LOG = '恢复数据失败: ';
+export const READ_FAILED_MESSAGE = '文件读取失败，请重试';
+
+/** Files a restore offers to pick: backups and CSV exports. */
+export const RESTORE_ACCEPT = '.json,.csv,application/json,text/csv';
+
+/** A long operation shows its progress indicator after this long. */
+export const PROGRESS_DELAY_MS = 500;
+
+export type DataTask = 'csv' | 'backup' | 'read' | 'restore';
+
+export const TASK_TEXT: Record<DataTask, string> = {
+  csv: '正在导出CSV…',
+  backup: '正在备份数据…',
+  read: '正在读取文件…',
+  restore: '正在恢复数据…',
+};
+
+export function restoredMessage(mode: RestoreMode, added: number): string {
+  return mode === 'merge' ? `已合并，新增 ${added} 条记录` : `已恢复 ${added} 条记录`;
+}
+
+export interface DataManagementServices {
+  store: Pick<TransactionStore, 'exportLedger' | 'readLedgerFile'>;
+  files: FileAccess;
+  messenger: Messenger;
+  log: DebugLog;
+  now: () => Date;
+  setTimer: SetTimer;
+  appVersion: string;
+}
+
+function errorText(error: unknown): string {
+  return error === undefined ? 'null' : String(error);
+}
+
+function isFileError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'LedgerFileError';
+}
+
+/** The "数据管理" card: CSV export, backup, and restore from a picked file. One task at a time. */
+export class DataManagementState extends ScreenState {
+  private _task: DataTask | null = null;
+  private _progressShown = false;
+  private _cancelProgress: (() => void) | null = null;
+  private _pending: PendingRestore | null = null;
+  private _summary: string | null = null;
+
+  constructor(private readonly services: DataManagementServices) {
+    super();
+  }
+
+  /** The task under way, or null. */
+  get task(): DataTask | null {
+    return this._task;
+  }
+
+  /** Whether the progress indicator is up (a task that has lasted longer than half a second). */
+  get progressShown(): boolean {
+    return this._progressShown;
+  }
+
+  /** "共 N 条记录，日期从 A 到 B" while the user chooses how to restore; null otherwise. */
+  get restoreSummary(): string | null {
+    return this._summary;
+  }
+
+  exportCsv(): Promise<boolean> {
+    return this._export('csv');
+  }
+
+  /** Makes the backup file and hands it to the user; true when it was saved. */
+  backup(): Promise<boolean> {
+    return this._export('backup');
+  }
+
+  private async _export(kind: LedgerFileKind): Promise<boolean> {
+    if (this._task !== null) return false;
+    const { store, files, messenger, log, now, appVersion } = this.services;
+    const made = now();
+    this._begin(kind);
+    try {
+      const bytes = await store.exportLedger(kind, { createdAt: made.toISOString(), appVersion });
+      this._end();
+      const saved = await files.save(fileNameFor(kind, made), mimeTypeOf(kind), bytes);
+      if (!saved) {
+        messenger.show(SAVE_CANCELLED_MESSAGE);
+        return false;
+      }
+      messenger.show(kind === 'csv' ? CSV_EXPORTED_MESSAGE : BACKUP_SAVED_MESSAGE);
+      return true;
+    } catch (error) {
+      this._end();
+      log(EXPORT_FAILED_LOG + errorText(error));
+      messenger.show(kind === 'csv' ? EXPORT_FAILED_MESSAGE : BACKUP_FAILED_MESSAGE);
+      return false;
+    }
+  }
+
+  /** "恢复数据": pick a file, read and check all of it, then ask how to restore. */
+  async pickRestoreFile(): Promise<void> {
+    if (this._task !== null || this._pending !== null) return;
+    const { store, files, messenger, log } = this.services;
+    const file = await files.pick(RESTORE_ACCEPT);
+    if (file === null || this._task !== null || this._pending !== null) return;
+    if (file.size > MAX_FILE_BYTES) {
+      messenger.show(FILE_TOO_LARGE);
+      return;
+    }
+    this._begin('read');
+    try {
+      const pending = await store.readLedgerFile(await file.read());
+      this._end();
+      if (!this.mounted) {
+        pending.discard();
+        return;
+      }
+      this.setState(() => {
+        this._pending = pending;
+        this._summary = summaryText(pending.summary);
+      });
+    } catch (error) {
+      this._end();
+      if (isFileError(error)) {
+        messenger.show(error.message);
+      } else {
+        log(RESTORE_FAILED_LOG + errorText(error));
+        messenger.show(READ_FAILED_MESSAGE);
+      }
+    }
+  }
+
+  /** "合并" or "替换": one transaction; on failure the ledger stays as it was. */
+  async chooseRestore(mode: RestoreMode): Promise<void> {
+    const pending = this._pending;
+    if (pending === null || this._task !== null) return;
+    const { messenger, log } = this.services;
+    this.setState(() => {
+      this._pending = null;
+      this._summary = null;
+    });
+    this._begin('restore');
+    try {
+      const { added } = await pending.apply(mode);
+      this._end();
+      // Every tab reloads on the store's change feed.
+      messenger.show(restoredMessage(mode, added));
+    } catch (error) {
+      this._end();
+      log(RESTORE_FAILED_LOG + errorText(error));
+      messenger.show(isFileError(error) ? error.message : RESTORE_FAILED_MESSAGE);
+    }
+  }
+
+  /** "取消", a tap outside, Escape: the file is dropped, nothing changes. */
+  cancelRestore(): void {
+    const pending = this._pending;
+    if (pending === null) return;
+    pending.discard();
+    this.setState(() => {
+      this._pending = null;
+      this._summary = null;
+    });
+  }
+
+  private _begin(task: DataTask): void {
+    this.setState(() => {
+      this._task = task;
+      this._progressShown = false;
+    });
+    this._cancelProgress = this.services.setTimer(() => {
+      this._cancelProgress = null;
+      this.setState(() => {
+        this._progressShown = true;
+      });
+    }, PROGRESS_DELAY_MS);
+  }
+
+  private _end(): void {
+    this._cancelProgress?.();
+    this._cancelProgress = null;
+    this.setState(() => {
+      this._task = null;
+      this._progressShown = false;
+    });
+  }
+
+  protected override onDispose(): void {
+    this._cancelProgress?.();
+    this._pending?.discard();
+    this._pending = null;
+  }
+}

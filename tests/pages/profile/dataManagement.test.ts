@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PendingRestore } from '../../../src/database/transactionStore';
+import {
+  BACKUP_FAILED_MESSAGE,
+  BACKUP_SAVED_MESSAGE,
+  CSV_EXPORTED_MESSAGE,
+  DataManagementState,
+  EXPORT_FAILED_LOG,
+  PROGRESS_DELAY_MS,
+  RESTORE_FAILED_MESSAGE,
+  SAVE_CANCELLED_MESSAGE,
+} from '../../../src/pages/profile/dataManagementState';
+import { LedgerFileError, MAX_FILE_BYTES, type RestoreMode } from '../../../src/services/ledgerFile';
+import { deferred, type Deferred } from '../../support/deferred';
+import { FakeFiles } from '../../support/fakes';
+import { defaultSetTimer } from '../../../src/platform/timers';
+
+const NOW = new Date(2026, 11, 20, 9, 5);
+const BYTES = new Uint8Array([1, 2, 3]);
+
+class FakeStore {
+  exporting: Deferred<Uint8Array> | null = null;
+  exports: string[] = [];
+  readError: unknown = null;
+  applied: RestoreMode[] = [];
+  applyError: unknown = null;
+  discarded = 0;
+  async exportLedger(kind: string, info: { createdAt: string; appVersion: string }) {
+    this.exports.push(`${kind} ${info.createdAt} ${info.appVersion}`);
+    return this.exporting ? this.exporting.promise : BYTES;
+  }
+  async readLedgerFile(): Promise<PendingRestore> {
+    if (this.readError !== null) throw this.readError;
+    return {
+      summary: { kind: 'backup', count: 2, firstDay: '2024-01-01', lastDay: '2024-02-01' },
+      apply: async (mode) => {
+        this.applied.push(mode);
+        if (this.applyError !== null) throw this.applyError;
+        return { added: 2 };
+      },
+      discard: () => void this.discarded++,
+    };
+  }
+}
+
+function setUp() {
+  const store = new FakeStore();
+  const files = new FakeFiles();
+  const messages: string[] = [];
+  const logs: string[] = [];
+  const state = new DataManagementState({
+    store,
+    files,
+    messenger: { show: (text) => messages.push(text) },
+    log: (line) => logs.push(line),
+    now: () => NOW,
+    setTimer: defaultSetTimer,
+    appVersion: '1.0.0',
+  });
+  return { state, store, files, messages, logs };
+}
+
+describe('export and backup', () => {
+  it.each([
+    ['exportCsv', 'mivara-20261220-0905.csv', 'text/csv', CSV_EXPORTED_MESSAGE],
+    ['backup', 'mivara-backup-20261220-0905.json', 'application/json', BACKUP_SAVED_MESSAGE],
+  ] as const)('%s hands the file over under its name', async (method, name, mime, message) => {
+    const { state, store, files, messages } = setUp();
+    await expect(state[method]()).resolves.toBe(true);
+    expect(store.exports).toEqual([
+      `${method === 'exportCsv' ? 'csv' : 'backup'} ${NOW.toISOString()} 1.0.0`,
+    ]);
+    expect(files.saved).toEqual([[name, mime, BYTES]]);
+    expect(messages).toEqual([message]);
+  });
+
+  it('says so when the user turns the share sheet down', async () => {
+    const { state, files, messages } = setUp();
+    files.saveAnswer = false;
+    await expect(state.backup()).resolves.toBe(false);
+    expect(messages).toEqual([SAVE_CANCELLED_MESSAGE]);
+  });
+
+  it('logs a failure and tells the user', async () => {
+    const { state, store, files, messages, logs } = setUp();
+    store.exporting = deferred();
+    const done = state.backup();
+    store.exporting.reject(new Error('disk full'));
+    await expect(done).resolves.toBe(false);
+    expect(files.saved).toEqual([]);
+    expect(logs).toEqual([EXPORT_FAILED_LOG + 'Error: disk full']);
+    expect(messages).toEqual([BACKUP_FAILED_MESSAGE]);
+    expect(state.task).toBeNull();
+  });
+});
+
+describe('progress', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the indicator only once a task has lasted half a second, and one task runs at a time', async () => {
+    const { state, store } = setUp();
+    store.exporting = deferred();
+    const done = state.exportCsv();
+    expect(state.task).toBe('csv');
+    await expect(state.backup()).resolves.toBe(false);
+    vi.advanceTimersByTime(PROGRESS_DELAY_MS - 1);
+    expect(state.progressShown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(state.progressShown).toBe(true);
+    store.exporting.resolve(BYTES);
+    await done;
+    expect(state.progressShown).toBe(false);
+    expect(state.task).toBeNull();
+    expect(store.exports).toHaveLength(1);
+  });
+});
+
+describe('restore', () => {
+  it('reads the picked file, shows what it holds, and restores the chosen way', async () => {
+    const { state, store, files, messages } = setUp();
+    files.picked = files.file(BYTES);
+    await state.pickRestoreFile();
+    expect(state.restoreSummary).toBe('共 2 条记录，日期从 2024-01-01 到 2024-02-01');
+    await state.chooseRestore('merge');
+    expect(store.applied).toEqual(['merge']);
+    expect(state.restoreSummary).toBeNull();
+    expect(messages).toEqual(['已合并，新增 2 条记录']);
+  });
+
+  it('refuses a file over 20 MB without reading it', async () => {
+    const { state, files, messages } = setUp();
+    files.picked = files.file(BYTES, MAX_FILE_BYTES + 1);
+    await state.pickRestoreFile();
+    expect(files.reads).toBe(0);
+    expect(messages).toEqual(['文件格式不正确：文件超过 20 MB']);
+  });
+
+  it('shows a format refusal as it is, and nothing is asked', async () => {
+    const { state, store, files, messages } = setUp();
+    files.picked = files.file(BYTES);
+    store.readError = new LedgerFileError('第 12 行金额无效');
+    await state.pickRestoreFile();
+    expect(messages).toEqual(['文件格式不正确：第 12 行金额无效']);
+    expect(state.restoreSummary).toBeNull();
+  });
+
+  it('a failed restore says the ledger is unchanged', async () => {
+    const { state, store, files, messages } = setUp();
+    files.picked = files.file(BYTES);
+    store.applyError = new Error('SQLITE_FULL');
+    await state.pickRestoreFile();
+    await state.chooseRestore('replace');
+    expect(messages).toEqual([RESTORE_FAILED_MESSAGE]);
+  });
+
+  it('cancelling drops the file; picking nothing does nothing', async () => {
+    const { state, store, files, messages } = setUp();
+    await state.pickRestoreFile();
+    expect(state.restoreSummary).toBeNull();
+    files.picked = files.file(BYTES);
+    await state.pickRestoreFile();
+    state.cancelRestore();
+    expect(store.discarded).toBe(1);
+    await state.chooseRestore('replace');
+    expect(store.applied).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+});

@@ -69,7 +69,8 @@ describe('backup and restore in the browser', () => {
       const backup = await download(page, '备份数据');
       expect(backup.name).toMatch(/^mivara-backup-\d{8}-\d{4}\.json$/);
       const doc = JSON.parse(backup.text) as { format: string; userVersion: number; entries: unknown[] };
-      expect(doc).toMatchObject({ format: 'mivara-backup', version: 1, appVersion: '1.0.0', userVersion: 1 });
+      expect(doc).toMatchObject({ format: 'mivara-backup', version: 1, appVersion: '1.0.0' });
+      expect(doc.userVersion).toBeGreaterThanOrEqual(2);
       expect(doc.entries).toHaveLength(2);
 
       // A bad file: the reason and the line, and the ledger as it was.

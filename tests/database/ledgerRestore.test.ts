@@ -135,8 +135,9 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
     const store = await storeWith(makeDriver(await freshDir()), entries);
     const before = await store.getAllTransactions();
     const backup = await store.exportLedger('backup', INFO);
+    const { user_version } = (await (await store.database).execute('PRAGMA user_version')).rows[0];
     expect(JSON.parse(new TextDecoder().decode(backup))).toMatchObject({
-      userVersion: 1,
+      userVersion: user_version,
       appVersion: '1.0.0',
     });
     await store.clearAllData();

@@ -6,7 +6,7 @@ import { openApp, tab, tabPanel as panel, textOf, type AppSession } from './harn
 async function openMain(): Promise<AppSession> {
   const app = await openApp({
     consent: 'declined',
-    standIn: { answers: { showInterstitialAd: false }, rewardSeconds: 1 },
+    standIn: { answers: { showInterstitialAd: false } },
   });
   await app.page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 20000 });
   return app;
@@ -93,10 +93,9 @@ describe('backup and restore in the browser', () => {
       ]);
       expect(again.suggestedFilename()).toMatch(/^mivara-backup-/);
       await page.getByText('备份已保存').waitFor();
-      await dialog.getByRole('button', { name: '观看广告并清空' }).tap();
-      const ad = page.getByRole('dialog', { name: '测试广告' });
-      await page.getByText('数据已清空，感谢观看广告！').waitFor({ timeout: 15000 });
-      await ad.getByRole('button', { name: '关闭' }).tap();
+      // Consent was declined, so no ad component was set up: a plain confirmation clears.
+      await dialog.getByRole('button', { name: '确认清空' }).tap();
+      await page.getByText('数据已清空').first().waitFor();
       await expect.poll(() => records(page)).toBe('记录数 0');
 
       await upload(page, backup.path);

@@ -1,25 +1,49 @@
-import { EventChannel, MethodChannel } from '../../src/platform/channels';
 import { AdEvent } from './adEvent';
-import { AD_EVENT_CHANNEL, AD_PLUGIN_NAME } from './definitions';
+import {
+  AD_EVENT_CHANNEL,
+  AD_PLUGIN_NAME,
+  describeValue,
+  type AdRequestArgs,
+  type AdRequestName,
+} from './definitions';
 import { HostkitPluginAdBridge } from './index';
+import { callPlugin, EventRelay, type Subscription } from './wire';
 
-const _channel = new MethodChannel(AD_PLUGIN_NAME, HostkitPluginAdBridge);
-const _eventChannel = new EventChannel(AD_EVENT_CHANNEL, HostkitPluginAdBridge);
+const _events = new EventRelay(AD_EVENT_CHANNEL, HostkitPluginAdBridge);
 
 /** The fixed user id the reward video is requested for. */
 const REWARD_USER_ID = 'user123';
 
-async function invokeBool(method: string, args?: Record<string, unknown>): Promise<boolean> {
-  const answer = await _channel.invokeMethod(method, args);
+/** A subscription to the ad events; `cancel()` stops its deliveries for good. */
+export type AdEventSubscription = Subscription;
+
+/** The app's view of the ad component: each request typed end to end, answers checked once. */
+export interface AdClient {
+  initAd(appKey: string): Promise<boolean>;
+  showSplashAd(adId: string): Promise<boolean>;
+  showInterstitialAd(adId: string): Promise<boolean>;
+  showRewardVideoAd(adId: string): Promise<boolean>;
+  checkAndReqPermission(): Promise<boolean>;
+  resetPermissionState(): Promise<boolean>;
+  onEventListener(callback: (event: AdEvent) => void): AdEventSubscription;
+}
+
+/** Sends one request and checks its answer, which every request of the component gives as a boolean. */
+async function request<M extends AdRequestName>(method: M, args: AdRequestArgs[M]): Promise<boolean> {
+  const answer = await callPlugin(HostkitPluginAdBridge, AD_PLUGIN_NAME, method, args);
   if (typeof answer !== 'boolean') {
-    const shown = answer === null ? 'null' : `${typeof answer} ${JSON.stringify(answer)}`;
+    const shown = answer === null ? 'null' : `${typeof answer} ${describeValue(answer)}`;
     throw new TypeError(`${method} answered ${shown}, expected a boolean`);
   }
   return answer;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Checks one event as received: a map whose three fields are texts or absent (TypeError otherwise). */
+function eventFrom(value: unknown): AdEvent {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`Ad event must be a map, got ${typeof value} ${describeValue(value)}`);
+  }
+  return AdEvent.fromJson(value as Record<string, unknown>);
 }
 
 /**
@@ -31,52 +55,37 @@ export class HostkitPluginAd {
   private constructor() {}
 
   static initAd(appKey: string): Promise<boolean> {
-    return invokeBool('initAd', { appKey, isDebug: true });
+    return request('initAd', { appKey, isDebug: true });
   }
 
   static showSplashAd(adId: string): Promise<boolean> {
-    return invokeBool('showSplashAd', { adId });
+    return request('showSplashAd', { adId });
   }
 
   static showInterstitialAd(adId: string): Promise<boolean> {
-    return invokeBool('showInterstitialAd', { adId });
+    return request('showInterstitialAd', { adId });
   }
 
   static showRewardVideoAd(adId: string): Promise<boolean> {
-    return invokeBool('showRewardVideoAd', { adId, userId: REWARD_USER_ID });
+    return request('showRewardVideoAd', { adId, userId: REWARD_USER_ID });
   }
 
   static checkAndReqPermission(): Promise<boolean> {
-    return invokeBool('checkAndReqPermission');
+    return request('checkAndReqPermission', undefined);
   }
 
   static resetPermissionState(): Promise<boolean> {
-    return invokeBool('resetPermissionState');
+    return request('resetPermissionState', undefined);
   }
 
   /**
    * Subscribes `callback` to the ad events and returns at once. The newest subscription takes
    * over delivery. A null event is ignored; a malformed one is dropped and reported as uncaught.
    */
-  static onEventListener(callback: (event: AdEvent) => void): void {
-    _eventChannel.receiveBroadcastStream((event) => {
-      if (event === null || event === undefined) return;
-      if (!isMap(event)) {
-        throw new TypeError(`Ad event must be a map, got ${typeof event} ${JSON.stringify(event)}`);
-      }
-      callback(AdEvent.fromJson(event));
+  static onEventListener(callback: (event: AdEvent) => void): AdEventSubscription {
+    return _events.subscribe((value) => {
+      if (value === null || value === undefined) return;
+      callback(eventFrom(value));
     });
   }
 }
-
-/** The operations of HostkitPluginAd, for services that receive the ad client from outside. */
-export type AdClient = Pick<
-  typeof HostkitPluginAd,
-  | 'initAd'
-  | 'showSplashAd'
-  | 'showInterstitialAd'
-  | 'showRewardVideoAd'
-  | 'checkAndReqPermission'
-  | 'resetPermissionState'
-  | 'onEventListener'
->;

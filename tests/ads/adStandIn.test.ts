@@ -8,7 +8,8 @@ g.hostkitAdStandIn = { answers: {} };
 
 const { HostkitPluginAd } = await import('../../plugins/hostkit_plugin_ad/hostkitPluginAd');
 const { AdSession, resolveScriptedAnswer } = await import('../../plugins/hostkit_plugin_ad/web');
-const { PlatformException, MissingPluginException } = await import('../../src/platform/channels');
+const { PlatformException, MissingPluginException } =
+  await import('../../plugins/hostkit_plugin_ad/definitions');
 
 function script(): StandInScript {
   return g.hostkitAdStandIn as StandInScript;

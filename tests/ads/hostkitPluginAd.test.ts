@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
 import { HostkitPluginAd } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { MissingPluginException, PlatformException } from '../../src/platform/channels';
+import { MissingPluginException, PlatformException } from '../../plugins/hostkit_plugin_ad/definitions';
 
 // A fake of the Capacitor plugin object: records every call with its raw arguments and
 // answers through `respond`, which each test sets.
@@ -163,6 +163,25 @@ describe('events', () => {
     expect({ ...b[0] }).toEqual({ eventType: 'onAdClosed', msg: 'closed', adType: 'splash' });
     // One listener on the bridge, however many subscriptions.
     expect(bridge.listeners.filter((l) => l.eventName === 'hostkit_plugin_ad_event')).toHaveLength(1);
+  });
+
+  it("a subscription's handle cancels it for good; the older ones stay silent, the newer stay live", () => {
+    const got: string[] = [];
+    const older = HostkitPluginAd.onEventListener((e) => got.push(`older ${e.eventType}`));
+    const newest = HostkitPluginAd.onEventListener((e) => got.push(`newest ${e.eventType}`));
+    bridge.send({ value: { eventType: 'one' } });
+    older.cancel();
+    bridge.send({ value: { eventType: 'two' } });
+    newest.cancel();
+    newest.cancel();
+    bridge.send({ value: { eventType: 'three' } });
+    expect(got).toEqual(['newest one', 'newest two']);
+
+    const later = HostkitPluginAd.onEventListener((e) => got.push(`later ${e.eventType}`));
+    bridge.send({ value: { eventType: 'four' } });
+    expect(got.at(-1)).toBe('later four');
+    later.cancel();
+    expect(reported).toEqual([]);
   });
 
   it('gives absent fields for missing keys and ignores a null event', () => {

@@ -2,7 +2,7 @@
 // they were asked, in order.
 import type { ReactNode } from 'react';
 import { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
-import type { AdClient } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
+import type { AdClient, AdEventSubscription } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { AppServices } from '../../src/appServices';
 import type { SqlConnection } from '../../src/database/sqlDriver';
 import type {
@@ -274,9 +274,14 @@ export class FakeAds implements AdClient {
   resetPermissionState(): Promise<boolean> {
     return this._request('resetPermissionState');
   }
-  onEventListener(callback: (event: AdEvent) => void): void {
+  onEventListener(callback: (event: AdEvent) => void): AdEventSubscription {
     this.calls.push(['onEventListener']);
     this._receiver = callback;
+    return {
+      cancel: () => {
+        if (this._receiver === callback) this._receiver = null;
+      },
+    };
   }
 
   /** Sends one event map, as the component would, to the newest subscription. */

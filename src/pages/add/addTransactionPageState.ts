@@ -4,7 +4,7 @@ import { amountError, titleError } from '../../format/entryValidation';
 import { parseAmount } from '../../format/number';
 import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
 import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
-import { PlatformException } from '../../platform/channels';
+import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import type { DebugLog } from '../../platform/log';
 import type { AdSettingsValues } from '../../services/adSettings';
 import type { Messenger } from '../../ui/messages';

@@ -203,7 +203,7 @@ export class ProfilePageState extends ScreenState {
     try {
       // The newest subscription takes over the event channel, so only this flow's handler hears it.
       ads.onEventListener((event) => this._onRewardAdEvent(event, flow));
-      const shown: unknown = await new Promise<unknown>((resolve, reject) => {
+      const shown = await new Promise<boolean>((resolve, reject) => {
         const cancel = setTimer(() => resolve(false), REWARD_REQUEST_TIMEOUT_MS);
         ads.showRewardVideoAd(adSettings.rewardVideoAdId).then(
           (value) => {
@@ -216,7 +216,6 @@ export class ProfilePageState extends ScreenState {
           },
         );
       });
-      if (typeof shown !== 'boolean') throw new TypeError(`showRewardVideoAd answered ${String(shown)}`);
       if (!shown) {
         // No video (none loaded, or no answer in time): a late event of it changes nothing.
         if (this._rewardFlow === flow && !flow.rewarded) this._endRewardFlow();

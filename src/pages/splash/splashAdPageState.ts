@@ -1,7 +1,7 @@
 import type { AdEvent } from '../../../plugins/hostkit_plugin_ad/adEvent';
 import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { AdConfigService } from '../../appServices';
-import { PlatformException } from '../../platform/channels';
+import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import type { DebugLog } from '../../platform/log';
 import type { BoolPreferences } from '../../platform/preferences';
 import type { SetTimer } from '../../platform/timers';

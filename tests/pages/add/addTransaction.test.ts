@@ -4,7 +4,7 @@ import { fakeServices } from '../../support/fakes';
 import { formatDateText, localMidnight } from '../../../src/format/dates';
 import { EXPENSE, INCOME, type TransactionModel } from '../../../src/models/transactionModel';
 import { AddTransactionPageState } from '../../../src/pages/add/addTransactionPageState';
-import { PlatformException } from '../../../src/platform/channels';
+import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 
 /** A form with fake services; `events` records what a user or the main screen would notice, in order. */
 function makeForm(

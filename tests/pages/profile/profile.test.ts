@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { wholeMoneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import { ProfilePageState, type LegalDocument } from '../../../src/pages/profile/profilePageState';
-import { PlatformException } from '../../../src/platform/channels';
+import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import { FakeStore, fakeServices } from '../../support/fakes';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException } from '../../../src/platform/channels';
+import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import { SplashAdPageState } from '../../../src/pages/splash/splashAdPageState';
 import { fakeServices, type AdRequest } from '../../support/fakes';
 

@@ -73,6 +73,24 @@ const boundaries = [
   },
 ];
 
+// Colours, radii and type sizes come from the theme's tokens (src/ui/tokens.ts), never as bare values.
+const COLOUR_LITERAL = '/#[0-9A-Fa-f]{3,8}\\b|\\b(rgb|hsl)a?\\(/';
+const TOKENS_ONLY = [
+  {
+    selector: `Literal[value=${COLOUR_LITERAL}]`,
+    message: 'Use a colour token of the theme (colors.<name> from src/ui/tokens.ts).',
+  },
+  {
+    selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`,
+    message: 'Use a colour token of the theme (colors.<name> from src/ui/tokens.ts).',
+  },
+  {
+    selector:
+      "Property[key.name=/^(fontSize|borderRadius)$/][value.type='Literal'][value.value!='inherit'][value.value!='50%']",
+    message: 'Use a size token of the theme (textSize, iconSize or radius from src/ui/tokens.ts).',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', '.e2e-dist', 'bench/out', 'node_modules', 'android', 'test-results', 'coverage'] },
   js.configs.recommended,
@@ -123,5 +141,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/tokens.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...TOKENS_ONLY] },
   },
 );

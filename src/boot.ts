@@ -1,4 +1,5 @@
 import { startDatabaseWorker } from './database/databaseWorker';
+import { lightColors } from './ui/tokens';
 
 // The page's entry: loads the app, and if it cannot even start (a malformed build setting, a
 // script that failed to load), replaces the logo screen with a readable notice instead of
@@ -14,7 +15,8 @@ function showFatal(error: unknown): void {
   title.style.cssText = 'font-size:20px;font-weight:700';
   title.textContent = 'Mivara 无法启动';
   const detail = document.createElement('div');
-  detail.style.cssText = 'font-size:13px;color:#757575;word-break:break-all';
+  // The toolkit (and with it the theme's variables) may never have loaded: plain values.
+  detail.style.cssText = `font-size:13px;color:${lightColors.textSecondary};word-break:break-all`;
   detail.textContent = error instanceof Error ? error.message : String(error);
   const retry = document.createElement('button');
   retry.textContent = '重新加载';

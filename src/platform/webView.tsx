@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { colors } from '../ui/tokens';
 
 export interface NavigationDelegate {
   onPageStarted?: (url: string) => void;
@@ -222,7 +223,7 @@ export function WebView({ controller, title }: { controller: WebViewController; 
       title={title}
       referrerPolicy="no-referrer"
       onLoad={() => controller._onFrameLoad()}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+      style={{ border: 0, width: '100%', height: '100%', display: 'block', background: colors.surface }}
     />
   );
 }

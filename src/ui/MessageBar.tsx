@@ -2,6 +2,7 @@ import { Button, Fade, SnackbarContent } from '@mui/material';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MESSAGE_DURATION_MS, type MessageOptions, type Messenger } from './messages';
+import { colors } from './tokens';
 
 interface Message {
   readonly id: number;
@@ -103,7 +104,7 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
           action && (
             <Button
               size="small"
-              sx={{ color: '#90CAF9', fontWeight: 600 }}
+              sx={{ color: colors.brandOnDark, fontWeight: 600 }}
               onClick={() => {
                 // Once: the message closes with the tap.
                 if (!open) return;

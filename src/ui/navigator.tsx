@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { colors } from './tokens';
 
 /** One page on the stack. `isPresent` turns false once the page has been popped or replaced. */
 export class PageRoute {
@@ -225,7 +226,7 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
             style={{
               position: 'absolute',
               inset: 0,
-              background: '#fff',
+              background: colors.surface,
               visibility: covered ? 'hidden' : 'visible',
               zIndex: i,
             }}

@@ -1,20 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS as coreEnUS, zhCN as coreZhCN } from '@mui/material/locale';
 import type { AppLocale } from '../platform/locale';
-
-/** The standard blue swatch; 500 is the primary colour. */
-export const blueSwatch = {
-  50: '#E3F2FD',
-  100: '#BBDEFB',
-  200: '#90CAF9',
-  300: '#64B5F6',
-  400: '#42A5F5',
-  500: '#2196F3',
-  600: '#1E88E5',
-  700: '#1976D2',
-  800: '#1565C0',
-  900: '#0D47A1',
-} as const;
+import { blueSwatch, colorVariables, lightColors, type ColorSet } from './tokens';
 
 export const FONT_FAMILY = [
   '"PingFang SC"',
@@ -27,7 +14,11 @@ export const FONT_FAMILY = [
   'sans-serif',
 ].join(', ');
 
-export function makeTheme(locale: AppLocale) {
+/**
+ * The app's theme for a locale and a colour set (the light one is the app's look). The set's
+ * colours become the CSS variables that every screen reads its colours from.
+ */
+export function makeTheme(locale: AppLocale, colors: ColorSet = lightColors) {
   return createTheme(
     {
       palette: {
@@ -36,11 +27,12 @@ export function makeTheme(locale: AppLocale) {
           main: blueSwatch[500],
           light: blueSwatch[300],
           dark: blueSwatch[700],
-          contrastText: '#fff',
+          contrastText: colors.onBrand,
         },
       },
       typography: { fontFamily: FONT_FAMILY },
       transitions: { duration: { standard: 200 } },
+      components: { MuiCssBaseline: { styleOverrides: { ':root': colorVariables(colors) } } },
     },
     locale === 'en_US' ? coreEnUS : coreZhCN,
   );

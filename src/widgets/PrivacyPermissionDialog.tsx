@@ -4,8 +4,8 @@ import { useScreen } from '../ui/screenState';
 import { LoadingOverlay } from './LoadingOverlay';
 import { WebView } from '../platform/webView';
 import { PrivacyPermissionDialogState } from './privacyPermissionDialogState';
+import { colors, radius, textSize } from '../ui/tokens';
 
-const ORANGE = '#FF9800';
 const TITLE_ID = 'privacy-permission-dialog-title';
 
 /** Keeps the dialog open: neither a tap outside nor Escape answers for the user. */
@@ -31,8 +31,8 @@ export function PrivacyPermissionDialog({
       type="button"
       onClick={() => void open()}
       sx={{
-        color: ORANGE,
-        textDecorationColor: ORANGE,
+        color: colors.accent,
+        textDecorationColor: colors.accent,
         textDecoration: 'underline',
         fontSize: 'inherit',
         verticalAlign: 'baseline',
@@ -56,7 +56,7 @@ export function PrivacyPermissionDialog({
             maxWidth: 'none',
             maxHeight: 'none',
             m: 0,
-            borderRadius: '16px',
+            borderRadius: radius.xl,
             p: '16px',
             display: 'flex',
             flexDirection: 'column',
@@ -64,7 +64,11 @@ export function PrivacyPermissionDialog({
         },
       }}
     >
-      <Typography id={TITLE_ID} component="h2" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.4 }}>
+      <Typography
+        id={TITLE_ID}
+        component="h2"
+        sx={{ fontSize: textSize.heading, fontWeight: 700, lineHeight: 1.4 }}
+      >
         隐私政策和用户协议
       </Typography>
       <Box
@@ -73,19 +77,19 @@ export function PrivacyPermissionDialog({
           flex: 1,
           minHeight: 0,
           position: 'relative',
-          border: '1px solid #E0E0E0',
-          borderRadius: '8px',
+          border: `1px solid ${colors.border}`,
+          borderRadius: radius.md,
           overflow: 'hidden',
         }}
       >
         <WebView controller={state._controller} title="隐私政策" />
         {state._isLoading && <LoadingOverlay label="正在加载隐私政策" />}
       </Box>
-      <Box aria-hidden sx={{ mt: '16px', color: 'grey.600', textAlign: 'left', whiteSpace: 'pre' }}>
-        <Typography sx={{ fontSize: 12, color: 'inherit' }}> </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 11, color: 'inherit' }}> </Typography>
+      <Box aria-hidden sx={{ mt: '16px', color: colors.textSecondary, textAlign: 'left', whiteSpace: 'pre' }}>
+        <Typography sx={{ fontSize: textSize.caption, color: 'inherit' }}> </Typography>
+        <Typography sx={{ mt: '8px', fontSize: textSize.tiny, color: 'inherit' }}> </Typography>
       </Box>
-      <Typography sx={{ mt: '16px', fontSize: 12, color: '#212121', lineHeight: 1.6 }}>
+      <Typography sx={{ mt: '16px', fontSize: textSize.caption, color: colors.textStrong, lineHeight: 1.6 }}>
         {'您点击' + '"' + '同意' + '"' + '，即表示您已阅读并同意 '}
         {link('《用户协议》', () => state._openUserAgreement())}
         {' 及 '}
@@ -99,10 +103,10 @@ export function PrivacyPermissionDialog({
           sx={{
             flex: 1,
             minWidth: 0,
-            borderRadius: '25px',
+            borderRadius: radius.pill,
             py: '12px',
-            color: 'grey.600',
-            borderColor: 'grey.400',
+            color: colors.textSecondary,
+            borderColor: colors.iconMuted,
           }}
         >
           不同意
@@ -114,11 +118,11 @@ export function PrivacyPermissionDialog({
           sx={{
             flex: 1,
             minWidth: 0,
-            borderRadius: '25px',
+            borderRadius: radius.pill,
             py: '12px',
-            bgcolor: ORANGE,
-            color: '#fff',
-            '&:hover': { bgcolor: '#F57C00' },
+            bgcolor: colors.accent,
+            color: colors.onBrand,
+            '&:hover': { bgcolor: colors.accentPressed },
           }}
         >
           同意

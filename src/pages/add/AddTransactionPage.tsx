@@ -25,8 +25,7 @@ import { EXPENSE, INCOME } from '../../models/transactionModel';
 import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
 import { AddTransactionPageState, type DatePickerRequest } from './addTransactionPageState';
-
-export const APP_BLUE = '#1E88E5';
+import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
 // The picker's code is fetched the first time it is wanted (or the date box is approached).
 const loadDatePicker = () => import('./DatePickerDialog');
@@ -61,9 +60,9 @@ class PickerLoadBoundary extends Component<{ onFailure: (error: unknown) => void
 }
 
 const TYPE_LOOK = {
-  [EXPENSE]: { bg: '#FFCDD2', border: '#E57373', fg: '#E53935' },
-  [INCOME]: { bg: '#C8E6C9', border: '#81C784', fg: '#43A047' },
-  off: { bg: '#F5F5F5', border: '#E0E0E0', fg: '#757575' },
+  [EXPENSE]: { bg: colors.expenseSoft, border: colors.expenseBorder, fg: colors.expenseStrong },
+  [INCOME]: { bg: colors.incomeSoft, border: colors.incomeBorder, fg: colors.incomeStrong },
+  off: { bg: colors.surfaceMuted, border: colors.border, fg: colors.textSecondary },
 } as const;
 
 function TypeBox({
@@ -87,23 +86,23 @@ function TypeBox({
         minWidth: 0,
         py: 1.5,
         gap: 1,
-        borderRadius: 2,
+        borderRadius: radius.md,
         border: `1px solid ${look.border}`,
         bgcolor: look.bg,
         color: look.fg,
-        '&.Mui-focusVisible': { outline: `2px solid ${APP_BLUE}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20 }} />
-      <Typography component="span" sx={{ fontWeight: 600, fontSize: 16 }}>
+      <Icon aria-hidden sx={{ fontSize: iconSize.small }} />
+      <Typography component="span" sx={{ fontWeight: 600, fontSize: textSize.body }}>
         {type}
       </Typography>
     </ButtonBase>
   );
 }
 
-const cardSx: SxProps<Theme> = { p: 2, borderRadius: 3 };
-const headingSx: SxProps<Theme> = { fontSize: 16, fontWeight: 600, mb: 1.5 };
+const cardSx: SxProps<Theme> = { p: 2, borderRadius: radius.lg };
+const headingSx: SxProps<Theme> = { fontSize: textSize.body, fontWeight: 600, mb: 1.5 };
 
 function FormCard({ children }: { children: ReactNode }) {
   return (
@@ -115,7 +114,7 @@ function FormCard({ children }: { children: ReactNode }) {
 
 function startIcon(icon: ReactNode, extra?: ReactNode) {
   return (
-    <InputAdornment position="start" sx={{ color: '#757575' }}>
+    <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
       {icon}
       {extra}
     </InputAdornment>
@@ -148,9 +147,9 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   const save = () => void state._saveTransaction();
 
   return (
-    <Box sx={{ p: 2, bgcolor: '#FAFAFA', minHeight: '100%' }}>
+    <Box sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: APP_BLUE }}>
+        <Typography component="h1" sx={{ fontSize: textSize.title, fontWeight: 700, color: colors.brand }}>
           添加记录
         </Typography>
         <Button
@@ -159,7 +158,12 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
           loading={state.saving}
           loadingPosition="start"
           disableElevation
-          sx={{ bgcolor: APP_BLUE, color: '#fff', fontSize: 15, '&:hover': { bgcolor: '#1976D2' } }}
+          sx={{
+            bgcolor: colors.brand,
+            color: colors.onBrand,
+            fontSize: textSize.button,
+            '&:hover': { bgcolor: colors.brandPressed },
+          }}
         >
           保存
         </Button>
@@ -260,17 +264,21 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
               gap: 1.5,
               px: 2,
               py: 1.75,
-              border: '1px solid #BDBDBD',
-              borderRadius: 1,
+              border: `1px solid ${colors.iconMuted}`,
+              borderRadius: radius.sm,
               color: 'text.primary',
-              '&.Mui-focusVisible': { outline: `2px solid ${APP_BLUE}`, outlineOffset: 2 },
+              '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
             }}
           >
-            <CalendarTodayIcon aria-hidden sx={{ color: '#757575' }} />
-            <Typography component="span" id={dateTextId} sx={{ flex: 1, textAlign: 'left', fontSize: 16 }}>
+            <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />
+            <Typography
+              component="span"
+              id={dateTextId}
+              sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}
+            >
               {formatLongDate(state._selectedDate)}
             </Typography>
-            <ArrowDropDownIcon aria-hidden sx={{ color: '#757575' }} />
+            <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />
           </ButtonBase>
         </FormCard>
 
@@ -302,11 +310,11 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
           mt: 4,
           mb: 1,
           py: 1.5,
-          fontSize: 16,
-          bgcolor: APP_BLUE,
-          color: '#fff',
-          borderRadius: 2,
-          '&:hover': { bgcolor: '#1976D2' },
+          fontSize: textSize.body,
+          bgcolor: colors.brand,
+          color: colors.onBrand,
+          borderRadius: radius.md,
+          '&:hover': { bgcolor: colors.brandPressed },
         }}
       >
         保存记录

@@ -11,7 +11,8 @@ import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 
 export const SAVED_MESSAGE = '记录已保存';
-export const SAVED_MESSAGE_COLOR = '#4CAF50';
+// The message bar is told a colour value: it may be shown above any screen.
+export const SAVED_MESSAGE_COLOR = lightColors.income;
 
 export {
   AMOUNT_INVALID,
@@ -20,6 +21,7 @@ export {
   AMOUNT_TOO_LARGE,
   TITLE_REQUIRED,
 } from '../../format/entryValidation';
+import { lightColors } from '../../ui/tokens';
 
 /** The first day the date picker offers. */
 export const firstPickableDay = (): Date => localMidnight(2020, 0, 1);

@@ -6,13 +6,12 @@ import { ScreenState, useScreen } from '../../ui/screenState';
 import { useStandardTexts } from '../../ui/standardTexts';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { WebView, type WebViewController } from '../../platform/webView';
+import { colors } from '../../ui/tokens';
 
 export interface LegalDocumentServices {
   createWebView: () => WebViewController;
   navigator: Pick<PageNavigator, 'pop'>;
 }
-
-const APP_BAR_COLOR = '#1E88E5';
 
 /** A legal document in an embedded web view: `_isLoading` follows the view's page notices. */
 export class LegalDocumentPageState extends ScreenState {
@@ -93,11 +92,19 @@ export function LegalDocumentPage({
   const state = useScreen(() => new LegalDocumentPageState(url, services));
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.surface,
+      }}
+    >
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: APP_BAR_COLOR, pt: 'env(safe-area-inset-top, 0px)' }}
+        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.leave(route)}>

@@ -5,11 +5,7 @@ import { formatMonthDay } from '../../format/dates';
 import { signedMoneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import { useLongPress, type ActivePress } from './useLongPress';
-
-export const INCOME_COLOR = '#43A047';
-export const INCOME_BADGE = '#C8E6C9';
-export const EXPENSE_COLOR = '#E53935';
-export const EXPENSE_BADGE = '#FFCDD2';
+import { colors, radius, textSize } from '../../ui/tokens';
 
 // Fixed card heights (with and without the note line), so that scrolling never has to measure
 // rows and re-place the ones after them: with 100,000 entries that would stall.
@@ -42,10 +38,9 @@ const cardStyles = {
     height: CARD_HEIGHT,
     boxSizing: 'border-box',
     overflow: 'hidden',
-    borderRadius: 12,
-    background: '#fff',
-    boxShadow:
-      '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
+    borderRadius: radius.lg,
+    background: colors.surface,
+    boxShadow: colors.cardShadow,
     userSelect: 'none',
     WebkitUserSelect: 'none',
     WebkitTouchCallout: 'none',
@@ -53,7 +48,7 @@ const cardStyles = {
     cursor: 'default',
     outline: 'none',
   },
-  '.mv-entry:focus-visible': { outline: '2px solid #1E88E5', outlineOffset: 2 },
+  '.mv-entry:focus-visible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
   '.mv-entry.mv-with-note': { height: CARD_WITH_NOTE_HEIGHT },
   '.mv-entry-badge': {
     width: 40,
@@ -63,26 +58,36 @@ const cardStyles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: EXPENSE_BADGE,
-    color: EXPENSE_COLOR,
+    background: colors.expenseSoft,
+    color: colors.expenseStrong,
   },
-  '.mv-income .mv-entry-badge': { background: INCOME_BADGE, color: INCOME_COLOR },
+  '.mv-income .mv-entry-badge': { background: colors.incomeSoft, color: colors.incomeStrong },
   '.mv-entry-badge svg': { width: 22, height: 22, fill: 'currentColor' },
   '.mv-entry-text': { flex: 1, minWidth: 0 },
   '.mv-entry-text > div': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '.mv-entry-title': { fontSize: 16, fontWeight: 600, lineHeight: LINE.title, color: 'rgba(0,0,0,0.87)' },
-  '.mv-entry-category': { fontSize: 14, lineHeight: LINE.category, color: '#757575' },
-  '.mv-entry-note': { fontSize: 12, lineHeight: LINE.note, color: '#9E9E9E' },
+  '.mv-entry-title': {
+    fontSize: textSize.body,
+    fontWeight: 600,
+    lineHeight: LINE.title,
+    color: colors.textPrimary,
+  },
+  '.mv-entry-category': { fontSize: textSize.label, lineHeight: LINE.category, color: colors.textSecondary },
+  '.mv-entry-note': { fontSize: textSize.caption, lineHeight: LINE.note, color: colors.textHint },
   '.mv-entry-side': { textAlign: 'right', flexShrink: 0 },
   '.mv-entry-amount': {
-    fontSize: 16,
+    fontSize: textSize.body,
     fontWeight: 700,
     lineHeight: LINE.title,
     whiteSpace: 'nowrap',
-    color: EXPENSE_COLOR,
+    color: colors.expenseStrong,
   },
-  '.mv-income .mv-entry-amount': { color: INCOME_COLOR },
-  '.mv-entry-date': { fontSize: 12, lineHeight: LINE.note, marginTop: 2, color: '#9E9E9E' },
+  '.mv-income .mv-entry-amount': { color: colors.incomeStrong },
+  '.mv-entry-date': {
+    fontSize: textSize.caption,
+    lineHeight: LINE.note,
+    marginTop: 2,
+    color: colors.textHint,
+  },
 } as const;
 
 // Arrow up (expense) and down (income), drawn once.

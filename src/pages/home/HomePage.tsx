@@ -19,8 +19,7 @@ import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen, useStateKey } from '../../ui/screenState';
 import { EntryList } from './EntryList';
 import { HomePageState } from './homePageState';
-
-export const DELETE_COLOR = '#F44336';
+import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
 export interface HomePageProps {
   stateRef?: RefObject<HomePageState | null>;
@@ -29,8 +28,16 @@ export interface HomePageProps {
 function BalanceCard({ balance, income, expense }: { balance: number; income: number; expense: number }) {
   const figure = (label: string, value: number) => (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, fontWeight: 600, color: '#fff', mt: 0.5, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: textSize.label, color: colors.onBrandMuted }}>{label}</Typography>
+      <Typography
+        sx={{
+          fontSize: textSize.heading,
+          fontWeight: 600,
+          color: colors.onBrand,
+          mt: 0.5,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {moneyText(value)}
       </Typography>
     </Box>
@@ -42,19 +49,27 @@ function BalanceCard({ balance, income, expense }: { balance: number; income: nu
         mx: 2,
         mb: 2,
         p: 2.5,
-        borderRadius: 4,
-        color: '#fff',
-        background: 'linear-gradient(135deg, #42A5F5 0%, #1E88E5 50%, #1565C0 100%)',
+        borderRadius: radius.xl,
+        color: colors.onBrand,
+        background: `linear-gradient(135deg, ${colors.brandLight} 0%, ${colors.brand} 50%, ${colors.brandDark} 100%)`,
         flexShrink: 0,
       }}
     >
-      <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.8)' }}>余额</Typography>
-      <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 0.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: textSize.body, color: colors.onBrandMuted }}>余额</Typography>
+      <Typography
+        sx={{
+          fontSize: textSize.display,
+          fontWeight: 700,
+          mt: 0.5,
+          lineHeight: 1.3,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {moneyText(balance)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 2.5 }}>
         {figure('收入', income)}
-        <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: 'rgba(255,255,255,0.4)', flexShrink: 0 }} />
+        <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: colors.onBrandLine, flexShrink: 0 }} />
         {figure('支出', expense)}
       </Box>
     </Card>
@@ -74,9 +89,13 @@ function EmptyState() {
         px: 2,
       }}
     >
-      <ReceiptLongIcon aria-hidden sx={{ fontSize: 64, color: '#BDBDBD' }} />
-      <Typography sx={{ fontSize: 18, color: '#757575', mt: 2 }}>暂无记录</Typography>
-      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mt: 1 }}>点击右下角按钮添加第一笔记录</Typography>
+      <ReceiptLongIcon aria-hidden sx={{ fontSize: iconSize.empty, color: colors.iconMuted }} />
+      <Typography sx={{ fontSize: textSize.heading, color: colors.textSecondary, mt: 2 }}>
+        暂无记录
+      </Typography>
+      <Typography sx={{ fontSize: textSize.label, color: colors.textHint, mt: 1 }}>
+        点击右下角按钮添加第一笔记录
+      </Typography>
     </Box>
   );
 }
@@ -94,11 +113,11 @@ export function HomePage({ stateRef }: HomePageProps) {
   useBackInterceptor(navigator, state.pendingDelete !== null, () => state.cancelDelete());
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <Typography
         component="h1"
         sx={{
-          fontSize: 24,
+          fontSize: textSize.title,
           fontWeight: 700,
           textAlign: 'center',
           width: '100%',
@@ -138,7 +157,7 @@ export function HomePage({ stateRef }: HomePageProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancelDelete()}>取消</Button>
-          <Button onClick={() => state.confirmDelete()} sx={{ color: DELETE_COLOR }}>
+          <Button onClick={() => state.confirmDelete()} sx={{ color: colors.expense }}>
             删除
           </Button>
         </DialogActions>

@@ -14,9 +14,8 @@ import { ProfilePage } from '../profile/ProfilePage';
 import type { ProfilePageState } from '../profile/profilePageState';
 import { StatisticsPage } from '../statistics/StatisticsPage';
 import type { StatisticsPageState } from '../statistics/statisticsPageState';
+import { colors, iconSize, textSize } from '../../ui/tokens';
 
-export const SELECTED_COLOR = '#1E88E5';
-export const UNSELECTED_COLOR = '#757575';
 const BAR_HEIGHT = 56;
 
 const TABS = [
@@ -28,17 +27,22 @@ const TABS = [
 
 const barSx = {
   height: BAR_HEIGHT,
-  bgcolor: '#fff',
+  bgcolor: colors.surface,
   '& .MuiBottomNavigationAction-root': {
-    color: UNSELECTED_COLOR,
+    color: colors.textSecondary,
     minWidth: 0,
     maxWidth: 'none',
     px: 0.5,
   },
-  '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_COLOR },
-  '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { fontSize: 24 },
-  '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 400, lineHeight: 1.4, mt: '2px' },
-  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14, fontWeight: 600 },
+  '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brand },
+  '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { fontSize: iconSize.regular },
+  '& .MuiBottomNavigationAction-label': {
+    fontSize: textSize.caption,
+    fontWeight: 400,
+    lineHeight: 1.4,
+    mt: '2px',
+  },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize.label, fontWeight: 600 },
 } as const;
 
 /**
@@ -65,7 +69,13 @@ export function MainNavigationPage() {
   const current = state.currentIndex;
   return (
     <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.surface,
+      }}
     >
       <main
         style={{

@@ -16,8 +16,7 @@ import {
 } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 import { TASK_TEXT, type DataManagementState } from './dataManagementState';
-
-const DESTRUCTIVE_COLOR = '#F44336';
+import { colors, radius, textSize } from '../../ui/tokens';
 
 /** The "数据管理" card: its three menu rows, the restore question and the progress indicator. */
 export function DataManagementCard({
@@ -40,7 +39,7 @@ export function DataManagementCard({
   return (
     <>
       <Card
-        sx={{ mt: 2, borderRadius: 3 }}
+        sx={{ mt: 2, borderRadius: radius.lg }}
         elevation={1}
         component="section"
         aria-labelledby={`${restoreTitleId}-card`}
@@ -48,7 +47,7 @@ export function DataManagementCard({
         <Typography
           id={`${restoreTitleId}-card`}
           component="h2"
-          sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 14, fontWeight: 600, color: 'text.secondary' }}
+          sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: textSize.label, fontWeight: 600, color: 'text.secondary' }}
         >
           数据管理
         </Typography>
@@ -68,14 +67,14 @@ export function DataManagementCard({
         <DialogTitle id={restoreTitleId}>恢复数据</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ color: 'text.primary', fontWeight: 500 }}>{summary}</DialogContentText>
-          <DialogContentText sx={{ mt: 1.5, fontSize: 14 }}>
+          <DialogContentText sx={{ mt: 1.5, fontSize: textSize.label }}>
             合并：只添加账本中还没有的记录。替换：账本将只保留文件中的记录。
           </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancelRestore()}>取消</Button>
           <Button onClick={() => void state.chooseRestore('merge')}>合并</Button>
-          <Button onClick={() => void state.chooseRestore('replace')} sx={{ color: DESTRUCTIVE_COLOR }}>
+          <Button onClick={() => void state.chooseRestore('replace')} sx={{ color: colors.expense }}>
             替换
           </Button>
         </DialogActions>

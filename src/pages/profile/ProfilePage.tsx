@@ -19,7 +19,6 @@ import {
   ListItemButton,
   Toolbar,
   Typography,
-  alpha,
   type SvgIconProps,
 } from '@mui/material';
 import { useId, type ComponentType, type RefObject } from 'react';
@@ -30,18 +29,14 @@ import { useScreen, useStateKey } from '../../ui/screenState';
 import { DataManagementCard } from './DataManagementCard';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
-
-const APP_BAR_COLOR = '#1E88E5';
-const DESTRUCTIVE_COLOR = '#F44336';
-const ICON_COLOR = '#1E88E5';
-const ICON_SQUARE_COLOR = '#2196F3';
+import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 
 /** One figure of the header card: a small label above a larger value. */
 function _buildStatItem(label: string, value: string) {
   return (
     <Box role="group" aria-label={label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 13, opacity: 0.85 }}>{label}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: textSize.small, opacity: 0.85 }}>{label}</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: textSize.figure, fontWeight: 700, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>
@@ -56,8 +51,8 @@ function _buildMenuItem(
   onTap: () => void,
   isDestructive = false,
 ) {
-  const iconColor = isDestructive ? DESTRUCTIVE_COLOR : ICON_COLOR;
-  const squareColor = isDestructive ? DESTRUCTIVE_COLOR : ICON_SQUARE_COLOR;
+  const iconColor = isDestructive ? colors.expense : colors.brand;
+  const squareColor = isDestructive ? colors.expense : colors.primary;
   return (
     <ListItemButton onClick={onTap} sx={{ py: 1.5, px: 2, gap: 2 }}>
       <Box
@@ -66,20 +61,20 @@ function _buildMenuItem(
           width: 40,
           height: 40,
           flexShrink: 0,
-          borderRadius: 2,
+          borderRadius: radius.md,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: alpha(squareColor, 0.1),
+          bgcolor: tint(squareColor, 0.1),
         }}
       >
         <Icon sx={{ color: iconColor }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500, color: isDestructive ? DESTRUCTIVE_COLOR : 'text.primary' }}>
+        <Typography sx={{ fontWeight: 500, color: isDestructive ? colors.expense : 'text.primary' }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: textSize.caption, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
       <ChevronRightIcon aria-hidden sx={{ color: 'text.disabled' }} />
     </ListItemButton>
@@ -113,8 +108,8 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
   const aboutTitleId = useId();
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F5F5F5' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: APP_BAR_COLOR }}>
+    <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceMuted }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.brand }}>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             我的
@@ -124,31 +119,31 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{
-            borderRadius: 4,
+            borderRadius: radius.xl,
             p: 3,
-            color: '#fff',
+            color: colors.onBrand,
             textAlign: 'center',
-            background: 'linear-gradient(135deg, #1E88E5 0%, #42A5F5 100%)',
-            boxShadow: '0 6px 16px rgba(30, 136, 229, 0.3)',
+            background: `linear-gradient(135deg, ${colors.brand} 0%, ${colors.brandLight} 100%)`,
+            boxShadow: `0 6px 16px ${tint(colors.brand, 0.3)}`,
           }}
         >
           <Avatar
-            sx={{ width: 80, height: 80, mx: 'auto', bgcolor: '#fff', color: APP_BAR_COLOR }}
+            sx={{ width: 80, height: 80, mx: 'auto', bgcolor: colors.surface, color: colors.brand }}
             aria-hidden
           >
-            <PersonIcon sx={{ fontSize: 48 }} />
+            <PersonIcon sx={{ fontSize: iconSize.avatar }} />
           </Avatar>
-          <Typography component="h2" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>
+          <Typography component="h2" sx={{ mt: 1.5, fontSize: textSize.subtitle, fontWeight: 700 }}>
             记账用户
           </Typography>
           <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
             {_buildStatItem('记录数', String(state.totalRecords))}
-            <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: 'rgba(255,255,255,0.6)' }} />
+            <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: colors.onBrandFaint }} />
             {_buildStatItem('总金额', wholeMoneyText(state.totalAmount))}
           </Box>
         </Box>
 
-        <Card sx={{ mt: 2, borderRadius: 3 }} elevation={1}>
+        <Card sx={{ mt: 2, borderRadius: radius.lg }} elevation={1}>
           {_buildMenuItem(
             DeleteOutlineIcon,
             '清空数据',
@@ -160,7 +155,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
 
         <DataManagementCard state={data} menuItem={_buildMenuItem} />
 
-        <Card sx={{ mt: 2, borderRadius: 3 }} elevation={1}>
+        <Card sx={{ mt: 2, borderRadius: radius.lg }} elevation={1}>
           {_buildMenuItem(DescriptionOutlinedIcon, '用户协议', '查看用户协议和服务条款', () => {
             void state._navigateToUserAgreement();
           })}
@@ -189,7 +184,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
           <Button onClick={() => void data.backup()} disabled={data.task !== null}>
             先备份
           </Button>
-          <Button onClick={() => void state.confirmClearDataDialog()} sx={{ color: DESTRUCTIVE_COLOR }}>
+          <Button onClick={() => void state.confirmClearDataDialog()} sx={{ color: colors.expense }}>
             {state.clearDialogTexts.action}
           </Button>
         </DialogActions>

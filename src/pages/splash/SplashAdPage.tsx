@@ -6,6 +6,7 @@ import { useRoute } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
 import { MainNavigationPage } from '../main/MainNavigationPage';
 import { SplashAdPageState } from './splashAdPageState';
+import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 
 // Shown on the first start only: loaded when it is needed.
 const PrivacyPermissionDialog = lazy(() =>
@@ -50,7 +51,7 @@ export function SplashAdPage() {
     <Box
       sx={{
         height: '100%',
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -66,23 +67,31 @@ export function SplashAdPage() {
           width: 120,
           height: 120,
           flexShrink: 0,
-          borderRadius: '20px',
-          bgcolor: '#2196F3',
-          boxShadow: '0 10px 20px rgba(33, 150, 243, 0.3)',
+          borderRadius: radius.logo,
+          bgcolor: colors.primary,
+          boxShadow: `0 10px 20px ${tint(colors.primary, 0.3)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <AccountBalanceWalletIcon aria-hidden sx={{ fontSize: 60, color: '#fff' }} />
+        <AccountBalanceWalletIcon aria-hidden sx={{ fontSize: iconSize.logo, color: colors.onBrand }} />
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: '30px', fontSize: 32, fontWeight: 700, color: '#212121', lineHeight: 'normal' }}
+        sx={{
+          mt: '30px',
+          fontSize: textSize.display,
+          fontWeight: 700,
+          color: colors.textStrong,
+          lineHeight: 'normal',
+        }}
       >
         Mivara
       </Typography>
-      <Typography sx={{ mt: '10px', fontSize: 16, color: '#757575', lineHeight: 'normal' }}>
+      <Typography
+        sx={{ mt: '10px', fontSize: textSize.body, color: colors.textSecondary, lineHeight: 'normal' }}
+      >
         让记账变得简单
       </Typography>
       <Box
@@ -91,13 +100,15 @@ export function SplashAdPage() {
         sx={{
           mt: '50px',
           width: '100%',
-          bgcolor: '#F5F5F5',
-          borderRadius: '8px',
+          bgcolor: colors.surfaceMuted,
+          borderRadius: radius.md,
           p: '15px',
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 14, lineHeight: '20px', minHeight: '20px', color: '#616161' }}>
+        <Typography
+          sx={{ fontSize: textSize.label, lineHeight: '20px', minHeight: '20px', color: colors.textDim }}
+        >
           {state._statusMessage}
         </Typography>
       </Box>
@@ -107,13 +118,13 @@ export function SplashAdPage() {
           sx={{
             mt: '15px',
             width: '100%',
-            bgcolor: '#E3F2FD',
-            borderRadius: '8px',
+            bgcolor: colors.brandSoft,
+            borderRadius: radius.md,
             p: '15px',
             textAlign: 'center',
           }}
         >
-          <Typography sx={{ fontSize: 12, lineHeight: '18px', color: '#1976D2' }}>
+          <Typography sx={{ fontSize: textSize.caption, lineHeight: '18px', color: colors.brandPressed }}>
             {state._adEventMessage}
           </Typography>
         </Box>

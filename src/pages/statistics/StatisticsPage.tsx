@@ -11,7 +11,6 @@ import {
   Select,
   Toolbar,
   Typography,
-  alpha,
   type SvgIconProps,
 } from '@mui/material';
 import { memo, useId, type ComponentType, type RefObject } from 'react';
@@ -26,8 +25,7 @@ import {
   type CategoryRow,
   type StatisticsPeriod,
 } from './statisticsPageState';
-
-const APP_BAR_COLOR = '#1E88E5';
+import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 
 /** One summary card: icon and title on the first line, the amount below, all in the card's colour. */
 function _buildSummaryCard(title: string, color: string, Icon: ComponentType<SvgIconProps>, amount: number) {
@@ -39,9 +37,9 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
         flex: 1,
         minWidth: 0,
         p: 2,
-        borderRadius: 3,
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.3)}`,
+        borderRadius: radius.lg,
+        bgcolor: tint(color, 0.1),
+        border: `1px solid ${tint(color, 0.3)}`,
         color,
       }}
     >
@@ -53,7 +51,14 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
       </Box>
       <Typography
         component="div"
-        sx={{ mt: 1, fontSize: 22, fontWeight: 700, color, overflowWrap: 'anywhere', lineHeight: 1.3 }}
+        sx={{
+          mt: 1,
+          fontSize: textSize.figure,
+          fontWeight: 700,
+          color,
+          overflowWrap: 'anywhere',
+          lineHeight: 1.3,
+        }}
       >
         {moneyText(amount)}
       </Typography>
@@ -72,7 +77,7 @@ const CategoryChart = memo(function CategoryChart({
   label: string;
 }) {
   return (
-    <Paper elevation={2} sx={{ p: 2, borderRadius: 3 }}>
+    <Paper elevation={2} sx={{ p: 2, borderRadius: radius.lg }}>
       <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {rows.map((row) => (
           <Box component="li" key={row.category} sx={{ mb: 1.5, '&:last-child': { mb: 0 } }}>
@@ -91,9 +96,9 @@ const CategoryChart = memo(function CategoryChart({
               sx={{
                 mt: '6px',
                 height: 8,
-                borderRadius: 4,
-                bgcolor: '#EEEEEE',
-                '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4, transition: 'none' },
+                borderRadius: radius.xl,
+                bgcolor: colors.track,
+                '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: radius.xl, transition: 'none' },
               }}
             />
           </Box>
@@ -117,7 +122,7 @@ function _buildCategorySection(
 ) {
   return (
     <section aria-labelledby={id}>
-      <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+      <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: textSize.heading, mb: 1.5 }}>
         {heading}
       </Typography>
       {_buildCategoryChart(rows, color, label)}
@@ -135,8 +140,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
   const figures = state.figures;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: APP_BAR_COLOR }}>
+    <Box sx={{ minHeight: '100%', bgcolor: colors.surface }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.brand }}>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             统计分析
@@ -149,8 +154,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
-            bgcolor: '#F5F5F5',
-            borderRadius: 2,
+            bgcolor: colors.surfaceMuted,
+            borderRadius: radius.md,
             px: 2,
             py: 1,
           }}
@@ -197,9 +202,11 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
           )}
         {figures.isEmpty && (
           <Box sx={{ textAlign: 'center', py: 6 }}>
-            <BarChartIcon aria-hidden sx={{ fontSize: 80, color: '#BDBDBD' }} />
-            <Typography sx={{ mt: 1, fontSize: 18, color: 'text.secondary' }}>暂无数据</Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 14, color: 'text.disabled' }}>
+            <BarChartIcon aria-hidden sx={{ fontSize: iconSize.emptyLarge, color: colors.iconMuted }} />
+            <Typography sx={{ mt: 1, fontSize: textSize.heading, color: 'text.secondary' }}>
+              暂无数据
+            </Typography>
+            <Typography sx={{ mt: 0.5, fontSize: textSize.label, color: 'text.disabled' }}>
               添加一些记录后查看统计
             </Typography>
           </Box>

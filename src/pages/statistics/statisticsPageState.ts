@@ -4,9 +4,10 @@ import { moneyText, shareText } from '../../format/money';
 import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
+import { colors } from '../../ui/tokens';
 
-export const INCOME_COLOR = '#4CAF50';
-export const EXPENSE_COLOR = '#F44336';
+export const INCOME_COLOR = colors.income;
+export const EXPENSE_COLOR = colors.expense;
 
 export const PERIODS = ['本月', '本年', '全部'] as const;
 export type StatisticsPeriod = (typeof PERIODS)[number];

@@ -1,0 +1,142 @@
+// The theme's named values: every colour, corner radius and type size a screen draws with.
+//
+// Colours come as one set per colour mode; `lightColors` is the app's look. Screens never hold a
+// colour value: they use `colors.<name>`, a CSS variable that the theme defines from the set of
+// the mode in force (see theme.ts), so another mode restyles every screen without touching it.
+// Radii and sizes are the same in every mode and are plain values.
+//
+// This module imports nothing: the boot notice reads it before the UI toolkit has loaded.
+
+/** The standard blue swatch; 500 is the theme's primary colour. */
+export const blueSwatch = {
+  50: '#E3F2FD',
+  100: '#BBDEFB',
+  200: '#90CAF9',
+  300: '#64B5F6',
+  400: '#42A5F5',
+  500: '#2196F3',
+  600: '#1E88E5',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
+
+export const lightColors = {
+  /** The app's blue: app bars, screen titles, the selected tab, menu icons, focus rings. */
+  brand: blueSwatch[600],
+  /** The theme's primary blue: the logo, the menu icon squares. */
+  primary: blueSwatch[500],
+  /** The light and dark ends of the blue gradients. */
+  brandLight: blueSwatch[400],
+  brandDark: blueSwatch[800],
+  /** A pressed blue button, and blue text on a light blue box. */
+  brandPressed: blueSwatch[700],
+  brandSoft: blueSwatch[50],
+  /** Blue text on a dark surface (a message bar's action). */
+  brandOnDark: blueSwatch[200],
+
+  /** Income and expense in the statistics, the saved message, delete and destructive actions. */
+  income: '#4CAF50',
+  expense: '#F44336',
+  /** Income and expense in the entry list and the type selector, with their boxes and borders. */
+  incomeStrong: '#43A047',
+  expenseStrong: '#E53935',
+  incomeSoft: '#C8E6C9',
+  expenseSoft: '#FFCDD2',
+  incomeBorder: '#81C784',
+  expenseBorder: '#E57373',
+
+  /** The consent dialog's orange, and its pressed form. */
+  accent: '#FF9800',
+  accentPressed: '#F57C00',
+
+  /** Text and lines on a blue surface. */
+  onBrand: '#FFFFFF',
+  onBrandMuted: 'rgba(255, 255, 255, 0.8)',
+  onBrandFaint: 'rgba(255, 255, 255, 0.6)',
+  onBrandLine: 'rgba(255, 255, 255, 0.4)',
+
+  /** Text, from strongest to faintest. */
+  textPrimary: 'rgba(0, 0, 0, 0.87)',
+  textStrong: '#212121',
+  textDim: '#616161',
+  textSecondary: '#757575',
+  textHint: '#9E9E9E',
+  /** Large empty-state icons and thin input borders. */
+  iconMuted: '#BDBDBD',
+  border: '#E0E0E0',
+  /** The unfilled part of a bar. */
+  track: '#EEEEEE',
+
+  /** Cards, dialogs, pages. */
+  surface: '#FFFFFF',
+  /** Grey panels and the grey page behind cards. */
+  surfaceMuted: '#F5F5F5',
+  /** The page behind the home list and the add form. */
+  background: '#FAFAFA',
+  /** The shadow of an entry card (a card at elevation 1). */
+  cardShadow:
+    '0px 2px 1px -1px rgba(0, 0, 0, 0.2), 0px 1px 1px 0px rgba(0, 0, 0, 0.14), 0px 1px 3px 0px rgba(0, 0, 0, 0.12)',
+} as const;
+
+export type ColorToken = keyof typeof lightColors;
+/** One mode's values for every colour token. */
+export type ColorSet = Readonly<Record<ColorToken, string>>;
+
+const variableOf = (name: ColorToken) => `--mv-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`;
+
+/** What screens use: each colour token as the CSS variable that holds it. */
+export const colors = Object.fromEntries(
+  (Object.keys(lightColors) as ColorToken[]).map((name) => [name, `var(${variableOf(name)})`]),
+) as Readonly<Record<ColorToken, string>>;
+
+/** The CSS variables of one mode's set, for the page's root. */
+export function colorVariables(set: ColorSet): Record<string, string> {
+  return Object.fromEntries((Object.keys(set) as ColorToken[]).map((name) => [variableOf(name), set[name]]));
+}
+
+/** A colour (a token or any CSS colour) at the given opacity, from 0 to 1. */
+export function tint(colour: string, opacity: number): string {
+  return `color-mix(in srgb, ${colour} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+}
+
+/** Corner radii, as CSS lengths (a bare number would be scaled by the toolkit). */
+export const radius = {
+  /** The date box of the add form. */
+  sm: '4px',
+  /** Small boxes: the type selector, menu icon squares, the period bar, the status box. */
+  md: '8px',
+  /** Cards. */
+  lg: '12px',
+  /** Large cards and dialogs. */
+  xl: '16px',
+  /** The logo square. */
+  logo: '20px',
+  /** Round-ended buttons. */
+  pill: '25px',
+} as const;
+
+/** Type sizes in CSS pixels. */
+export const textSize = {
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  label: 14,
+  button: 15,
+  body: 16,
+  heading: 18,
+  subtitle: 20,
+  figure: 22,
+  title: 24,
+  display: 32,
+} as const;
+
+/** Icon sizes in CSS pixels. */
+export const iconSize = {
+  small: 20,
+  regular: 24,
+  avatar: 48,
+  logo: 60,
+  empty: 64,
+  emptyLarge: 80,
+} as const;

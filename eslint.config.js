@@ -32,6 +32,23 @@ const SCREEN_ALLOWED = [
   file('plugins/hostkit_plugin_ad/NativeAdWidget.tsx'),
 ];
 
+// The modules that make the app's services, and the singletons in them.
+const SERVICE_SINGLETONS = [
+  ['**/database/databaseHelper', ['DatabaseHelper']],
+  ['**/services/adSettings', ['AdSettings']],
+  ['**/services/adComponentStatus', ['AdComponentStatus']],
+  ['**/services/buildSettings', ['buildSettings']],
+  ['**/services/supabaseService', ['SupabaseService']],
+  ['**/hostkit_plugin_ad/hostkitPluginAd', ['HostkitPluginAd']],
+  ['**/platform/log', ['debugLog']],
+  ['**/platform/preferences', ['capacitorPreferences']],
+  ['**/platform/urlLauncher', ['capacitorUrlLauncher']],
+  ['**/platform/timers', ['defaultSetTimer']],
+  ['**/platform/webView', ['WebViewController']],
+  ['**/ui/MessageBar', ['snackbarMessenger']],
+  ['**/ui/navigator', ['StackNavigator']],
+];
+
 // A screen may open another screen, so it may import another screen's view and state object,
 // never the other screen's private parts.
 const SCREEN_ENTRIES = ['src/pages/*/*Page.tsx', 'src/pages/*/*PageState.ts'];
@@ -146,5 +163,23 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/tokens.ts'],
     rules: { 'no-restricted-syntax': ['error', ...TOKENS_ONLY] },
+  },
+  {
+    // Screens and widgets get every service from the services object (useServices), never from
+    // the module that makes it; the contracts (types) may be imported.
+    files: [SCREENS, WIDGETS],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: SERVICE_SINGLETONS.map(([group, importNames]) => ({
+            group: [group],
+            importNames,
+            allowTypeImports: true,
+            message: 'A screen or widget takes this service from useServices(), not from its module.',
+          })),
+        },
+      ],
+    },
   },
 );

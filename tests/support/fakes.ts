@@ -375,7 +375,10 @@ export class FakeNavigator implements PageNavigator {
   }
   interceptBack(onBack: () => void): () => void {
     this.interceptors.push(onBack);
-    return () => this.interceptors.splice(this.interceptors.indexOf(onBack), 1);
+    return () => {
+      const i = this.interceptors.indexOf(onBack);
+      if (i >= 0) this.interceptors.splice(i, 1);
+    };
   }
 }
 

@@ -112,7 +112,12 @@ describe('the native ad view on Android', () => {
 
       // The box is 150 CSS pixels high and as wide as the phone less its margins (390 - 2 × 16),
       // at a device pixel ratio of 2; the page draws nothing in it.
-      await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
+      // The main screen slides in: the frame follows it, so wait for the slide to end.
+      const still = () =>
+        page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await poll(
+        async () => (await still()) && near((await currentFrame(page, id))!, await boxRect(page)),
+      ).toBe(true);
       const frame = (await currentFrame(page, id))!;
       expect(frame).toMatchObject({ x: 16, width: 358, height: 150, devicePixelRatio: 2 });
       expect(near(frame.visible, frame)).toBe(true);
@@ -166,16 +171,32 @@ describe('the native ad view on Android', () => {
       await form.getByRole('button', { name: '保存记录' }).tap();
       await page.getByText('记录已保存', { exact: true }).waitFor();
       await tab(page, '首页').tap();
-      await poll(async () => (await viewCalls(page)).at(-1)?.method).toBe('createNativeView');
-      const again = (await viewCalls(page)).at(-1)!;
+      const creates = async () => (await viewCalls(page)).filter((c) => c.method === 'createNativeView');
+      await poll(async () => (await creates()).length).toBe(2);
+      const again = (await creates())[1];
       expect(again.options.id).not.toBe(id);
       expect(again.options.adId).toBe('local-native-001');
+      const againId = again.options.id!;
+
+      // Messages take room above the bottom bar: the slot moves up while one shows, and back
+      // down when the last has gone.
+      const settledAt = async () => {
+        const current = (await currentFrame(page, againId))!;
+        return near(current, await boxRect(page)) ? current.y : null;
+      };
+      await poll(async () => ((await settledAt()) ?? frame.y) < frame.y - 1).toBe(true);
+      await expect(page.getByRole('status').count()).resolves.toBeGreaterThan(0);
+      await expect
+        .poll(async () => ((await page.getByRole('status').count()) === 0 ? await settledAt() : null), {
+          timeout: 30_000,
+        })
+        .toBeCloseTo(frame.y, 2);
 
       // A dialog over the page: the view stays, but nothing of it may be drawn over the dialog.
       const dialog = page.getByRole('dialog', { name: '删除记录' });
       await tabPanel(page, '首页').getByText('午餐', { exact: true }).click({ button: 'right' });
       await dialog.waitFor({ state: 'visible' });
-      await poll(async () => (await currentFrame(page, again.options.id!))!.visible).toEqual({
+      await poll(async () => (await currentFrame(page, againId))!.visible).toEqual({
         x: 0,
         y: 0,
         width: 0,
@@ -183,7 +204,7 @@ describe('the native ad view on Android', () => {
       });
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      await poll(async () => (await currentFrame(page, again.options.id!))!.visible.height).toBe(150);
+      await poll(async () => (await currentFrame(page, againId))!.visible.height).toBe(150);
       expect((await viewCalls(page)).at(-1)?.method).toBe('updateNativeViewFrame');
       expect(app.pageErrors).toEqual([]);
     } finally {

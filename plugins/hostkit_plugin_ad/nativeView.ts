@@ -159,7 +159,10 @@ export class NativeViewTracker {
       target.addEventListener(type, fn, { capture: true, passive: true });
       this._undo.push(() => target.removeEventListener(type, fn, { capture: true }));
     };
-    listen(document, 'scroll', schedule);
+    // Only a scroll of a container of the box moves it (not one of the entry list beside it).
+    listen(document, 'scroll', (event) => {
+      if (event.target instanceof Node && event.target.contains(this._element)) schedule();
+    });
     listen(window, 'resize', schedule);
     if (window.visualViewport) listen(window.visualViewport, 'resize', schedule);
     // A moving container (a page sliding in) moves the box without any event of its own:

@@ -32,6 +32,8 @@ export function contentSecurityPolicy(env: Readonly<Record<string, string | unde
     frames.length ? ['frame-src', ...frames].join(' ') : "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'self'",
+    // The app posts no form anywhere.
+    "form-action 'none'",
   ].join('; ');
 }
 

@@ -23,6 +23,8 @@ export interface OpenOptions {
   consent?: 'agreed' | 'declined';
   /** Do not navigate; the caller does. */
   noNavigate?: boolean;
+  /** Keep the browser's popup blocker on (the test tool turns it off by default). */
+  popupBlocking?: boolean;
 }
 
 export interface AppSession {
@@ -52,6 +54,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
+    ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
   const logs: string[] = [];
   const requests: string[] = [];

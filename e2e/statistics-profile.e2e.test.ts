@@ -194,13 +194,12 @@ describe('statistics and profile tabs', () => {
     }
   });
 
-  it('opens both documents and leaves them at once by the back arrow or the browser back', async () => {
+  it('opens both documents; the back arrow leaves them at once, the browser back first steps inside the document', async () => {
     const app = await openMain();
     const { page } = app;
     try {
       await tab(page, '我的').tap();
       const profile = panel(page, '我的');
-      const startLength = await page.evaluate(() => history.length);
 
       // User agreement: the indicator in the app bar's blue while the page loads.
       const agreement = await holdDocument(page, 'user-agreement.html');
@@ -218,14 +217,12 @@ describe('statistics and profile tabs', () => {
       const bar = page.getByRole('banner').filter({ hasText: '用户协议' });
       await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(APP_BAR_BLUE);
 
-      // A link inside the document opens in the same view, with the indicator again until it has loaded.
-      const policy = await holdDocument(page, 'privacy-policy.html');
+      // A link inside the document opens in the same view. The document is sandboxed, so the app
+      // sees only when that page has finished, as for a document of another origin.
       await frame!.getByRole('link', { name: '阅读《隐私政策》' }).tap();
-      await spinner.waitFor();
-      await expect.poll(() => policy.held.length).toBe(1);
-      await policy.release();
-      await spinner.waitFor({ state: 'detached' });
+      await expect.poll(() => documentFrame(page, 'privacy-policy.html') !== undefined).toBe(true);
       await documentFrame(page, 'privacy-policy.html')!.getByRole('heading', { name: '隐私政策' }).waitFor();
+      await expect(spinner.count()).resolves.toBe(0);
       await page.unrouteAll();
       // Back arrow: closes the screen at once, though the view shows another page now.
       await page.getByRole('button', { name: '返回' }).tap();
@@ -233,8 +230,8 @@ describe('statistics and profile tabs', () => {
       await expect(profile.isVisible()).resolves.toBe(true);
       await expect(depth(page)).resolves.toBe(1);
 
-      // Privacy policy: the theme's colour; browser back after two links closes it at once.
-      const requestsBefore = app.requests.filter((u) => u.endsWith('/legal/privacy-policy.html')).length;
+      // Privacy policy: the theme's colour. The browser's own back steps back inside the document;
+      // the back arrow, after two links, closes it at once.
       const held = await holdDocument(page, 'privacy-policy.html');
       await profile.getByRole('button', { name: /隐私政策/ }).tap();
       await spinner.waitFor();
@@ -247,19 +244,24 @@ describe('statistics and profile tabs', () => {
         documentFrame(page, 'privacy-policy.html') ?? documentFrame(page, 'user-agreement.html');
       await policyFrame()!.getByRole('link', { name: '阅读《用户协议》' }).tap();
       await expect.poll(() => documentFrame(page, 'user-agreement.html') !== undefined).toBe(true);
+      await page.evaluate(() => history.back());
+      await expect.poll(() => documentFrame(page, 'privacy-policy.html') !== undefined).toBe(true);
+      await expect(documentHeading(page, '隐私政策').isVisible()).resolves.toBe(true);
+      await documentFrame(page, 'privacy-policy.html')!.getByRole('link', { name: '阅读《用户协议》' }).tap();
+      await expect.poll(() => documentFrame(page, 'user-agreement.html') !== undefined).toBe(true);
       await documentFrame(page, 'user-agreement.html')!.getByRole('link', { name: '阅读《隐私政策》' }).tap();
       await expect.poll(() => documentFrame(page, 'privacy-policy.html') !== undefined).toBe(true);
-      await spinner.waitFor({ state: 'detached' });
-      await page.evaluate(() => history.back());
+      await page.getByRole('button', { name: '返回' }).tap();
       await documentHeading(page, '隐私政策').waitFor({ state: 'detached' });
       await expect(profile.isVisible()).resolves.toBe(true);
-      await expect(page.evaluate(() => history.length)).resolves.toBe(startLength + 1);
+      await expect(depth(page)).resolves.toBe(1);
 
       // Opening it again loads the document afresh.
+      const requestsBefore = app.requests.filter((u) => u.endsWith('/legal/privacy-policy.html')).length;
       await profile.getByRole('button', { name: /隐私政策/ }).tap();
       await expect
         .poll(() => app.requests.filter((u) => u.endsWith('/legal/privacy-policy.html')).length)
-        .toBe(requestsBefore + 3);
+        .toBe(requestsBefore + 1);
       await spinner.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '返回' }).tap();
       await documentHeading(page, '隐私政策').waitFor({ state: 'detached' });

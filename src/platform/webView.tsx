@@ -6,27 +6,27 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
 }
 
-// The parts of the Navigation API used here (not in every DOM library yet).
-interface FrameNavigateEvent extends Event {
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  readonly hashChange: boolean;
-  readonly formData: FormData | null;
-  readonly downloadRequest: string | null;
-}
+/**
+ * The frame's sandbox. Its scripts run, but in an origin of their own: no access to the app's
+ * page, storage or files, whatever the document's address. No navigation of the app's window,
+ * no forms, no dialogs; popups (links that open a new window) are allowed and stay sandboxed.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-popups';
+const FRAME_SANDBOX_NO_SCRIPTS = 'allow-popups';
 
-type FrameWindow = Window & { navigation?: EventTarget };
+interface UserActivation {
+  readonly isActive: boolean;
+}
 
 /**
  * Controller of an embedded web view (a frame in the page). It reports a page as started when
  * it asks for a load, and as finished when the frame says so.
  *
- * What a frame can see depends on the document's origin. Inside a document of the app's own
- * origin every navigation is seen from its start, and is made to replace the frame's entry in
- * the browser's session history, so that the browser's back action leaves the page holding the
- * view instead of stepping back inside the frame. A document from another origin only tells
- * when a navigation has finished; its own links add session-history entries, which
- * `sessionEntriesAdded()` counts where it can.
+ * The document is sandboxed (FRAME_SANDBOX), so the app sees nothing inside it either: of the
+ * navigations the document makes by itself only the finish is seen, and they add session-history
+ * entries, which `sessionEntriesAdded()` counts where it can. A link that opens a new window
+ * opens a new browsing context (on Android the system browser); one that would take the frame
+ * off the documents' sites (the page's frame-src policy) is refused, and the document stays.
  */
 export class WebViewController {
   private _frame: HTMLIFrameElement | null = null;
@@ -34,17 +34,25 @@ export class WebViewController {
   private _pending: string | null = null;
   private _requested: string | null = null;
   private _javaScript = false;
-  private _detachDocument: (() => void) | null = null;
   private _closed = false;
   private _baseLength = 0;
   private _lastLength = 0;
   private _added: number | null = 0;
   /** The next load is a replacement this controller asked for. */
   private _replacing = false;
+  private _stopWatching: (() => void) | null = null;
+  /** The next load is the error page of a refused link: show the document again instead. */
+  private _restoreOnLoad = false;
 
+  /** The frame's sandbox for the JavaScript mode set. */
+  get sandbox(): string {
+    return this._javaScript ? FRAME_SANDBOX : FRAME_SANDBOX_NO_SCRIPTS;
+  }
+
+  /** Takes effect from the next load. */
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
     this._javaScript = mode === 'unrestricted';
-    if (this._frame) this._applySandbox(this._frame);
+    this._frame?.setAttribute('sandbox', this.sandbox);
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -58,7 +66,7 @@ export class WebViewController {
     this._requested = url;
     const win = this._frame?.contentWindow;
     if (this._frame && win) {
-      // location.replace is allowed across origins too.
+      // location.replace is allowed on a frame of another origin too.
       this._replacing = true;
       win.location.replace(url);
     } else if (this._frame) {
@@ -71,7 +79,7 @@ export class WebViewController {
   /**
    * How many entries of the browser's session history the frame's own navigations have put after
    * the entry of the page that holds the view, up to the current position: 0 when there are none,
-   * null when it cannot be told (a document of another origin moved through its history).
+   * null when it cannot be told (the document moved through its history).
    */
   sessionEntriesAdded(): number | null {
     return this._added;
@@ -79,12 +87,13 @@ export class WebViewController {
 
   /** @internal the frame element mounted by <WebView>. */
   _attach(frame: HTMLIFrameElement | null): void {
-    this._detachDocument?.();
-    this._detachDocument = null;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._frame = frame;
     if (!frame) return;
     this._baseLength = this._lastLength = history.length;
-    this._applySandbox(frame);
+    frame.setAttribute('sandbox', this.sandbox);
+    this._stopWatching = this._watchLeavingLinks(frame);
     if (this._pending !== null) {
       // The frame still shows its initial blank document, which a first load replaces.
       frame.src = this._pending;
@@ -97,29 +106,29 @@ export class WebViewController {
     if (this._closed || !this._frame) return;
     const frame = this._frame;
     let url = frame.src;
-    let win: FrameWindow | null = null;
     try {
-      const w = frame.contentWindow as FrameWindow | null;
-      if (w) {
-        url = w.location.href;
-        win = w;
-      }
+      // Readable only for the frame's initial blank document: the sandbox hides the rest.
+      const href = frame.contentWindow?.location.href;
+      if (href !== undefined) url = href;
     } catch {
-      // Another origin: only the finish of each navigation is visible.
+      // The sandboxed document: only the finish of each navigation is visible.
     }
     // The frame's initial blank document is not the page that was asked for.
     if (url === 'about:blank' && this._requested !== null && this._requested !== 'about:blank') return;
     this._countHistory();
-    this._detachDocument?.();
-    this._detachDocument = win ? this._watchDocument(win) : null;
+    if (this._restoreOnLoad && this._requested !== null) {
+      this._restoreOnLoad = false;
+      this.loadRequest(this._requested);
+      return;
+    }
     this._delegate.onPageFinished?.(url);
   }
 
   /** Stops reporting: notices arriving after the view has closed change nothing. */
   close(): void {
     this._closed = true;
-    this._detachDocument?.();
-    this._detachDocument = null;
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 
   private _countHistory(): void {
@@ -137,76 +146,21 @@ export class WebViewController {
   }
 
   /**
-   * Same-origin document: report the start of its next navigation, and turn the navigations it
-   * makes (links, location.assign) into replacements, so they add no session-history entry.
+   * A navigation of the frame to a site outside the page's frame-src policy (the documents'
+   * sites) is refused by the browser, which reports it to this page, naming only the site. When
+   * it followed a tap, the document the view was showing is put back instead of the browser's
+   * error page; one its own script started is left as it is.
    */
-  private _watchDocument(win: FrameWindow): () => void {
-    const onPageHide = () => {
-      if (!this._closed) this._delegate.onPageStarted?.('');
+  private _watchLeavingLinks(frame: HTMLIFrameElement): () => void {
+    const onViolation = (event: SecurityPolicyViolationEvent) => {
+      if (this._closed || this._frame !== frame) return;
+      if (event.effectiveDirective !== 'frame-src' && event.effectiveDirective !== 'child-src') return;
+      const activation = (navigator as { userActivation?: UserActivation }).userActivation;
+      if (activation?.isActive !== true) return;
+      this._restoreOnLoad = true;
     };
-    win.addEventListener('pagehide', onPageHide);
-    const detach: Array<() => void> = [() => win.removeEventListener('pagehide', onPageHide)];
-
-    const navigation = win.navigation;
-    if (navigation && typeof navigation.addEventListener === 'function') {
-      const onNavigate = (event: Event) => {
-        const e = event as FrameNavigateEvent;
-        if (this._closed || e.downloadRequest !== null) return;
-        const push = e.navigationType === 'push' && e.cancelable && e.formData === null;
-        if (e.destination.sameDocument) {
-          // A fragment link is replaced too; the document's own history.pushState is left alone.
-          if (push && e.hashChange) {
-            e.preventDefault();
-            win.location.replace(e.destination.url);
-          }
-          return;
-        }
-        // Only loads that can show a page: not mailto:, tel: and the like.
-        if (!/^(https?|file|data|blob):/i.test(e.destination.url)) return;
-        if (push) {
-          e.preventDefault();
-          this._replacing = true;
-          win.location.replace(e.destination.url);
-          return;
-        }
-        // Seen from its start, not only once the new page arrives. A response that shows no page
-        // (204, an attachment) leaves the old page in place and is not told apart here.
-        this._delegate.onPageStarted?.(e.destination.url);
-      };
-      navigation.addEventListener('navigate', onNavigate);
-      detach.push(() => navigation.removeEventListener('navigate', onNavigate));
-    } else {
-      // Without the Navigation API: plain link clicks, the common case.
-      const onClick = (event: MouseEvent) => {
-        if (this._closed || event.defaultPrevented || event.button !== 0) return;
-        if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-        const target = event.target as { closest?: (selector: string) => Element | null } | null;
-        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
-        if (!link || link.hasAttribute('download')) return;
-        const opensElsewhere = link.target !== '' && link.target !== '_self';
-        if (opensElsewhere || link.href.startsWith('javascript:')) return;
-        event.preventDefault();
-        this._replacing = true;
-        win.location.replace(link.href);
-      };
-      win.addEventListener('click', onClick);
-      detach.push(() => win.removeEventListener('click', onClick));
-    }
-    return () => {
-      for (const d of detach) {
-        try {
-          d();
-        } catch {
-          // The document is already gone.
-        }
-      }
-    };
-  }
-
-  private _applySandbox(frame: HTMLIFrameElement): void {
-    // With scripts enabled a sandbox would add nothing for a document of another origin.
-    if (this._javaScript) frame.removeAttribute('sandbox');
-    else frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
+    document.addEventListener('securitypolicyviolation', onViolation);
+    return () => document.removeEventListener('securitypolicyviolation', onViolation);
   }
 }
 
@@ -221,6 +175,7 @@ export function WebView({ controller, title }: { controller: WebViewController; 
     <iframe
       ref={ref}
       title={title}
+      sandbox={controller.sandbox}
       referrerPolicy="no-referrer"
       onLoad={() => controller._onFrameLoad()}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: colors.surface }}

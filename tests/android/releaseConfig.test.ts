@@ -74,6 +74,7 @@ describe('the Content-Security-Policy of the built index.html', () => {
       'frame-src': ['https://legal.example.test', 'https://terms.example.test'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
+      'form-action': ["'none'"],
     });
   });
 

@@ -16,3 +16,11 @@ export function parseAmount(text: string): number | null {
   // The grammar admits only what Number() reads the same way, so Number() gives the nearest double.
   return NUMBER.test(core) ? Number(core) : null;
 }
+
+/**
+ * The amount as the form shows it for editing: the shortest text that reads back, by the rule
+ * above, to exactly the stored number (0.1 stays "0.1", never "0.10000000000000001").
+ */
+export function editableAmountText(amount: number): string {
+  return String(amount);
+}

@@ -1,0 +1,301 @@
+import type { TransactionStore } from '../../database/transactionStore';
+import { formatDateText, localMidnight, parseDateText } from '../../format/dates';
+import { amountError, titleError } from '../../format/entryValidation';
+import { editableAmountText, parseAmount } from '../../format/number';
+import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
+import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
+import type { DebugLog } from '../../platform/log';
+import type { Messenger } from '../../ui/messages';
+import { ScreenState } from '../../ui/screenState';
+import { ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
+import { firstPickableDay, type DatePickerRequest } from '../add/addTransactionPageState';
+
+export const EDIT_TITLE = '编辑记录';
+export const UPDATED_MESSAGE = '记录已更新';
+export const DISCARD_QUESTION = '放弃修改？';
+
+export interface EditTransactionServices {
+  store: Pick<TransactionStore, 'updateTransaction' | 'deleteTransaction' | 'insertTransaction'>;
+  messenger: Messenger;
+  log?: DebugLog;
+  now: () => Date;
+  /** Closes the page (back to the screen below). */
+  close: () => void;
+}
+
+function midnightOf(d: Date): Date {
+  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** The date of a stored text, or null when the text is not a date (then the picker starts today). */
+function dateOf(text: string): Date | null {
+  try {
+    return parseDateText(text);
+  } catch {
+    return null;
+  }
+}
+
+/** One entry on the edit page: the add form's fields, filled with the entry, saved in place. */
+export class EditTransactionPageState extends ScreenState {
+  _selectedType: string;
+  _selectedCategory: string;
+  _titleInput: string;
+  _amountInput: string;
+  _noteInput: string;
+  /** The entry's date text; kept to the microsecond unless another day is picked. */
+  private _dateText: string;
+  private _date: Date | null;
+
+  titleError: string | null = null;
+  amountError: string | null = null;
+  datePicker: DatePickerRequest | null = null;
+  /** The delete confirmation is open. */
+  deleteDialogOpen = false;
+  /** The "放弃修改？" question is open. */
+  discardDialogOpen = false;
+
+  private _busy = false;
+  private _closed = false;
+
+  constructor(
+    private readonly services: EditTransactionServices,
+    /** The entry as it was read from the store. */
+    readonly entry: TransactionModel,
+  ) {
+    super();
+    this._selectedType = entry.type;
+    this._selectedCategory = entry.category;
+    this._titleInput = entry.title;
+    this._amountInput = editableAmountText(entry.amount);
+    this._noteInput = entry.note ?? '';
+    this._dateText = entry.date;
+    this._date = dateOf(entry.date);
+  }
+
+  /**
+   * The categories offered for the selected type, in order. The entry's own category stays
+   * offered for its type also when the lists no longer have it.
+   */
+  get categories(): readonly string[] {
+    const list = this._selectedType === INCOME ? INCOME_CATEGORIES : EXPENSE_CATEGORIES;
+    const own = this.entry.category;
+    if (this._selectedType === this.entry.type && !list.includes(own)) return [...list, own];
+    return list;
+  }
+
+  /** The day shown in the date box, or null when the stored date cannot be read. */
+  get selectedDate(): Date | null {
+    return this._date;
+  }
+
+  /** True while a save or a delete runs; the buttons show it and further taps do nothing. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Some field differs from the entry as stored. */
+  get changed(): boolean {
+    const e = this.entry;
+    return (
+      this._titleInput !== e.title ||
+      this._amountInput !== editableAmountText(e.amount) ||
+      this._selectedType !== e.type ||
+      this._selectedCategory !== e.category ||
+      this._dateText !== e.date ||
+      this._noteInput !== (e.note ?? '')
+    );
+  }
+
+  selectType(type: typeof EXPENSE | typeof INCOME): void {
+    this.setState(() => {
+      this._selectedType = type;
+      this._selectedCategory = (type === INCOME ? INCOME_CATEGORIES : EXPENSE_CATEGORIES)[0];
+    });
+  }
+
+  selectCategory(category: string): void {
+    if (!this.categories.includes(category)) return;
+    this.setState(() => {
+      this._selectedCategory = category;
+    });
+  }
+
+  setTitle(text: string): void {
+    this.setState(() => {
+      this._titleInput = text;
+    });
+  }
+
+  setAmount(text: string): void {
+    this.setState(() => {
+      this._amountInput = text;
+    });
+  }
+
+  setNote(text: string): void {
+    this.setState(() => {
+      this._noteInput = text;
+    });
+  }
+
+  /** Opens the date picker; a confirmed day becomes the entry's date at local midnight. */
+  async _selectDate(): Promise<void> {
+    if (this.datePicker !== null || !this.mounted) return;
+    const today = midnightOf(this.services.now());
+    const picked = await new Promise<Date | null>((resolve) => {
+      this.setState(() => {
+        this.datePicker = {
+          initialDate: this._date ? midnightOf(this._date) : today,
+          firstDate: firstPickableDay(),
+          lastDate: today,
+          resolve,
+        };
+      });
+    });
+    this.setState(() => {
+      this.datePicker = null;
+    });
+    if (picked === null || !this.mounted) return;
+    const day = midnightOf(picked);
+    if (this._date !== null && day.getTime() === this._date.getTime()) return;
+    this.setState(() => {
+      this._date = day;
+      this._dateText = formatDateText(day);
+    });
+  }
+
+  /** The add form's checks, with its texts. True when all pass. */
+  private _validate(): boolean {
+    const title = titleError(this._titleInput);
+    const amount = amountError(this._amountInput);
+    this.setState(() => {
+      this.titleError = title;
+      this.amountError = amount;
+    });
+    return title === null && amount === null;
+  }
+
+  /**
+   * "保存": validates, rewrites the entry in place (same id), says "记录已更新" and goes back. An
+   * entry that is no longer there is said to be so. A store failure is not caught: the page stays.
+   */
+  async save(): Promise<void> {
+    if (this._busy || this._closed || !this._validate()) return;
+    const id = this.entry.id;
+    if (id === null) return;
+    const note = this._noteInput;
+    const updated = new TransactionModel({
+      id,
+      title: this._titleInput,
+      amount: parseAmount(this._amountInput) as number,
+      category: this._selectedCategory,
+      type: this._selectedType,
+      date: this._dateText,
+      note: note === '' ? null : note,
+    });
+    const changes = await this._whileBusy(() => this.services.store.updateTransaction(updated));
+    if (!this.mounted) return;
+    this.services.messenger.show(changes > 0 ? UPDATED_MESSAGE : ENTRY_MISSING_MESSAGE);
+    this._close();
+  }
+
+  /** "删除" on the page: asks as the long press does. */
+  askToDelete(): void {
+    if (this._busy || this._closed) return;
+    this.setState(() => {
+      this.deleteDialogOpen = true;
+    });
+  }
+
+  cancelDelete(): void {
+    if (!this.deleteDialogOpen) return;
+    this.setState(() => {
+      this.deleteDialogOpen = false;
+    });
+  }
+
+  /** The confirmation's "删除": deletes, goes back and offers "撤销" (the entry as it was stored). */
+  async confirmDelete(): Promise<void> {
+    if (!this.deleteDialogOpen) return;
+    this.setState(() => {
+      this.deleteDialogOpen = false;
+    });
+    const id = this.entry.id;
+    if (id === null || this._busy) return;
+    const deleted = await this._whileBusy(() => this.services.store.deleteTransaction(id));
+    if (!this.mounted) return;
+    if (deleted > 0) showDeletedWithUndo(this.services, this.entry);
+    else this.services.messenger.show(ENTRY_MISSING_MESSAGE);
+    this._close();
+  }
+
+  /**
+   * Back (the arrow, the browser's, Android's): leaves without saving, asking "放弃修改？" first
+   * when a field was changed. An open dialog or picker is closed first instead.
+   */
+  back(): void {
+    if (this._closed) return;
+    if (this.datePicker !== null) {
+      this.datePicker.resolve(null);
+      return;
+    }
+    if (this.deleteDialogOpen) {
+      this.cancelDelete();
+      return;
+    }
+    if (this.discardDialogOpen) {
+      this.keepEditing();
+      return;
+    }
+    // A save or delete under way finishes and closes the page itself.
+    if (this._busy) return;
+    if (!this.changed) {
+      this._close();
+      return;
+    }
+    this.setState(() => {
+      this.discardDialogOpen = true;
+    });
+  }
+
+  /** "放弃": leaves without saving. */
+  discardChanges(): void {
+    if (!this.discardDialogOpen) return;
+    this.setState(() => {
+      this.discardDialogOpen = false;
+    });
+    this._close();
+  }
+
+  /** "继续编辑", a tap outside, Escape: back to the form as it was. */
+  keepEditing(): void {
+    if (!this.discardDialogOpen) return;
+    this.setState(() => {
+      this.discardDialogOpen = false;
+    });
+  }
+
+  private async _whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      return await work();
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  private _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.services.close();
+  }
+
+  protected override onDispose(): void {
+    this.datePicker?.resolve(null);
+  }
+}

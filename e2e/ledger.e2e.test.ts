@@ -160,24 +160,27 @@ describe('ledger screens', () => {
 
       // A right click and the keyboard open the same confirmation; "取消" and Escape change nothing.
       const dialog = page.getByRole('dialog', { name: '删除记录' });
-      await income.getByRole('group').click({ button: 'right' });
+      await income.getByRole('button').click({ button: 'right' });
       await dialog.waitFor({ state: 'visible' });
       await visibleText(dialog, '确定要删除这条记录吗？');
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      await income.getByRole('group').focus();
+      await income.getByRole('button').focus();
       await page.keyboard.press('Delete');
       await dialog.waitFor({ state: 'visible' });
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
       expect(await list.count()).toBe(2);
 
-      // A short tap does nothing.
-      await expense.getByRole('group').tap();
-      await page.waitForTimeout(700);
+      // A short tap opens the entry for editing, not the delete confirmation.
+      await expense.getByRole('button').tap();
+      const editHeading = page.getByRole('heading', { name: '编辑记录', level: 1 });
+      await editHeading.waitFor();
       expect(await dialog.isVisible()).toBe(false);
+      await page.getByRole('button', { name: '返回' }).click();
+      await editHeading.waitFor({ state: 'detached' });
 
-      await longPress(page, expense.getByRole('group'));
+      await longPress(page, expense.getByRole('button'));
       await dialog.waitFor({ state: 'visible' });
       const deleteButton = dialog.getByRole('button', { name: '删除' });
       expect(await colorOf(deleteButton)).toBe('rgb(244, 67, 54)'); // 0xFFF44336

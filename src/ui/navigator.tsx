@@ -34,6 +34,12 @@ export interface PageNavigator {
    * close a dialog) instead of popping a page. The newest interceptor is asked first.
    */
   interceptBack(onBack: () => void): () => void;
+  /**
+   * Until the returned function is called, the back action (browser back, Android back) leaves
+   * the page where it is and calls `onBack` instead (e.g. to ask before leaving a form). The
+   * newest guard is called. A page that then decides to leave removes its guard and pops.
+   */
+  guardBack(onBack: () => void): () => void;
 }
 
 /** A page as the stack draws it: leaving pages stay a moment for their closing animation. */
@@ -56,6 +62,8 @@ export class StackNavigator implements PageNavigator {
   private _blockers = 0;
   // Open dialogs that the back action closes before it pops a page; the newest last.
   private readonly _interceptors: Array<() => void> = [];
+  // Pages that take the back over (a form asking before it is left); the newest last.
+  private readonly _guards: Array<() => void> = [];
   private readonly _listeners = new Set<() => void>();
 
   /** Every page the stack draws, the top one last. */
@@ -127,6 +135,15 @@ export class StackNavigator implements PageNavigator {
     };
   }
 
+  guardBack(onBack: () => void): () => void {
+    const entry = () => onBack();
+    this._guards.push(entry);
+    return () => {
+      const i = this._guards.lastIndexOf(entry);
+      if (i >= 0) this._guards.splice(i, 1);
+    };
+  }
+
   /** The platform's back action (Android's back button): true when the stack handled it. */
   handleSystemBack(): boolean {
     if (this._blockers > 0) return true;
@@ -150,6 +167,14 @@ export class StackNavigator implements PageNavigator {
       if (this._blockers > 0) {
         // Back is blocked: put the entry we left back in place.
         history.pushState({ mivaraDepth: this._live().length }, '');
+        return;
+      }
+      const guard = this._guards[this._guards.length - 1];
+      if (guard && this._live().length > Math.max(1, wanted)) {
+        // The page takes the back over: put the entry we left back in place first, so that
+        // whatever the page does next starts from where it was.
+        history.pushState({ mivaraDepth: this._live().length }, '');
+        guard();
         return;
       }
       while (this._live().length > Math.max(1, wanted)) {

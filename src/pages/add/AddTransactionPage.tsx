@@ -28,7 +28,7 @@ import { AddTransactionPageState, type DatePickerRequest } from './addTransactio
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
 // The picker's code is fetched the first time it is wanted (or the date box is approached).
-const loadDatePicker = () => import('./DatePickerDialog');
+const loadDatePicker = () => import('../../widgets/entryForm/DatePickerDialog');
 const DatePickerDialog = lazy(loadDatePicker);
 const prefetchDatePicker = () => void loadDatePicker().catch(() => {});
 const PICKER_LOAD_FAILED = '日历加载失败，请稍后重试';

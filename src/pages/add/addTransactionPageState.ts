@@ -9,6 +9,7 @@ import type { DebugLog } from '../../platform/log';
 import type { AdSettingsValues } from '../../services/adSettings';
 import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
+import type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
 
 export const SAVED_MESSAGE = '记录已保存';
 // The message bar is told a colour value: it may be shown above any screen.
@@ -38,15 +39,7 @@ export interface AddTransactionServices {
   onTransactionAdded: () => void;
 }
 
-/** What the view's date picker is asked to show while `_selectDate` waits. */
-export interface DatePickerRequest {
-  /** Local midnight of the day shown first. */
-  initialDate: Date;
-  firstDate: Date;
-  lastDate: Date;
-  /** The picked day (any time of it), or null when cancelled or dismissed. */
-  resolve(picked: Date | null): void;
-}
+export type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
 
 function midnightOf(d: Date): Date {
   return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());

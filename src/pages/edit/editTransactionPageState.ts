@@ -8,7 +8,8 @@ import type { DebugLog } from '../../platform/log';
 import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 import { ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
-import { firstPickableDay, type DatePickerRequest } from '../add/addTransactionPageState';
+import type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
+import { firstPickableDay } from '../add/addTransactionPageState';
 
 export const EDIT_TITLE = '编辑记录';
 export const UPDATED_MESSAGE = '记录已更新';
@@ -57,6 +58,9 @@ export class EditTransactionPageState extends ScreenState {
 
   private _busy = false;
   private _closed = false;
+
+  /** Nothing to load: the page shows the entry it was opened with. */
+  start(): void {}
 
   constructor(
     private readonly services: EditTransactionServices,

@@ -45,7 +45,7 @@ const cardStyles = {
     WebkitUserSelect: 'none',
     WebkitTouchCallout: 'none',
     WebkitTapHighlightColor: 'transparent',
-    cursor: 'default',
+    cursor: 'pointer',
     outline: 'none',
   },
   '.mv-entry:focus-visible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
@@ -104,14 +104,17 @@ const ARROW_DOWN = (
 
 const EntryCard = memo(function EntryCard({
   entry,
+  onOpen,
   onAskDelete,
   activePress,
 }: {
   entry: TransactionModel;
+  onOpen: (entry: TransactionModel) => void;
   onAskDelete: (entry: TransactionModel) => void;
   activePress: ActivePress;
 }) {
   const ask = useCallback(() => onAskDelete(entry), [onAskDelete, entry]);
+  const open = () => onOpen(entry);
   const press = useLongPress(ask, activePress);
   const income = entry.isIncome;
   const amount = signedMoneyText(entry.amount, income);
@@ -120,9 +123,11 @@ const EntryCard = memo(function EntryCard({
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.target !== e.currentTarget) return;
-    if (
-      e.key === 'Enter' ||
-      e.key === ' ' ||
+    // Enter and Space are the tap (edit); the delete keys and the menu key are the long press.
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    } else if (
       e.key === 'Delete' ||
       e.key === 'Backspace' ||
       e.key === 'ContextMenu' ||
@@ -137,12 +142,12 @@ const EntryCard = memo(function EntryCard({
     <div
       className={`mv-entry${income ? ' mv-income' : ''}${note === null ? '' : ' mv-with-note'}`}
       tabIndex={0}
-      role="group"
-      aria-roledescription="记录"
+      role="button"
       aria-label={`${entry.title}，${entry.category}，${amount}，${day}`}
-      aria-haspopup="dialog"
+      aria-description="点按编辑，长按删除"
       aria-keyshortcuts="Delete"
       onKeyDown={onKeyDown}
+      onClick={open}
       {...press}
     >
       <div className="mv-entry-badge" aria-hidden>
@@ -164,10 +169,17 @@ const EntryCard = memo(function EntryCard({
 /** All entries, newest first; only the cards in view (and a few around) are built. */
 export function EntryList({
   entries,
+  onOpen,
   onAskDelete,
+  endSpace = 0,
 }: {
   entries: readonly TransactionModel[];
+  /** A tap (or Enter) on a card. */
+  onOpen: (entry: TransactionModel) => void;
+  /** A long press (or the delete keys) on a card. */
   onAskDelete: (entry: TransactionModel) => void;
+  /** Room below the last card, so that it can scroll clear of what floats over the list. */
+  endSpace?: number;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const activePress = useRef<(() => void) | null>(null);
@@ -183,7 +195,7 @@ export function EntryList({
     getItemKey,
     overscan: 6,
     paddingStart: 4,
-    paddingEnd: 8,
+    paddingEnd: 8 + endSpace,
   });
 
   return (
@@ -214,7 +226,12 @@ export function EntryList({
               padding: `0 16px ${ROW_GAP}px`,
             }}
           >
-            <EntryCard entry={entries[item.index]} onAskDelete={onAskDelete} activePress={activePress} />
+            <EntryCard
+              entry={entries[item.index]}
+              onOpen={onOpen}
+              onAskDelete={onAskDelete}
+              activePress={activePress}
+            />
           </div>
         ))}
       </div>

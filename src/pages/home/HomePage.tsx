@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
@@ -8,6 +9,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Fab,
   Typography,
 } from '@mui/material';
 import { useCallback, type RefObject } from 'react';
@@ -17,12 +19,18 @@ import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen, useStateKey } from '../../ui/screenState';
+import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from './EntryList';
 import { HomePageState } from './homePageState';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
+// The add button (56) with its margin: the last card can scroll up clear of it.
+const FAB_SPACE = 56 + 16;
+
 export interface HomePageProps {
   stateRef?: RefObject<HomePageState | null>;
+  /** The round add button: opens the add tab. */
+  onAddEntry?: () => void;
 }
 
 function BalanceCard({ balance, income, expense }: { balance: number; income: number; expense: number }) {
@@ -101,7 +109,7 @@ function EmptyState() {
 }
 
 /** The home tab: title, balance card, the entries newest first, and the native ad while ads are on. */
-export function HomePage({ stateRef }: HomePageProps) {
+export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const services = useServices();
   const { adSettings, navigator } = services;
   const state = useScreen(() => new HomePageState(services));
@@ -109,6 +117,7 @@ export function HomePage({ stateRef }: HomePageProps) {
   useStateKey(stateRef, state);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
+  const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   // Android's back button closes the confirmation like "取消".
   useBackInterceptor(navigator, state.pendingDelete !== null, () => state.cancelDelete());
 
@@ -129,11 +138,33 @@ export function HomePage({ stateRef }: HomePageProps) {
         我的清单
       </Typography>
       <BalanceCard balance={state.balance} income={state.totalIncome} expense={state.totalExpense} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         {state.transactions.length === 0 ? (
           <EmptyState />
         ) : (
-          <EntryList entries={state.transactions} onAskDelete={askToDelete} />
+          <EntryList
+            entries={state.transactions}
+            onOpen={openEntry}
+            onAskDelete={askToDelete}
+            endSpace={FAB_SPACE}
+          />
+        )}
+        {onAddEntry && (
+          <Fab
+            aria-label="添加记录"
+            onClick={onAddEntry}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 16,
+              bgcolor: colors.brand,
+              color: colors.onBrand,
+              '&:hover': { bgcolor: colors.brandPressed },
+              '&.Mui-focusVisible': { outline: `2px solid ${colors.brandDark}`, outlineOffset: 2 },
+            }}
+          >
+            <AddIcon />
+          </Fab>
         )}
       </Box>
       {adSettings.adsEnabled && (

@@ -60,7 +60,7 @@ export function MainNavigationPage() {
 
   // Made once: the same four screens for the life of the main screen.
   const [pages] = useState<readonly ReactNode[]>(() => [
-    <HomePage key="home" stateRef={homeKey} />,
+    <HomePage key="home" stateRef={homeKey} onAddEntry={() => state.selectTab(1)} />,
     <AddTransactionPage key="add" onTransactionAdded={state.onTransactionAdded} />,
     <StatisticsPage key="statistics" stateRef={statisticsKey} />,
     <ProfilePage key="profile" stateRef={profileKey} />,

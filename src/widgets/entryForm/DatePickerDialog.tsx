@@ -1,4 +1,4 @@
-// The modal calendar of the add form. Loaded only when the date box is first used, so that the
+// The modal calendar of the entry forms (add, edit). Loaded only when the date box is first used, so that the
 // picker's code stays out of the first screen. Its texts are always Chinese (zh-CN), whatever
 // the device language, like the rest of the form.
 import { Button, DialogActions } from '@mui/material';
@@ -9,7 +9,7 @@ import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { zhCN as dateFnsZhCN } from 'date-fns/locale/zh-CN';
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import type { DatePickerRequest } from './addTransactionPageState';
+import type { DatePickerRequest } from './datePickerRequest';
 
 const localeText = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 

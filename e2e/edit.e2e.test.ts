@@ -1,0 +1,170 @@
+// Editing an entry, undoing a delete and the add button, with every tab following the ledger.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  adCalls,
+  openApp,
+  tab,
+  tabPanel as panel,
+  textOf,
+  waitForMainScreen,
+  type AppSession,
+} from './harness';
+
+async function openLedger(): Promise<AppSession> {
+  const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+  await waitForMainScreen(app.page);
+  return app;
+}
+
+/** Messages take their turn, so one may wait behind a few others. */
+async function message(page: Page, text: string): Promise<Locator> {
+  const bar = page.getByRole('status').filter({ hasText: text });
+  await bar.waitFor({ state: 'visible', timeout: 25000 });
+  return bar;
+}
+
+async function addEntry(page: Page, entry: { type?: '收入' | '支出'; title: string; amount: string }) {
+  await tab(page, '添加').tap();
+  const form = panel(page, '添加');
+  await form.getByRole('button', { name: entry.type ?? '支出' }).click();
+  await form.getByLabel('标题').fill(entry.title);
+  await form.getByLabel('金额').fill(entry.amount);
+  await form.getByRole('button', { name: '保存记录' }).click();
+  await expect.poll(() => form.getByLabel('金额').inputValue()).toBe('');
+}
+
+function card(page: Page, title: string): Locator {
+  return panel(page, '首页')
+    .getByRole('listitem')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .getByRole('button');
+}
+
+function editPage(page: Page) {
+  return page.getByRole('region', { name: '编辑记录' });
+}
+
+async function figure(page: Page, tabName: '统计' | '我的', name: string): Promise<string> {
+  return textOf(panel(page, tabName).getByRole('group', { name }));
+}
+
+describe('editing, undo and the add button', () => {
+  it('the add button on the empty home opens the add tab; an edit shows on every tab, with no ad', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      const home = panel(page, '首页');
+      await home.getByText('暂无记录', { exact: true }).waitFor();
+      await home.getByRole('button', { name: '添加记录' }).tap();
+      await panel(page, '添加').getByLabel('标题').waitFor({ state: 'visible' });
+
+      await addEntry(page, { title: '午饭', amount: '30' });
+      const interstitials = (await adCalls(page)).filter((c) => c.method === 'showInterstitialAd').length;
+      await tab(page, '首页').tap();
+      await message(page, '点按记录可编辑，长按可删除');
+
+      // The add button stays clear of the last card's amount.
+      const fab = home.getByRole('button', { name: '添加记录' });
+      const amount = home.getByText('-¥30.00', { exact: true });
+      const [fabBox, amountBox] = [await fab.boundingBox(), await amount.boundingBox()];
+      expect(
+        fabBox!.y >= amountBox!.y + amountBox!.height || fabBox!.x >= amountBox!.x + amountBox!.width,
+      ).toBe(true);
+
+      await card(page, '午饭').tap();
+      await editPage(page).waitFor();
+      const amountField = editPage(page).getByLabel('金额');
+      expect(await amountField.inputValue()).toBe('30');
+      expect(await editPage(page).getByLabel('标题').inputValue()).toBe('午饭');
+      await amountField.fill('45.5');
+      await editPage(page).getByRole('combobox').click();
+      await page.getByRole('option', { name: '交通' }).click();
+      await editPage(page).getByRole('button', { name: '保存', exact: true }).click();
+      await message(page, '记录已更新');
+      await editPage(page).waitFor({ state: 'detached' });
+
+      await home.getByText('-¥45.50', { exact: true }).waitFor();
+      await home.getByText('交通', { exact: true }).waitFor();
+      expect(await home.getByRole('listitem').count()).toBe(1);
+      await tab(page, '统计').tap();
+      await expect.poll(() => figure(page, '统计', '总支出')).toBe('总支出 ¥45.50');
+      await expect(
+        panel(page, '统计').getByRole('list', { name: '支出分类' }).getByRole('listitem').allTextContents(),
+      ).resolves.toEqual(['交通¥45.50 (100.0%)']);
+      await tab(page, '我的').tap();
+      await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 1');
+      await expect(figure(page, '我的', '总金额')).resolves.toBe('总金额 ¥46');
+      expect((await adCalls(page)).filter((c) => c.method === 'showInterstitialAd')).toHaveLength(
+        interstitials,
+      );
+
+      // Back after a change asks first, whichever back it is; without a change it leaves at once.
+      await tab(page, '首页').tap();
+      await card(page, '午饭').tap();
+      await editPage(page).waitFor();
+      await editPage(page).getByLabel('标题').fill('午饭改');
+      await page.goBack();
+      const discard = page.getByRole('dialog', { name: '放弃修改？' });
+      await discard.waitFor();
+      await discard.getByRole('button', { name: '继续编辑' }).click();
+      await discard.waitFor({ state: 'detached' });
+      expect(await editPage(page).getByLabel('标题').inputValue()).toBe('午饭改');
+      await editPage(page).getByRole('button', { name: '返回' }).click();
+      await discard.getByRole('button', { name: '放弃' }).click();
+      await editPage(page).waitFor({ state: 'detached' });
+      await card(page, '午饭').waitFor();
+
+      await card(page, '午饭').tap();
+      await editPage(page).waitFor();
+      await page.goBack();
+      await editPage(page).waitFor({ state: 'detached' });
+      expect(await discard.count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a delete, then "撤销", brings the entry back on every tab; the edit page deletes too', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      await addEntry(page, { type: '收入', title: '工资', amount: '100' });
+      await addEntry(page, { title: '咖啡', amount: '12' });
+      await tab(page, '首页').tap();
+      const home = panel(page, '首页');
+      await card(page, '咖啡').waitFor();
+
+      // The keyboard's delete key is the long press.
+      await card(page, '咖啡').focus();
+      await page.keyboard.press('Delete');
+      const confirm = page.getByRole('dialog', { name: '删除记录' });
+      await confirm.getByRole('button', { name: '删除' }).click();
+      await expect.poll(() => home.getByRole('listitem').count()).toBe(1);
+      await tab(page, '我的').tap();
+      await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 1');
+
+      const deleted = await message(page, '记录已删除');
+      await deleted.getByRole('button', { name: '撤销' }).click();
+      await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 2');
+      await tab(page, '统计').tap();
+      await expect.poll(() => figure(page, '统计', '总支出')).toBe('总支出 ¥12.00');
+      await tab(page, '首页').tap();
+      await card(page, '咖啡').waitFor();
+      await home.getByText('¥88.00', { exact: true }).waitFor();
+
+      await card(page, '工资').tap();
+      await editPage(page).waitFor();
+      await editPage(page).getByRole('button', { name: '删除' }).click();
+      await confirm.waitFor();
+      await confirm.getByRole('button', { name: '删除' }).click();
+      await editPage(page).waitFor({ state: 'detached' });
+      await expect.poll(() => home.getByRole('listitem').count()).toBe(1);
+      await message(page, '记录已删除');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

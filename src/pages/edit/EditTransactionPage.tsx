@@ -1,0 +1,156 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { useServices } from '../../appServices';
+import { formatLongDate } from '../../format/dates';
+import { NO_FIGURE } from '../../format/money';
+import type { TransactionModel } from '../../models/transactionModel';
+import { useNavigator, type PageNavigator } from '../../ui/navigator';
+import { useStartedScreen } from '../../ui/screenState';
+import { useStandardTexts } from '../../ui/standardTexts';
+import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
+import { APP_BLUE, EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
+import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
+
+const DELETE_COLOR = '#F44336';
+
+/** Opens the edit page of a stored entry over the current screen. */
+export function openEditPage(navigator: Pick<PageNavigator, 'push'>, entry: TransactionModel): void {
+  if (entry.id === null) return;
+  navigator.push(<EditTransactionPage entry={entry} />);
+}
+
+/**
+ * One entry in the add form's fields, titled "编辑记录": "保存" rewrites it in place, "删除" asks
+ * and deletes it, back leaves without saving (asking first when a field was changed).
+ */
+export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const texts = useStandardTexts();
+  const releaseBack = useRef(() => {});
+  const state = useStartedScreen(
+    () =>
+      new EditTransactionPageState(
+        {
+          store: services.store,
+          messenger: services.messenger,
+          log: services.log,
+          now: services.now,
+          close: () => {
+            releaseBack.current();
+            navigator.pop();
+          },
+        },
+        entry,
+      ),
+  );
+
+  // The browser's back and Android's back ask the page first, as the arrow does; the page lets
+  // them through once it closes itself.
+  useEffect(() => {
+    const release = navigator.guardBack(() => state.back());
+    releaseBack.current = release;
+    return release;
+  }, [navigator, state]);
+
+  const date = state.selectedDate;
+  return (
+    <Box
+      component="section"
+      aria-label={EDIT_TITLE}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: APP_BLUE, pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600, flex: 1 }} noWrap>
+            {EDIT_TITLE}
+          </Typography>
+          <Button
+            color="inherit"
+            startIcon={<DeleteOutlineIcon />}
+            onClick={() => state.askToDelete()}
+            disabled={state.busy}
+          >
+            删除
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <EntryFormFields form={state} dateText={date ? formatLongDate(date) : NO_FIGURE} />
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void state.save()}
+          loading={state.busy}
+          loadingPosition="start"
+          sx={{
+            mt: 4,
+            mb: 1,
+            py: 1.5,
+            fontSize: 16,
+            bgcolor: APP_BLUE,
+            color: '#fff',
+            borderRadius: 2,
+            '&:hover': { bgcolor: '#1976D2' },
+          }}
+        >
+          保存
+        </Button>
+      </Box>
+
+      <DatePickerHost request={state.datePicker} onLoadFailed={(m) => services.messenger.show(m)} />
+
+      <Dialog
+        open={state.deleteDialogOpen}
+        onClose={() => state.cancelDelete()}
+        aria-labelledby="edit-delete-title"
+        aria-describedby="edit-delete-text"
+      >
+        <DialogTitle id="edit-delete-title">删除记录</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="edit-delete-text">确定要删除这条记录吗？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.cancelDelete()}>取消</Button>
+          <Button onClick={() => void state.confirmDelete()} sx={{ color: DELETE_COLOR }}>
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={state.discardDialogOpen}
+        onClose={() => state.keepEditing()}
+        aria-labelledby="edit-discard-title"
+      >
+        <DialogTitle id="edit-discard-title">{DISCARD_QUESTION}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>修改的内容尚未保存。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.keepEditing()}>继续编辑</Button>
+          <Button onClick={() => state.discardChanges()} sx={{ color: DELETE_COLOR }}>
+            放弃
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -380,6 +380,11 @@ export class FakeNavigator implements PageNavigator {
       if (i >= 0) this.interceptors.splice(i, 1);
     };
   }
+  readonly guards: Array<() => void> = [];
+  guardBack(onBack: () => void): () => void {
+    this.guards.push(onBack);
+    return () => this.guards.splice(this.guards.indexOf(onBack), 1);
+  }
 }
 
 /** Saving records what it was given; picking answers `picked` (null: the user cancelled). */

@@ -2,6 +2,7 @@ import type { TransactionStore } from '../../database/transactionStore';
 import { formatDateText, localMidnight } from '../../format/dates';
 import { amountError, titleError } from '../../format/entryValidation';
 import { parseAmount } from '../../format/number';
+import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
 import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
 import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
@@ -56,18 +57,8 @@ function describeFailure(error: unknown): string {
 
 /** The add-entry form: its fields, its validation and the save sequence. */
 export class AddTransactionPageState extends ScreenState {
-  readonly _expenseCategories: readonly string[] = [
-    '餐饮',
-    '交通',
-    '购物',
-    '娱乐',
-    '医疗',
-    '教育',
-    '住房',
-    '通讯',
-    '其他',
-  ];
-  readonly _incomeCategories: readonly string[] = ['工资', '奖金', '投资', '兼职', '礼金', '其他'];
+  readonly _expenseCategories: readonly string[] = EXPENSE_CATEGORIES;
+  readonly _incomeCategories: readonly string[] = INCOME_CATEGORIES;
 
   _selectedType: string = EXPENSE;
   _selectedCategory = '';

@@ -18,8 +18,8 @@ import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { NO_FIGURE } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
-import { useNavigator, type PageNavigator } from '../../ui/navigator';
-import { useStartedScreen } from '../../ui/screenState';
+import type { PageNavigator } from '../../ui/navigator';
+import { useScreen } from '../../ui/screenState';
 import { useStandardTexts } from '../../ui/standardTexts';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { APP_BLUE, EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
@@ -39,10 +39,10 @@ export function openEditPage(navigator: Pick<PageNavigator, 'push'>, entry: Tran
  */
 export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
   const services = useServices();
-  const navigator = useNavigator();
+  const { navigator } = services;
   const texts = useStandardTexts();
   const releaseBack = useRef(() => {});
-  const state = useStartedScreen(
+  const state = useScreen(
     () =>
       new EditTransactionPageState(
         {

@@ -59,9 +59,6 @@ export class EditTransactionPageState extends ScreenState {
   private _busy = false;
   private _closed = false;
 
-  /** Nothing to load: the page shows the entry it was opened with. */
-  start(): void {}
-
   constructor(
     private readonly services: EditTransactionServices,
     /** The entry as it was read from the store. */

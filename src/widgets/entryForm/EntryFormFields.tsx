@@ -19,9 +19,8 @@ import {
 } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
+import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 import { prefetchDatePicker } from './DatePickerHost';
-
-export const APP_BLUE = '#1E88E5';
 
 /** What the fields read of a form's state and tell it. */
 export interface EntryFormModel {
@@ -43,9 +42,9 @@ export interface EntryFormModel {
 }
 
 const TYPE_LOOK = {
-  [EXPENSE]: { bg: '#FFCDD2', border: '#E57373', fg: '#E53935' },
-  [INCOME]: { bg: '#C8E6C9', border: '#81C784', fg: '#43A047' },
-  off: { bg: '#F5F5F5', border: '#E0E0E0', fg: '#757575' },
+  [EXPENSE]: { bg: colors.expenseSoft, border: colors.expenseBorder, fg: colors.expenseStrong },
+  [INCOME]: { bg: colors.incomeSoft, border: colors.incomeBorder, fg: colors.incomeStrong },
+  off: { bg: colors.surfaceMuted, border: colors.border, fg: colors.textSecondary },
 } as const;
 
 function TypeBox({
@@ -69,23 +68,23 @@ function TypeBox({
         minWidth: 0,
         py: 1.5,
         gap: 1,
-        borderRadius: 2,
+        borderRadius: radius.md,
         border: `1px solid ${look.border}`,
         bgcolor: look.bg,
         color: look.fg,
-        '&.Mui-focusVisible': { outline: `2px solid ${APP_BLUE}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20 }} />
-      <Typography component="span" sx={{ fontWeight: 600, fontSize: 16 }}>
+      <Icon aria-hidden sx={{ fontSize: iconSize.small }} />
+      <Typography component="span" sx={{ fontWeight: 600, fontSize: textSize.body }}>
         {type}
       </Typography>
     </ButtonBase>
   );
 }
 
-const cardSx: SxProps<Theme> = { p: 2, borderRadius: 3 };
-const headingSx: SxProps<Theme> = { fontSize: 16, fontWeight: 600, mb: 1.5 };
+const cardSx: SxProps<Theme> = { p: 2, borderRadius: radius.lg };
+const headingSx: SxProps<Theme> = { fontSize: textSize.body, fontWeight: 600, mb: 1.5 };
 
 function FormCard({ children }: { children: ReactNode }) {
   return (
@@ -97,7 +96,7 @@ function FormCard({ children }: { children: ReactNode }) {
 
 function startIcon(icon: ReactNode, extra?: ReactNode) {
   return (
-    <InputAdornment position="start" sx={{ color: '#757575' }}>
+    <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
       {icon}
       {extra}
     </InputAdornment>
@@ -207,17 +206,17 @@ export function EntryFormFields({ form, dateText }: { form: EntryFormModel; date
             gap: 1.5,
             px: 2,
             py: 1.75,
-            border: '1px solid #BDBDBD',
-            borderRadius: 1,
+            border: `1px solid ${colors.iconMuted}`,
+            borderRadius: radius.sm,
             color: 'text.primary',
-            '&.Mui-focusVisible': { outline: `2px solid ${APP_BLUE}`, outlineOffset: 2 },
+            '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
           }}
         >
-          <CalendarTodayIcon aria-hidden sx={{ color: '#757575' }} />
-          <Typography component="span" id={dateTextId} sx={{ flex: 1, textAlign: 'left', fontSize: 16 }}>
+          <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />
+          <Typography component="span" id={dateTextId} sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}>
             {dateText}
           </Typography>
-          <ArrowDropDownIcon aria-hidden sx={{ color: '#757575' }} />
+          <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />
         </ButtonBase>
       </FormCard>
 

@@ -20,12 +20,11 @@ import { NO_FIGURE } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
+import { colors, radius, textSize } from '../../ui/tokens';
 import { useStandardTexts } from '../../ui/standardTexts';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
-import { APP_BLUE, EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
+import { EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
 import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
-
-const DELETE_COLOR = '#F44336';
 
 /** Opens the edit page of a stored entry over the current screen. */
 export function openEditPage(navigator: Pick<PageNavigator, 'push'>, entry: TransactionModel): void {
@@ -72,9 +71,19 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
     <Box
       component="section"
       aria-label={EDIT_TITLE}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.background,
+      }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: APP_BLUE, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.back()}>
             <ArrowBackIcon />
@@ -104,11 +113,11 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
             mt: 4,
             mb: 1,
             py: 1.5,
-            fontSize: 16,
-            bgcolor: APP_BLUE,
-            color: '#fff',
-            borderRadius: 2,
-            '&:hover': { bgcolor: '#1976D2' },
+            fontSize: textSize.body,
+            bgcolor: colors.brand,
+            color: colors.onBrand,
+            borderRadius: radius.md,
+            '&:hover': { bgcolor: colors.brandPressed },
           }}
         >
           保存
@@ -129,7 +138,7 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancelDelete()}>取消</Button>
-          <Button onClick={() => void state.confirmDelete()} sx={{ color: DELETE_COLOR }}>
+          <Button onClick={() => void state.confirmDelete()} sx={{ color: colors.expense }}>
             删除
           </Button>
         </DialogActions>
@@ -146,7 +155,7 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.keepEditing()}>继续编辑</Button>
-          <Button onClick={() => state.discardChanges()} sx={{ color: DELETE_COLOR }}>
+          <Button onClick={() => state.discardChanges()} sx={{ color: colors.expense }}>
             放弃
           </Button>
         </DialogActions>

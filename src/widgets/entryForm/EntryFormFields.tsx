@@ -213,7 +213,11 @@ export function EntryFormFields({ form, dateText }: { form: EntryFormModel; date
           }}
         >
           <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />
-          <Typography component="span" id={dateTextId} sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}>
+          <Typography
+            component="span"
+            id={dateTextId}
+            sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}
+          >
             {dateText}
           </Typography>
           <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />

@@ -11,6 +11,7 @@ import { HomePageState } from '../src/pages/home/homePageState';
 import { MainNavigationPageState } from '../src/pages/main/mainNavigationPageState';
 import { ProfilePageState } from '../src/pages/profile/profilePageState';
 import { StatisticsPageState } from '../src/pages/statistics/statisticsPageState';
+import { defaultSetTimer } from '../src/platform/timers';
 import { BASELINE_SQL, STEP_ONLY_SQL } from './baseline';
 import { SEED_SQL, seedRows } from './seedRows';
 
@@ -90,6 +91,7 @@ function makeTabs() {
         ads: { onEventListener: () => undefined, showRewardVideoAd: async () => false },
         adSettings: { adsEnabled: false, rewardVideoAdId: '' },
         adComponent: { initialized: false },
+        setTimer: defaultSetTimer,
         openDocument: async () => undefined,
       }),
       'loadUserStats',

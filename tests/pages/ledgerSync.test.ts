@@ -12,6 +12,7 @@ import { HomePageState } from '../../src/pages/home/homePageState';
 import { MainNavigationPageState } from '../../src/pages/main/mainNavigationPageState';
 import { ProfilePageState } from '../../src/pages/profile/profilePageState';
 import { StatisticsPageState } from '../../src/pages/statistics/statisticsPageState';
+import { defaultSetTimer } from '../../src/platform/timers';
 import type { MessageOptions } from '../../src/ui/messages';
 import { deferred, type Deferred } from '../support/deferred';
 
@@ -76,6 +77,7 @@ function makeTabs() {
     ads: { onEventListener: () => {}, showRewardVideoAd: async () => false },
     adSettings: { adsEnabled: false, rewardVideoAdId: '' },
     adComponent: { initialized: false },
+    setTimer: defaultSetTimer,
     openDocument: async () => {},
   });
   const main = new MainNavigationPageState({

@@ -1,5 +1,6 @@
 import type { TransactionStore } from '../../database/transactionStore';
 import type { DebugLog } from '../../platform/log';
+import type { SetTimer } from '../../platform/timers';
 import type { Messenger } from '../../ui/messages';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
@@ -48,14 +49,6 @@ export const REWARD_REQUEST_TIMEOUT_MS = 8000;
  */
 export const REWARD_FLOW_MAX_MS = 5 * 60 * 1000;
 
-/** Starts a one-shot timer; returns its cancel function. */
-export type RewardTimer = (callback: () => void, ms: number) => () => void;
-
-const defaultTimer: RewardTimer = (callback, ms) => {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
-};
-
 /** One tap on "观看广告并清空": live until its video closes (or the bound), clears at most once. */
 interface RewardFlow {
   rewarded: boolean;
@@ -81,8 +74,7 @@ export interface ProfilePageServices {
   ads: RewardAds;
   adSettings: RewardAdSettings;
   adComponent: AdComponentState;
-  /** One-shot timers; the platform's by default. */
-  setTimer?: RewardTimer;
+  setTimer: SetTimer;
   /** Opens a document page over the main screen; it may load the page's code first. */
   openDocument: (document: LegalDocument) => Promise<void>;
 }
@@ -196,7 +188,7 @@ export class ProfilePageState extends ScreenState {
       void this._clearDataAfterReward();
       return;
     }
-    const setTimer = this.services.setTimer ?? defaultTimer;
+    const { setTimer } = this.services;
     this._endRewardFlow();
     const flow: RewardFlow = { rewarded: false, cancelTimer: () => {} };
     this._rewardFlow = flow;

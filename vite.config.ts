@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { colorVariables, lightColors } from './src/ui/tokens';
 
 /** The http(s) origin of a build setting's address, or null when it is absent or not such an address. */
 function originOf(value: string | undefined): string | null {
@@ -59,6 +60,23 @@ function contentSecurityPolicyTag(): Plugin {
 }
 
 /**
+ * The logo screen in index.html is painted before any script runs, so it cannot wait for the
+ * theme: the page gets the theme's colour variables (the light set) and its theme colour here.
+ */
+function themeColorsInPage(): Plugin {
+  const variables = Object.entries(colorVariables(lightColors))
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
+  return {
+    name: 'mivara-theme-colors',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: lightColors.primary }, injectTo: 'head' },
+      { tag: 'style', children: `:root{${variables}}`, injectTo: 'head' },
+    ],
+  };
+}
+
+/**
  * Installable web app: the manifest, and a service worker that precaches the whole build (app
  * shell, every chunk including the ones loaded on first use, the SQLite wasm), so that a second
  * visit starts with no network. Nothing else is cached at run time: the configuration endpoint
@@ -78,8 +96,8 @@ function installableApp(): Plugin[] {
       scope: './',
       display: 'standalone',
       orientation: 'any',
-      theme_color: '#2196F3',
-      background_color: '#FFFFFF',
+      theme_color: lightColors.primary,
+      background_color: lightColors.surface,
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -101,7 +119,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), installableApp()],
+  plugins: [react(), themeColorsInPage(), contentSecurityPolicyTag(), installableApp()],
   // Relative asset paths: the same build works from any static server and inside the Android app.
   base: './',
   worker: { format: 'es' },

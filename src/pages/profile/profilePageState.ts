@@ -208,18 +208,21 @@ export class ProfilePageState extends ScreenState {
           },
         );
       });
-      if (!shown) {
+      if (!shown && !flow.rewarded) {
         // No video (none loaded, or no answer in time): a late event of it changes nothing.
-        if (this._rewardFlow === flow && !flow.rewarded) this._endRewardFlow();
+        if (this._rewardFlow === flow) this._endRewardFlow();
         messenger.show(AD_LOAD_FAILED_MESSAGE);
       } else if (this._rewardFlow === flow) {
+        // Shown, or evidently shown (its reward came first): its close is waited for.
         flow.cancelTimer = setTimer(() => {
           if (this._rewardFlow === flow) this._rewardFlow = null;
         }, REWARD_FLOW_MAX_MS);
       }
     } catch (error) {
-      if (this._rewardFlow === flow) this._endRewardFlow();
       log(AD_SHOW_FAILED_LOG + errorText(error));
+      // A reward already earned means the video played: the data is cleared, say nothing else.
+      if (flow.rewarded) return;
+      if (this._rewardFlow === flow) this._endRewardFlow();
       messenger.show(AD_SHOW_FAILED_MESSAGE);
     }
   }

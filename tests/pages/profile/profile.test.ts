@@ -5,6 +5,11 @@ import { ProfilePageState, type LegalDocument } from '../../../src/pages/profile
 import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import { FakeStore, fakeServices } from '../../support/fakes';
 
+interface Answer {
+  resolve(value: boolean): void;
+  reject(error: unknown): void;
+}
+
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function entry(type: string, amount: number): TransactionModel {
@@ -209,6 +214,34 @@ describe('ProfilePageState clearing all data', () => {
     await flush();
     expect(messages).toEqual(['数据已清空，感谢观看广告！']);
   });
+
+  it.each([
+    { name: 'false', settle: (a: Answer) => a.resolve(false) },
+    { name: 'a failure', settle: (a: Answer) => a.reject(new PlatformException('AD_ERROR', 'late')) },
+    { name: 'none within 8 s', settle: () => vi.advanceTimersByTimeAsync(8000) },
+  ])(
+    'a reward before the answer, then $name: cleared and thanked, no failure message',
+    async ({ settle }) => {
+      vi.useFakeTimers();
+      try {
+        const { state, emit, ads, store, messages } = setup();
+        const answer = {} as Answer;
+        ads.answer = () =>
+          new Promise<boolean>((resolve, reject) => Object.assign(answer, { resolve, reject }));
+        state._showClearDataDialog();
+        const flow = state.confirmClearDataDialog();
+        emit('onReward', 'reward');
+        await settle(answer);
+        await flow;
+        emit('onAdClosed', 'reward');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(store.entries).toEqual([]);
+        expect(messages).toEqual(['数据已清空，感谢观看广告！']);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('ads disabled: the usual dialog texts, clears at once with the same message, nothing sent to the ad component', async () => {
     const { state, ads, store, messages, adSettings } = setup();

@@ -81,7 +81,7 @@ function tracked<T extends object>(state: T, name: keyof T & string): T {
 /** The three tabs that reload, as the main screen makes them. */
 function makeTabs() {
   return {
-    home: tracked(new HomePageState({ store, messenger: quiet }), 'loadData'),
+    home: tracked(new HomePageState({ store, messenger: quiet, now: () => new Date() }), 'loadData'),
     statistics: tracked(new StatisticsPageState({ store, now: () => new Date() }), 'loadStatistics'),
     profile: tracked(
       new ProfilePageState({

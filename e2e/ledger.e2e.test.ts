@@ -112,8 +112,23 @@ async function addEntry(
   });
 }
 
+/** The entry cards of the home list (the list's other items are the day headers). */
 function cards(page: Page): Locator {
-  return shownPanel(page, '首页').getByRole('listitem');
+  return shownPanel(page, '首页')
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('group') });
+}
+
+/** Chooses a month ("2026年12月") or "全部" in the home screen's month picker. */
+async function pickMonth(page: Page, choice: string): Promise<void> {
+  const home = shownPanel(page, '首页');
+  await home
+    .getByRole('toolbar', { name: '月份' })
+    .getByRole('button', { name: /年|全部/ })
+    .click();
+  const picker = page.getByRole('dialog', { name: '选择月份' });
+  await picker.getByRole('button', { name: choice, exact: true }).click();
+  await picker.waitFor({ state: 'hidden' });
 }
 
 describe('ledger screens', () => {
@@ -187,7 +202,9 @@ describe('ledger screens', () => {
       await deleteButton.click();
       // Messages take their turn: the two "记录已保存" may still be queued before this one.
       await visibleText(page.locator('body'), '记录已删除', 20000);
-      await page.waitForFunction(() => document.querySelectorAll('[role="listitem"]').length === 1);
+      await page.waitForFunction(
+        () => document.querySelectorAll('[aria-roledescription="记录"]').length === 1,
+      );
       await visibleText(cards(page).first(), '工资');
       await visibleText(home, '¥88.50');
       expect(app.pageErrors).toEqual([]);
@@ -283,6 +300,8 @@ describe('ledger screens', () => {
       expect(await dateBox.textContent()).toContain(`${now.getFullYear()}年${pad2(now.getMonth() + 1)}月`);
 
       await tab(page, '首页').click();
+      // Home opens on this month; the entry is in January 2020.
+      await pickMonth(page, '2020年1月');
       const entry = cards(page).first();
       await entry.waitFor({ state: 'visible', timeout: 10000 });
       await visibleText(entry, '奖金');
@@ -309,6 +328,8 @@ describe('ledger screens', () => {
       const started = Date.now();
       await page.goto(appUrl());
       await mainScreen(page);
+      // Those entries are from 2020: under "全部", the whole ledger.
+      await pickMonth(page, '全部');
       const list = cards(page);
       await visibleText(list.first(), '条目100000', 20000);
       const openedMs = Date.now() - started;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { createNodeDriver } from '../../src/database/nodeDriver';
-import type { LedgerListener, TransactionStore } from '../../src/database/transactionStore';
+import type { EntryQuery, LedgerListener, TransactionStore } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import { HomePageState } from '../../src/pages/home/homePageState';
 import { MainNavigationPageState } from '../../src/pages/main/mainNavigationPageState';
@@ -36,6 +36,13 @@ function countingView(store: TransactionStore) {
       if (view.gate) await view.gate.promise;
       return store.getAllTransactions();
     },
+    queryTransactions: async (query: EntryQuery) => {
+      view.reads++;
+      if (view.gate) await view.gate.promise;
+      return store.queryTransactions(query);
+    },
+    getDayTotals: (query: EntryQuery) => store.getDayTotals(query),
+    getMonthsWithEntries: () => store.getMonthsWithEntries(),
     getTotalIncome: () => store.getTotalIncome(),
     getTotalExpense: () => store.getTotalExpense(),
     deleteTransaction: (id: number) => store.deleteTransaction(id),
@@ -68,7 +75,7 @@ function makeTabs() {
   const messages: { text: string; options?: MessageOptions }[] = [];
   const messenger = { show: (text: string, options?: MessageOptions) => messages.push({ text, options }) };
   const views = { home: countingView(store), statistics: countingView(store), profile: countingView(store) };
-  const home = new HomePageState({ store: views.home, messenger });
+  const home = new HomePageState({ store: views.home, messenger, now: () => new Date(2024, 2, 10) });
   const statistics = new StatisticsPageState({ store: views.statistics, now: () => new Date(2024, 2, 10) });
   const profile = new ProfilePageState({
     store: views.profile,

@@ -6,6 +6,7 @@ import type { AdClient, AdEventSubscription } from '../../plugins/hostkit_plugin
 import type { AppServices } from '../../src/appServices';
 import type { SqlConnection } from '../../src/database/sqlDriver';
 import type {
+  DayTotal,
   LedgerChangeKind,
   LedgerFeed,
   LedgerListener,
@@ -32,6 +33,7 @@ export type LedgerStore = Pick<
   | 'getTotalIncome'
   | 'getTotalExpense'
   | 'changeInBulk'
+  | 'getDayTotals'
 >;
 
 /** Newest date text first; a stable sort, as ORDER BY date DESC gives it. */
@@ -145,6 +147,21 @@ export class FakeStore implements LedgerStore {
   async getTotalExpense(): Promise<number> {
     await this._step('getTotalExpense');
     return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
+  }
+
+  /** Each day's figures, newest day first, as the store's day totals give them. */
+  async getDayTotals(): Promise<DayTotal[]> {
+    await this._step('getDayTotals');
+    const days = new Map<string, DayTotal>();
+    for (const e of newestFirst(this.entries)) {
+      const day = e.date.slice(0, 10);
+      const total = days.get(day) ?? { day, income: 0, expense: 0, count: 0 };
+      if (e.type === INCOME) total.income += e.amount;
+      else if (e.type === EXPENSE) total.expense += e.amount;
+      total.count++;
+      days.set(day, total);
+    }
+    return [...days.values()];
   }
 
   async changeInBulk<T>(

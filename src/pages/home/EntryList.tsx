@@ -1,9 +1,12 @@
 import { GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type KeyboardEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, type KeyboardEvent } from 'react';
+import type { DayTotal } from '../../database/transactionStore';
 import { formatMonthDay } from '../../format/dates';
-import { signedMoneyText } from '../../format/money';
+import { moneyText, signedMoneyText } from '../../format/money';
+import { dayHeading } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
+import { dayGroupRows } from './dayGroups';
 import { useLongPress, type ActivePress } from './useLongPress';
 import { colors, radius, textSize } from '../../ui/tokens';
 
@@ -12,6 +15,7 @@ import { colors, radius, textSize } from '../../ui/tokens';
 const ROW_GAP = 8;
 const CARD_HEIGHT = 72;
 const CARD_WITH_NOTE_HEIGHT = 90;
+const DAY_HEADER_HEIGHT = 36;
 const LINE = { title: '22px', category: '20px', note: '18px' } as const;
 
 function hasNote(entry: TransactionModel): boolean {
@@ -88,6 +92,23 @@ const cardStyles = {
     marginTop: 2,
     color: colors.textHint,
   },
+  '.mv-day': {
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 8,
+    height: DAY_HEADER_HEIGHT,
+    boxSizing: 'border-box',
+    padding: '0 20px 6px',
+    fontSize: textSize.small,
+    lineHeight: LINE.note,
+    color: colors.textSecondary,
+    whiteSpace: 'nowrap',
+  },
+  '.mv-day-title': { fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' },
+  '.mv-day-figures': { display: 'flex', gap: 10, flexShrink: 0 },
+  '.mv-day-income': { color: colors.incomeStrong },
+  '.mv-day-expense': { color: colors.expenseStrong },
 } as const;
 
 // Arrow up (expense) and down (income), drawn once.
@@ -110,10 +131,10 @@ const EntryCard = memo(function EntryCard({
 }: {
   entry: TransactionModel;
   onOpen: (entry: TransactionModel) => void;
-  onAskDelete: (entry: TransactionModel) => void;
+  onAskDelete?: (entry: TransactionModel) => void;
   activePress: ActivePress;
 }) {
-  const ask = useCallback(() => onAskDelete(entry), [onAskDelete, entry]);
+  const ask = useCallback(() => onAskDelete?.(entry), [onAskDelete, entry]);
   const open = () => onOpen(entry);
   const press = useLongPress(ask, activePress);
   const income = entry.isIncome;
@@ -144,11 +165,11 @@ const EntryCard = memo(function EntryCard({
       tabIndex={0}
       role="button"
       aria-label={`${entry.title}，${entry.category}，${amount}，${day}`}
-      aria-description="点按编辑，长按删除"
-      aria-keyshortcuts="Delete"
+      aria-description={onAskDelete ? '点按编辑，长按删除' : '点按编辑'}
+      aria-keyshortcuts={onAskDelete ? 'Delete' : undefined}
       onKeyDown={onKeyDown}
       onClick={open}
-      {...press}
+      {...(onAskDelete ? press : {})}
     >
       <div className="mv-entry-badge" aria-hidden>
         {income ? ARROW_DOWN : ARROW_UP}
@@ -166,30 +187,72 @@ const EntryCard = memo(function EntryCard({
   );
 });
 
-/** All entries, newest first; only the cards in view (and a few around) are built. */
+/** A day's header: the day, then its income and expense. */
+function DayHeader({ total, heading }: { total: DayTotal; heading: string }) {
+  return (
+    <div className="mv-day" role="heading" aria-level={2}>
+      <span className="mv-day-title">{heading}</span>
+      <span className="mv-day-figures">
+        <span className="mv-day-income">收入 {moneyText(total.income)}</span>
+        <span className="mv-day-expense">支出 {moneyText(total.expense)}</span>
+      </span>
+    </div>
+  );
+}
+
+export interface EntryListProps {
+  /** Newest first. */
+  entries: readonly TransactionModel[];
+  /** The store's figures of each day of `entries`. */
+  days: readonly DayTotal[];
+  /** The clock: a day of another year is written with its year. */
+  now: () => Date;
+  /** A tap (or Enter) on a card. */
+  onOpen: (entry: TransactionModel) => void;
+  /** A long press (or the delete keys) on a card; no long press when absent. */
+  onAskDelete?: (entry: TransactionModel) => void;
+  /** Room below the last card, so that it can scroll clear of what floats over the list. */
+  endSpace?: number;
+  /** The list's accessible name. */
+  label?: string;
+}
+
+/** Entries grouped by day, newest first; only the rows in view (and a few around) are built. */
 export function EntryList({
   entries,
+  days,
+  now,
   onOpen,
   onAskDelete,
   endSpace = 0,
-}: {
-  entries: readonly TransactionModel[];
-  /** A tap (or Enter) on a card. */
-  onOpen: (entry: TransactionModel) => void;
-  /** A long press (or the delete keys) on a card. */
-  onAskDelete: (entry: TransactionModel) => void;
-  /** Room below the last card, so that it can scroll clear of what floats over the list. */
-  endSpace?: number;
-}) {
+  label = '记录列表',
+}: EntryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const activePress = useRef<(() => void) | null>(null);
+  const { rows, groups } = useMemo(() => dayGroupRows(entries, days), [entries, days]);
+  // Headings are worked out once per list; the clock decides only whether the year is written.
+  const headings = useMemo(() => {
+    const today = now();
+    return groups.map((g) => dayHeading(g.day, today));
+  }, [groups, now]);
   const estimateSize = useCallback(
-    (i: number) => (hasNote(entries[i]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) + ROW_GAP,
-    [entries],
+    (i: number) => {
+      const row = rows[i];
+      if (row < 0) return DAY_HEADER_HEIGHT;
+      return (hasNote(entries[row]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) + ROW_GAP;
+    },
+    [rows, entries],
   );
-  const getItemKey = useCallback((i: number) => entries[i].id ?? `new-${i}`, [entries]);
+  const getItemKey = useCallback(
+    (i: number) => {
+      const row = rows[i];
+      if (row < 0) return `day-${groups[-1 - row].day}`;
+      return entries[row].id ?? `new-${row}`;
+    },
+    [rows, groups, entries],
+  );
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -207,33 +270,44 @@ export function EntryList({
       <GlobalStyles styles={cardStyles} />
       <div
         role="list"
-        aria-label="记录列表"
+        aria-label={label}
         style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            aria-setsize={entries.length}
-            aria-posinset={item.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: item.size,
-              transform: `translateY(${item.start}px)`,
-              padding: `0 16px ${ROW_GAP}px`,
-            }}
-          >
-            <EntryCard
-              entry={entries[item.index]}
-              onOpen={onOpen}
-              onAskDelete={onAskDelete}
-              activePress={activePress}
-            />
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          const style = {
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: item.size,
+            transform: `translateY(${item.start}px)`,
+          } as const;
+          if (row < 0) {
+            const g = -1 - row;
+            return (
+              <div key={item.key} role="listitem" style={style}>
+                <DayHeader total={groups[g]} heading={headings[g]} />
+              </div>
+            );
+          }
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              aria-setsize={entries.length}
+              aria-posinset={row + 1}
+              style={{ ...style, padding: `0 16px ${ROW_GAP}px` }}
+            >
+              <EntryCard
+                entry={entries[row]}
+                onOpen={onOpen}
+                onAskDelete={onAskDelete}
+                activePress={activePress}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,4 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
@@ -10,9 +12,14 @@ import {
   DialogContentText,
   DialogTitle,
   Fab,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
   Typography,
 } from '@mui/material';
-import { useCallback, type RefObject } from 'react';
+import { useCallback, useId, useRef, type RefObject, type TouchEvent } from 'react';
+import { monthTitle } from '../../format/months';
 import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
@@ -21,7 +28,7 @@ import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen, useStateKey } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from './EntryList';
-import { HomePageState } from './homePageState';
+import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
 // The add button (56) with its margin: the last card can scroll up clear of it.
@@ -33,7 +40,17 @@ export interface HomePageProps {
   onAddEntry?: () => void;
 }
 
-function BalanceCard({ balance, income, expense }: { balance: number; income: number; expense: number }) {
+function BalanceCard({
+  label,
+  balance,
+  income,
+  expense,
+}: {
+  label: string;
+  balance: number;
+  income: number;
+  expense: number;
+}) {
   const figure = (label: string, value: number) => (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: textSize.label, color: colors.onBrandMuted }}>{label}</Typography>
@@ -63,7 +80,7 @@ function BalanceCard({ balance, income, expense }: { balance: number; income: nu
         flexShrink: 0,
       }}
     >
-      <Typography sx={{ fontSize: textSize.body, color: colors.onBrandMuted }}>余额</Typography>
+      <Typography sx={{ fontSize: textSize.body, color: colors.onBrandMuted }}>{label}</Typography>
       <Typography
         sx={{
           fontSize: textSize.display,
@@ -108,11 +125,93 @@ function EmptyState() {
   );
 }
 
-/** The home tab: title, balance card, the entries newest first, and the native ad while ads are on. */
+/** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
+function MonthBar({ state }: { state: HomePageState }) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="月份"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        mx: 2,
+        mb: 1,
+        flexShrink: 0,
+      }}
+    >
+      <IconButton aria-label="上个月" onClick={() => state.previousMonth()} disabled={!state.canGoBack}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Button
+        onClick={() => void state.openMonthPicker()}
+        aria-haspopup="dialog"
+        sx={{ fontSize: textSize.body, fontWeight: 600, color: colors.textPrimary, minWidth: 120 }}
+      >
+        {state.monthTitle}
+      </Button>
+      <IconButton aria-label="下个月" onClick={() => state.nextMonth()} disabled={!state.canGoForward}>
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The months that have entries, plus "全部". */
+function MonthPicker({ state }: { state: HomePageState }) {
+  const titleId = useId();
+  const months = state.pickerMonths;
+  const choice = (key: string, text: string, month: string | null) => (
+    <ListItemButton key={key} selected={state.month === month} onClick={() => state.showMonth(month)}>
+      <ListItemText primary={text} />
+    </ListItemButton>
+  );
+  return (
+    <Dialog open={months !== null} onClose={() => state.closeMonthPicker()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>选择月份</DialogTitle>
+      <List sx={{ pt: 0, minWidth: 240, maxHeight: '60vh', overflowY: 'auto' }}>
+        {choice('all', ALL_MONTHS_TITLE, null)}
+        {(months ?? []).map((m) => choice(m, monthTitle(m), m))}
+      </List>
+    </Dialog>
+  );
+}
+
+// A horizontal swipe at least this long, and clearly more horizontal than vertical, changes the month.
+const SWIPE_MIN_PX = 60;
+
+/** Swipe right: the month before; swipe left: the month after. Vertical moves stay the list's. */
+function useMonthSwipe(state: HomePageState) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart: (e: TouchEvent) => {
+      const t = e.touches[0];
+      start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+    },
+    onTouchEnd: (e: TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      const t = e.changedTouches[0];
+      if (!from || !t) return;
+      const dx = t.clientX - from.x;
+      const dy = t.clientY - from.y;
+      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      if (dx > 0) state.previousMonth();
+      else state.nextMonth();
+    },
+    onTouchCancel: () => {
+      start.current = null;
+    },
+  };
+}
+
+/** The home tab: title, balance card, month bar, the entries by day, and the native ad while ads are on. */
 export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const services = useServices();
   const { adSettings, navigator } = services;
   const state = useScreen(() => new HomePageState(services));
+  const swipe = useMonthSwipe(state);
 
   useStateKey(stateRef, state);
 
@@ -120,6 +219,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   // Android's back button closes the confirmation like "取消".
   useBackInterceptor(navigator, state.pendingDelete !== null, () => state.cancelDelete());
+  useBackInterceptor(navigator, state.pickerMonths !== null, () => state.closeMonthPicker());
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
@@ -137,13 +237,21 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
       >
         我的清单
       </Typography>
-      <BalanceCard balance={state.balance} income={state.totalIncome} expense={state.totalExpense} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+      <BalanceCard
+        label={state.month === null ? '余额' : '结余'}
+        balance={state.balance}
+        income={state.totalIncome}
+        expense={state.totalExpense}
+      />
+      <MonthBar state={state} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
         {state.transactions.length === 0 ? (
           <EmptyState />
         ) : (
           <EntryList
             entries={state.transactions}
+            days={state.days}
+            now={services.now}
             onOpen={openEntry}
             onAskDelete={askToDelete}
             endSpace={FAB_SPACE}
@@ -167,6 +275,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
           </Fab>
         )}
       </Box>
+      <MonthPicker state={state} />
       {adSettings.adsEnabled && (
         <Box
           aria-label="广告"

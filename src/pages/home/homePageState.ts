@@ -1,4 +1,5 @@
-import type { TransactionStore } from '../../database/transactionStore';
+import type { DayTotal, TransactionStore } from '../../database/transactionStore';
+import { addMonths, monthBounds, monthOf, monthTitle } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
 import type { BoolPreferences } from '../../platform/preferences';
@@ -8,6 +9,7 @@ import { ScreenState } from '../../ui/screenState';
 import { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
 
 export { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE };
+export const ALL_MONTHS_TITLE = '全部';
 
 export const GESTURE_HINT_MESSAGE = '点按记录可编辑，长按可删除';
 /** Preferences key: the gesture hint has been shown once. */
@@ -16,10 +18,19 @@ export const GESTURE_HINT_KEY = 'gesture_hint_shown';
 export interface HomePageServices {
   store: Pick<
     TransactionStore,
-    'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense' | 'deleteTransaction' | 'insertTransaction'
+    | 'getAllTransactions'
+    | 'getTotalIncome'
+    | 'getTotalExpense'
+    | 'deleteTransaction'
+    | 'insertTransaction'
+    | 'queryTransactions'
+    | 'getDayTotals'
+    | 'getMonthsWithEntries'
   > &
     Partial<Pick<TransactionStore, 'onChange'>>;
   messenger: Messenger;
+  /** The clock: the default month and the last month one can page to are read from it. */
+  now: () => Date;
   log?: DebugLog;
   /** Where the one-time gesture hint is remembered; no hint without it. */
   preferences?: Pick<BoolPreferences, 'getBool' | 'setBool'>;
@@ -27,21 +38,32 @@ export interface HomePageServices {
   schedule?: Schedule;
 }
 
-/** The home tab: the balance, the two totals and every entry, newest first. */
+/** The home tab: the figures and the entries of one month (or of everything), grouped by day. */
 export class HomePageState extends ScreenState {
   transactions: readonly TransactionModel[] = [];
+  /** The figures of each day in `transactions`, newest first. */
+  days: readonly DayTotal[] = [];
   totalIncome = 0.0;
   totalExpense = 0.0;
   balance = 0.0;
+
+  /** The month shown ("2026-12"), or null for every entry. */
+  month: string | null;
+
+  /** The months that have entries, for the month picker; null while the picker is closed. */
+  pickerMonths: readonly string[] | null = null;
 
   /** The entry whose delete confirmation is open, or null. */
   pendingDelete: TransactionModel | null = null;
 
   private _hintAsked = false;
   private readonly _reload: LedgerReload;
+  /** Bumped by every load; only the latest one is shown, so a slow load of a month left behind is dropped. */
+  private _loads = 0;
 
   constructor(private readonly services: HomePageServices) {
     super();
+    this.month = monthOf(services.now());
     this._reload = new LedgerReload(services.store, () => this._loadData(), services.schedule);
   }
 
@@ -50,22 +72,55 @@ export class HomePageState extends ScreenState {
     void this.loadData();
   }
 
+  /** "2026年12月", or "全部". */
+  get monthTitle(): string {
+    return this.month === null ? ALL_MONTHS_TITLE : monthTitle(this.month);
+  }
+
+  /** "‹": any month before the one shown; not under "全部". */
+  get canGoBack(): boolean {
+    return this.month !== null;
+  }
+
+  /** "›": up to the current month; not under "全部". */
+  get canGoForward(): boolean {
+    return this.month !== null && this.month < monthOf(this.services.now());
+  }
+
   /**
-   * Reloads the list and both totals; also run by the store's change feed. A reload already
+   * Reloads what the month bar asks for; also run by the store's change feed. A reload already
    * started since the last change is joined rather than repeated. Catches nothing.
    */
   loadData(): Promise<void> {
     return this._reload.run();
   }
 
-  /** Reads the list and both totals, one after the other, and shows them in one change. */
+  /**
+   * Reads what the bar asks for and shows it in one change: under a month its entries, each day's
+   * figures and the month's income and expense; under "全部" every entry, the store's totals and
+   * each day's figures.
+   */
   private async _loadData(): Promise<void> {
     const { store } = this.services;
-    const transactions = await store.getAllTransactions();
-    const totalIncome = await store.getTotalIncome();
-    const totalExpense = await store.getTotalExpense();
+    const load = ++this._loads;
+    const month = this.month;
+    let transactions: readonly TransactionModel[];
+    let days: readonly DayTotal[];
+    let totalIncome: number;
+    let totalExpense: number;
+    if (month === null) {
+      transactions = await store.getAllTransactions();
+      totalIncome = await store.getTotalIncome();
+      totalExpense = await store.getTotalExpense();
+      days = await store.getDayTotals({});
+    } else {
+      const result = await store.queryTransactions(monthBounds(month));
+      ({ entries: transactions, days, income: totalIncome, expense: totalExpense } = result);
+    }
+    if (load !== this._loads) return;
     this.setState(() => {
       this.transactions = transactions;
+      this.days = days;
       this.totalIncome = totalIncome;
       this.totalExpense = totalExpense;
       this.balance = totalIncome - totalExpense;
@@ -88,6 +143,42 @@ export class HomePageState extends ScreenState {
         this.services.log?.('提示状态读写失败: ' + String(error));
       }
     })();
+  }
+
+  /** Shows `month` ("2026-12"), or every entry for null, and loads it. Catches nothing. */
+  showMonth(month: string | null): Promise<void> {
+    this.setState(() => {
+      this.pickerMonths = null;
+      this.month = month;
+    });
+    // A fresh read: a reload under way is for the month before.
+    return this._reload.run(true);
+  }
+
+  previousMonth(): void {
+    if (this.month === null) return;
+    void this.showMonth(addMonths(this.month, -1));
+  }
+
+  nextMonth(): void {
+    if (!this.canGoForward || this.month === null) return;
+    void this.showMonth(addMonths(this.month, 1));
+  }
+
+  /** A tap on the month: the picker of the months with entries, plus "全部". Catches nothing. */
+  async openMonthPicker(): Promise<void> {
+    const months = await this.services.store.getMonthsWithEntries();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.pickerMonths = months;
+    });
+  }
+
+  closeMonthPicker(): void {
+    if (this.pickerMonths === null) return;
+    this.setState(() => {
+      this.pickerMonths = null;
+    });
   }
 
   /** Long press (or its keyboard and mouse equivalents) on a card. */

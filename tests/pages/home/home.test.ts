@@ -2,16 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { FakeStore } from '../../support/fakes';
 import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
-import { HomePageState } from '../../../src/pages/home/homePageState';
+import { HomePageState, type HomePageServices } from '../../../src/pages/home/homePageState';
+
+/** Under "全部" the home tab asks only what the fake store answers. */
+const underAll = (store: FakeStore) => store as FakeStore & HomePageServices['store'];
 
 function entry(id: number, type: string, amount: number, date = '2024-03-05T00:00:00.000') {
   return new TransactionModel({ id, title: `t${id}`, amount, category: '其他', type, date });
 }
 
+/** The home tab under "全部": every entry and the store's totals, as the month bar's last choice. */
 function makeHome() {
   const store = new FakeStore();
   const messages: string[] = [];
-  const home = new HomePageState({ store, messenger: { show: (t) => messages.push(t) } });
+  const home = new HomePageState({
+    store: underAll(store),
+    messenger: { show: (t) => messages.push(t) },
+    now: () => new Date(2024, 2, 20, 12),
+  });
+  home.month = null;
   let redraws = 0;
   home.subscribe(() => redraws++);
   return { home, store, messages, redraws: () => redraws };
@@ -60,8 +69,11 @@ describe('loadData', () => {
     store.gates[1].resolve();
     await settle();
     expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
-    expect(home.transactions).toEqual([]);
     store.gates[2].resolve();
+    await settle();
+    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense', 'getDayTotals']);
+    expect(home.transactions).toEqual([]);
+    store.gates[3].resolve();
     await loading;
     expect(home.transactions).toHaveLength(1);
   });
@@ -113,6 +125,8 @@ describe('deleting an entry', () => {
     store.gates[2].resolve();
     await settle();
     store.gates[3].resolve();
+    await settle();
+    store.gates[4].resolve();
     await settle();
     expect(home.transactions.map((t) => t.id)).toEqual([2]);
     expect(moneyText(home.balance)).toBe('¥-4.00');
@@ -166,7 +180,13 @@ describe('the gesture hint', () => {
       getBool: async (key: string) => stored[key] ?? null,
       setBool: async (key: string, value: boolean) => void (stored[key] = value),
     };
-    const home = new HomePageState({ store, messenger: { show: (t) => messages.push(t) }, preferences });
+    const home = new HomePageState({
+      store: underAll(store),
+      messenger: { show: (t) => messages.push(t) },
+      preferences,
+      now: () => new Date(2024, 2, 20, 12),
+    });
+    home.month = null;
     return { home, store, messages, stored };
   }
 
@@ -196,14 +216,16 @@ describe('the gesture hint', () => {
     const messages: string[] = [];
     const logs: string[] = [];
     const home = new HomePageState({
-      store,
+      store: underAll(store),
       messenger: { show: (t) => messages.push(t) },
       log: (l) => logs.push(l),
+      now: () => new Date(2024, 2, 20, 12),
       preferences: {
         getBool: () => Promise.reject(new Error('storage disabled')),
         setBool: async () => {},
       },
     });
+    home.month = null;
     await home.loadData();
     await settle();
     expect(home.transactions).toHaveLength(1);

@@ -1,0 +1,121 @@
+// Browsing the ledger: months and days on the home screen, search, statistics of any period.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, openApp, tabPanel, textOf, waitForMainScreen, type AppSession } from './harness';
+
+type Row = [title: string, amount: number, category: string, type: string, date: string, note: string | null];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The local date text of a day `monthsBack` months before today's month, at noon. */
+function dayText(monthsBack: number, day: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 12);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T12:00:00.000`;
+}
+
+/**
+ * Starts the app once (which creates the ledger), then puts `rows` into it through the app's own
+ * SQLite worker while the app is not running, and starts the app again on that ledger.
+ */
+async function appWith(rows: Row[]): Promise<AppSession> {
+  const first = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+  await waitForMainScreen(first.page);
+  const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
+  await first.close({ keepProfile: true });
+  if (!workerUrl) throw new Error('the app started no SQLite worker');
+  const app = await openApp({ userDataDir: first.userDataDir, consent: 'declined', noNavigate: true });
+  await app.page.goto(appUrl('no-app-here'));
+  await app.page.evaluate(
+    async ({ workerUrl, rows }) => {
+      const w = new Worker(workerUrl, { type: 'module' });
+      let next = 1;
+      const send = (message: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          const id = next++;
+          w.addEventListener('message', function onMessage(e: MessageEvent) {
+            if (e.data?.id !== id) return;
+            w.removeEventListener('message', onMessage);
+            if (e.data.ok) resolve();
+            else reject(new Error(`${e.data.name}: ${e.data.message}`));
+          });
+          w.postMessage({ id, ...message });
+        });
+      await send({ kind: 'open', path: '/ledgero.db' });
+      for (const params of rows)
+        await send({
+          kind: 'execute',
+          sql: 'INSERT INTO transactions (title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?)',
+          params,
+        });
+      await send({ kind: 'close' });
+      w.terminate();
+    },
+    { workerUrl, rows },
+  );
+  await app.page.goto(appUrl());
+  await waitForMainScreen(app.page);
+  return app;
+}
+
+function monthTitle(monthsBack: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, 1);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月`;
+}
+
+/** A finger drawn across the element from right to left (dx < 0) or left to right. */
+async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error('element is not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 5; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * i) / 5, y }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('browsing the ledger', () => {
+  it('pages back a month with "上个月" and by a swipe, the list grouped by day with each day\'s figures', async () => {
+    const app = await appWith([
+      ['本月午餐', 30, '餐饮', '支出', dayText(0, 1), null],
+      ['上月工资', 8000, '工资', '收入', dayText(1, 15), '发薪'],
+      ['上月晚饭', 45.5, '餐饮', '支出', dayText(1, 15), null],
+      ['上月打车', 20, '交通', '支出', dayText(1, 3), null],
+    ]);
+    const { page } = app;
+    try {
+      const home = tabPanel(page, '首页');
+      const bar = home.getByRole('toolbar', { name: '月份' });
+      await bar.getByRole('button', { name: monthTitle(0) }).waitFor();
+      await home.getByText('本月午餐').waitFor();
+      expect(await bar.getByRole('button', { name: '下个月' }).isDisabled()).toBe(true);
+
+      await bar.getByRole('button', { name: '上个月' }).click();
+      await bar.getByRole('button', { name: monthTitle(1) }).waitFor();
+      await home.getByText('上月工资').waitFor();
+      expect(await home.getByText('本月午餐').count()).toBe(0);
+      const headers = home.getByRole('heading', { level: 2 });
+      expect(await headers.count()).toBe(2);
+      expect(await textOf(headers.first())).toMatch(/^\d+月15日 周. 收入 ¥8000\.00 支出 ¥45\.50$/);
+      expect(await textOf(home)).toContain('¥8000.00');
+      expect(await textOf(home)).toContain('¥7934.50');
+
+      // A swipe to the left goes forward again.
+      await swipe(page, '[aria-label="记录列表"]', -200);
+      await bar.getByRole('button', { name: monthTitle(0) }).waitFor();
+      await home.getByText('本月午餐').waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -188,10 +188,15 @@ const page: BenchPage = {
         saveLongestTask = Math.max(saveLongestTask, t.end - t.start);
     }
 
-    // Every tab shows the new entry, each from its own reload (shared or not).
-    const counts = [home.transactions.length, statistics.transactions.length, profile.totalRecords];
-    if (counts.some((n) => n !== seeded + 1))
-      throw new Error(`After the save the tabs count ${counts.join(', ')}.`);
+    // Every tab shows the new entry, each from its own reload (shared or not): home and statistics
+    // show this month, the profile every entry.
+    const shown = [
+      home.transactions.some((t) => t.title === SAVED_TITLE),
+      statistics.figures.expenseRows.length + statistics.figures.incomeRows.length > 0,
+      profile.totalRecords === seeded + 1,
+    ];
+    if (shown.includes(false))
+      throw new Error(`After the save the tabs show the entry: ${shown.join(', ')}.`);
 
     // The home screen's delete of that entry, until its reload has finished.
     const saved = home.transactions.find((t) => t.title === SAVED_TITLE);

@@ -41,6 +41,13 @@ function countingView(store: TransactionStore) {
       if (view.gate) await view.gate.promise;
       return store.queryTransactions(query);
     },
+    getSummary: async (query: EntryQuery) => {
+      view.reads++;
+      if (view.gate) await view.gate.promise;
+      return store.getSummary(query);
+    },
+    getCategoryTotals: (query: EntryQuery) => store.getCategoryTotals(query),
+    getMonthTotals: (query: EntryQuery) => store.getMonthTotals(query),
     getDayTotals: (query: EntryQuery) => store.getDayTotals(query),
     getMonthsWithEntries: () => store.getMonthsWithEntries(),
     getTotalIncome: () => store.getTotalIncome(),
@@ -164,7 +171,7 @@ describe('every tab follows the ledger', () => {
     await settled();
     expect(tabs.home.transactions).toEqual([]);
     expect(tabs.home.balance).toBe(0);
-    expect(tabs.statistics.transactions).toEqual([]);
+    expect(tabs.statistics.figures.isEmpty).toBe(true);
     expect(tabs.profile.totalRecords).toBe(0);
     expect(tabs.reads()).toEqual([1, 1, 1]);
 

@@ -1,10 +1,13 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
   AppBar,
   Box,
+  IconButton,
   LinearProgress,
   MenuItem,
   Paper,
@@ -130,6 +133,32 @@ function _buildCategorySection(
   );
 }
 
+/** "‹ 2026年12月 ›" under 本月, "‹ 2026年 ›" under 本年. */
+function PeriodStepper({ state }: { state: StatisticsPageState }) {
+  const month = state.selectedPeriod === '本月';
+  return (
+    <Box
+      role="toolbar"
+      aria-label={month ? '月份' : '年份'}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: -1 }}
+    >
+      <IconButton aria-label={month ? '上个月' : '上一年'} onClick={() => void state.stepBack()}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Typography component="span" sx={{ fontWeight: 600, minWidth: 110, textAlign: 'center' }}>
+        {state.periodTitle}
+      </Typography>
+      <IconButton
+        aria-label={month ? '下个月' : '下一年'}
+        onClick={() => void state.stepForward()}
+        disabled={!state.canStepForward}
+      >
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
 export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
   const services = useServices();
@@ -145,6 +174,9 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             统计分析
+            <Box component="span" sx={{ display: 'block', fontSize: 13, fontWeight: 400, opacity: 0.9 }}>
+              {state.periodTitle}
+            </Box>
           </Typography>
         </Toolbar>
       </AppBar>
@@ -167,7 +199,7 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             variant="standard"
             disableUnderline
             value={state.selectedPeriod}
-            onChange={(e) => state.selectPeriod(e.target.value as StatisticsPeriod)}
+            onChange={(e) => void state.selectPeriod(e.target.value as StatisticsPeriod)}
             labelId={periodLabelId}
           >
             {PERIODS.map((p) => (
@@ -177,6 +209,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             ))}
           </Select>
         </Box>
+
+        {state.hasStepper && <PeriodStepper state={state} />}
 
         <Box sx={{ display: 'flex', gap: 2 }}>
           {_buildSummaryCard('总收入', INCOME_COLOR, TrendingUpIcon, figures.totalIncome)}

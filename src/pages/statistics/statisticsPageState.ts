@@ -1,7 +1,19 @@
-import type { TransactionStore } from '../../database/transactionStore';
-import { formatDateText } from '../../format/dates';
+import type {
+  CategoryTotal,
+  EntryQuery,
+  MonthTotal,
+  TransactionStore,
+} from '../../database/transactionStore';
 import { moneyText, shareText } from '../../format/money';
-import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
+import {
+  addMonths,
+  monthBounds,
+  monthOf,
+  monthTitle,
+  yearBounds,
+  yearOf,
+  yearTitle,
+} from '../../format/months';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
 import { colors } from '../../ui/tokens';
@@ -14,11 +26,14 @@ export type StatisticsPeriod = (typeof PERIODS)[number];
 export const DEFAULT_PERIOD: StatisticsPeriod = '本月';
 
 export interface StatisticsPageServices {
-  store: Pick<TransactionStore, 'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense'> &
+  store: Pick<
+    TransactionStore,
+    'getTotalIncome' | 'getTotalExpense' | 'getSummary' | 'getCategoryTotals' | 'getMonthTotals'
+  > &
     Partial<Pick<TransactionStore, 'onChange'>>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
-  /** The clock: "this month" and "this year" are read from it whenever the figures are computed. */
+  /** The clock: the month and year the screen opens on, and the last ones one can step to. */
   now: () => Date;
 }
 
@@ -44,59 +59,20 @@ export interface StatisticsFigures {
   incomeRows: readonly CategoryRow[];
   /** The chosen period has no entries at all. */
   isEmpty: boolean;
+  /** Income and expense per month for the bar chart, oldest first, months without entries at 0. */
+  months: readonly MonthTotal[];
 }
 
-type CategorySums = Map<string, number>;
-
-/** The sums of one period. */
-interface PeriodSums {
-  income: CategorySums;
-  expense: CategorySums;
-  incomeTotal: number;
-  expenseTotal: number;
-  count: number;
-}
-
-function emptySums(): PeriodSums {
-  return { income: new Map(), expense: new Map(), incomeTotal: 0.0, expenseTotal: 0.0, count: 0 };
-}
-
-function addEntry(sums: PeriodSums, e: TransactionModel): void {
-  sums.count++;
-  // Income map for "收入", expense map for any other type text.
-  const map = e.type === INCOME ? sums.income : sums.expense;
-  map.set(e.category, (map.get(e.category) ?? 0) + e.amount);
-  // The cards count the way the store's totals do: only "收入" and "支出".
-  if (e.type === INCOME) sums.incomeTotal += e.amount;
-  else if (e.type === EXPENSE) sums.expenseTotal += e.amount;
-}
-
-/**
- * One pass over the entries: the sums of every entry, of the entries whose date text starts with
- * `yearPrefix`, and of those that start with `monthPrefix` (a month of that year). The date text
- * begins with the zero-padded local year and month, so a prefix test is an exact calendar test
- * without a Date per entry. Maps keep insertion order, so with the store's newest-first list each
- * map is ordered by the newest entry of each category.
- */
-function sumPeriods(entries: readonly TransactionModel[], yearPrefix: string, monthPrefix: string) {
-  const all = emptySums();
-  const year = emptySums();
-  const month = emptySums();
-  for (const e of entries) {
-    addEntry(all, e);
-    if (e.date.startsWith(yearPrefix)) {
-      addEntry(year, e);
-      if (e.date.startsWith(monthPrefix)) addEntry(month, e);
-    }
-  }
-  return { all, year, month };
-}
-
-function sumPrefix(entries: readonly TransactionModel[], prefix: string): PeriodSums {
-  const sums = emptySums();
-  for (const e of entries) if (e.date.startsWith(prefix)) addEntry(sums, e);
-  return sums;
-}
+const EMPTY_FIGURES: StatisticsFigures = {
+  totalIncome: 0.0,
+  totalExpense: 0.0,
+  net: 0.0,
+  netColor: INCOME_COLOR,
+  expenseRows: [],
+  incomeRows: [],
+  isEmpty: true,
+  months: [],
+};
 
 /** The panel's rows: sorted by sum, largest first; the sort is stable, so equal sums keep map order. */
 export function categoryRows(sums: ReadonlyMap<string, number>): CategoryRow[] {
@@ -117,40 +93,38 @@ export function categoryRows(sums: ReadonlyMap<string, number>): CategoryRow[] {
   });
 }
 
-/** The date-text prefixes of the local month and year of `now`: "2024-03-" and "2024-". */
-function datePrefixes(now: Date): { month: string; year: string } {
-  // Cut from the entries' own date form, so the prefixes match it exactly.
-  const text = formatDateText(now);
-  const monthEnd = text.indexOf('T') - 2;
-  return { month: text.slice(0, monthEnd), year: text.slice(0, monthEnd - 3) };
+/** Every month from `first` to `last` ("2026-01" … "2026-12"), with the store's figures where it has some. */
+function monthSeries(first: string, last: string, totals: readonly MonthTotal[]): MonthTotal[] {
+  const byMonth = new Map(totals.map((t) => [t.month, t]));
+  const out: MonthTotal[] = [];
+  for (let m = first; m <= last; m = addMonths(m, 1))
+    out.push(byMonth.get(m) ?? { month: m, income: 0, expense: 0 });
+  return out;
 }
 
-/** The date-text prefix of the period that contains `now`, or null for "全部". */
-export function periodPrefix(period: StatisticsPeriod, now: Date): string | null {
-  if (period === '全部') return null;
-  const { month, year } = datePrefixes(now);
-  return period === '本年' ? year : month;
+/** What one load reads: the period and the stepper's month and year at its start. */
+interface PeriodChoice {
+  period: StatisticsPeriod;
+  month: string;
+  year: string;
 }
 
-/** The statistics tab: the three summary cards and the two breakdown panels. */
+/** The statistics tab: the summary cards, the breakdown panels and the charts of one period. */
 export class StatisticsPageState extends ScreenState {
-  private _transactions: readonly TransactionModel[] = [];
-  private _incomeByCategory: CategorySums = new Map();
-  private _expenseByCategory: CategorySums = new Map();
-  private _totalIncome = 0.0;
-  private _totalExpense = 0.0;
   private _selectedPeriod: StatisticsPeriod = DEFAULT_PERIOD;
+  /** The stepper's month under "本月" ("2026-12") and its year under "本年" ("2026"). */
+  private _month: string;
+  private _year: string;
+  private _figures: StatisticsFigures = EMPTY_FIGURES;
 
-  /** Bumped by every load that is shown, so the figures are worked out once per load and period. */
-  private _loadVersion = 0;
-  /** Sums of the last load by date prefix (the current year and month when it was loaded). */
-  private _periodSums = new Map<string, PeriodSums>();
-  private _cacheKey = '';
-  private _cache: StatisticsFigures | null = null;
+  private _loads = 0;
   private readonly _reload: LedgerReload;
 
   constructor(private readonly services: StatisticsPageServices) {
     super();
+    const now = services.now();
+    this._month = monthOf(now);
+    this._year = yearOf(now);
     this._reload = new LedgerReload(services.store, () => this._loadStatistics(), services.schedule);
   }
 
@@ -158,9 +132,39 @@ export class StatisticsPageState extends ScreenState {
     return this._selectedPeriod;
   }
 
-  /** Every entry of the last load, newest first. */
-  get transactions(): readonly TransactionModel[] {
-    return this._transactions;
+  /** The month under "本月" ("2026-12"). */
+  get month(): string {
+    return this._month;
+  }
+
+  /** The year under "本年" ("2026"). */
+  get year(): string {
+    return this._year;
+  }
+
+  /** The chosen period as the heading writes it: "2026年12月", "2026年" or "全部". */
+  get periodTitle(): string {
+    if (this._selectedPeriod === '本月') return monthTitle(this._month);
+    if (this._selectedPeriod === '本年') return yearTitle(this._year);
+    return '全部';
+  }
+
+  /** The stepper is shown under "本月" and "本年". */
+  get hasStepper(): boolean {
+    return this._selectedPeriod !== '全部';
+  }
+
+  /** "›" goes up to the current month or year. */
+  get canStepForward(): boolean {
+    const now = this.services.now();
+    if (this._selectedPeriod === '本月') return this._month < monthOf(now);
+    if (this._selectedPeriod === '本年') return this._year < yearOf(now);
+    return false;
+  }
+
+  /** The figures of the last load that was shown (of the period chosen when it started). */
+  get figures(): StatisticsFigures {
+    return this._figures;
   }
 
   /** The first load, once per screen. */
@@ -169,92 +173,99 @@ export class StatisticsPageState extends ScreenState {
   }
 
   /**
-   * Reloads every figure; also run by the store's change feed. A reload already started since the
-   * last change is joined rather than repeated. Catches nothing.
+   * Reloads every figure of the chosen period; also run by the store's change feed. A reload
+   * already started since the last change is joined rather than repeated. Catches nothing.
    */
   loadStatistics(): Promise<void> {
     return this._reload.run();
   }
 
-  /** Reads every entry and both totals, sums them by category and shows it all in one change. */
-  private async _loadStatistics(): Promise<void> {
-    const { store } = this.services;
-    const transactions = await store.getAllTransactions();
-    const totalIncome = await store.getTotalIncome();
-    const totalExpense = await store.getTotalExpense();
-    const { year: yearPrefix, month: monthPrefix } = datePrefixes(this.services.now());
-    const { all, year, month } = sumPeriods(transactions, yearPrefix, monthPrefix);
-    // The screen may have been discarded while the store was working.
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._transactions = transactions;
-      this._incomeByCategory = all.income;
-      this._expenseByCategory = all.expense;
-      this._periodSums = new Map([
-        [yearPrefix, year],
-        [monthPrefix, month],
-      ]);
-      this._totalIncome = totalIncome;
-      this._totalExpense = totalExpense;
-      this._loadVersion++;
+  /** The period selector. Choosing "本月" or "本年" opens on the current month or year. Catches nothing. */
+  selectPeriod(period: StatisticsPeriod): Promise<void> {
+    if (period === this._selectedPeriod || !PERIODS.includes(period)) return Promise.resolve();
+    const now = this.services.now();
+    return this._choose(() => {
+      this._selectedPeriod = period;
+      if (period === '本月') this._month = monthOf(now);
+      if (period === '本年') this._year = yearOf(now);
     });
   }
 
-  /** The period selector: recomputes from the last load, without asking the store. */
-  selectPeriod(period: StatisticsPeriod): void {
-    if (period === this._selectedPeriod || !PERIODS.includes(period)) return;
-    this.setState(() => {
-      this._selectedPeriod = period;
+  /** "‹": the month or year before. Catches nothing. */
+  stepBack(): Promise<void> {
+    if (!this.hasStepper) return Promise.resolve();
+    return this._choose(() => {
+      if (this._selectedPeriod === '本月') this._month = addMonths(this._month, -1);
+      else this._year = String(Number(this._year) - 1).padStart(4, '0');
     });
+  }
+
+  /** "›": the month or year after, up to the current one. Catches nothing. */
+  stepForward(): Promise<void> {
+    if (!this.canStepForward) return Promise.resolve();
+    return this._choose(() => {
+      if (this._selectedPeriod === '本月') this._month = addMonths(this._month, 1);
+      else this._year = String(Number(this._year) + 1).padStart(4, '0');
+    });
+  }
+
+  private _choose(change: () => void): Promise<void> {
+    this.setState(change);
+    // A fresh read: a reload under way is of the period before.
+    return this._reload.run(true);
+  }
+
+  private _range(choice: PeriodChoice): EntryQuery {
+    if (choice.period === '本月') return monthBounds(choice.month);
+    if (choice.period === '本年') return yearBounds(choice.year);
+    return {};
+  }
+
+  /** The months of the bar chart: the chosen year's, or the twelve up to the chosen (or current) month. */
+  private _barMonths(choice: PeriodChoice): { first: string; last: string } {
+    if (choice.period === '本年') return { first: `${choice.year}-01`, last: `${choice.year}-12` };
+    const last = choice.period === '本月' ? choice.month : monthOf(this.services.now());
+    return { first: addMonths(last, -11), last };
   }
 
   /**
-   * The figures for the chosen period. The clock is read on every call, so a month that ends while
-   * the app is open is noticed at the next redraw; the work itself is done once per
-   * (load, period, month).
+   * Reads the period's figures from the store and shows them in one change: under "全部" the
+   * cards show the store's totals, under a month or year that period's sums; the panels are the
+   * store's category sums of the period.
    */
-  get figures(): StatisticsFigures {
-    const prefix = periodPrefix(this._selectedPeriod, this.services.now());
-    const key = `${this._loadVersion}|${prefix ?? '*'}`;
-    if (this._cache !== null && key === this._cacheKey) return this._cache;
-    this._cache = this._computeFigures(prefix);
-    this._cacheKey = key;
-    return this._cache;
-  }
-
-  private _computeFigures(prefix: string | null): StatisticsFigures {
+  private async _loadStatistics(): Promise<void> {
+    const { store } = this.services;
+    const load = ++this._loads;
+    const choice: PeriodChoice = { period: this._selectedPeriod, month: this._month, year: this._year };
+    const range = this._range(choice);
     let totalIncome: number;
     let totalExpense: number;
-    let income: CategorySums;
-    let expense: CategorySums;
-    let count: number;
-    if (prefix === null) {
-      // Everything: the cards show the store's own totals, the panels the sums of the load.
-      totalIncome = this._totalIncome;
-      totalExpense = this._totalExpense;
-      income = this._incomeByCategory;
-      expense = this._expenseByCategory;
-      count = this._transactions.length;
+    const summary = await store.getSummary(range);
+    if (choice.period === '全部') {
+      totalIncome = await store.getTotalIncome();
+      totalExpense = await store.getTotalExpense();
     } else {
-      // A month or year that began after the load (the app stayed open) is summed now, once.
-      let sums = this._periodSums.get(prefix);
-      if (sums === undefined) {
-        sums = sumPrefix(this._transactions, prefix);
-        this._periodSums.set(prefix, sums);
-      }
-      ({ income, expense, count } = sums);
-      totalIncome = sums.incomeTotal;
-      totalExpense = sums.expenseTotal;
+      ({ income: totalIncome, expense: totalExpense } = summary);
     }
-    return {
-      totalIncome,
-      totalExpense,
-      net: totalIncome - totalExpense,
-      netColor: totalIncome >= totalExpense ? INCOME_COLOR : EXPENSE_COLOR,
-      expenseRows: categoryRows(expense),
-      incomeRows: categoryRows(income),
-      isEmpty: count === 0,
-    };
+    const categories = await store.getCategoryTotals(range);
+    const bars = this._barMonths(choice);
+    const monthTotals = await store.getMonthTotals({ from: bars.first, before: addMonths(bars.last, 1) });
+    // The screen may have been discarded, or another period chosen, while the store was working.
+    if (!this.mounted || load !== this._loads) return;
+    const pick = (income: boolean) =>
+      new Map(categories.filter((c: CategoryTotal) => c.income === income).map((c) => [c.category, c.total]));
+    this.setState(() => {
+      this._figures = {
+        totalIncome,
+        totalExpense,
+        net: totalIncome - totalExpense,
+        netColor: totalIncome >= totalExpense ? INCOME_COLOR : EXPENSE_COLOR,
+        expenseRows: categoryRows(pick(false)),
+        incomeRows: categoryRows(pick(true)),
+        isEmpty: summary.count === 0,
+        months: monthSeries(bars.first, bars.last, monthTotals),
+      };
+    });
   }
 
   protected override onDispose(): void {

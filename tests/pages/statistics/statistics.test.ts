@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../../src/database/databaseHelper';
+import { createNodeDriver } from '../../../src/database/nodeDriver';
 import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
@@ -8,7 +13,6 @@ import {
   type StatisticsFigures,
   type StatisticsPeriod,
 } from '../../../src/pages/statistics/statisticsPageState';
-import { FakeStore } from '../../support/fakes';
 
 let nextId = 1;
 function entry(type: string, category: string, amount: number, date: string): TransactionModel {
@@ -19,11 +23,51 @@ const income = (category: string, amount: number, date = '2024-03-10T12:00:00.00
 const expense = (category: string, amount: number, date = '2024-03-10T12:00:00.000') =>
   entry(EXPENSE, category, amount, date);
 
-function makeState(entries: TransactionModel[], now = new Date(2024, 2, 15, 9, 30)) {
-  const store = new FakeStore(entries);
+let dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** The real store on a fresh file, holding `entries`, and a record of the reads the screen makes. */
+async function storeWith(entries: TransactionModel[]) {
+  const dir = await mkdtemp(path.join(tmpdir(), 'mivara-stats-'));
+  dirs.push(dir);
+  const store = DatabaseHelper.createForTesting(createNodeDriver(dir));
+  for (const e of entries) await store.insertTransaction(e);
+  const calls: string[] = [];
+  let gate: Promise<void> | null = null;
+  let failOn: string | null = null;
+  const seen = Object.create(store) as DatabaseHelper;
+  for (const name of [
+    'getTotalIncome',
+    'getTotalExpense',
+    'getSummary',
+    'getCategoryTotals',
+    'getMonthTotals',
+  ] as const) {
+    const original = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    (seen as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+      calls.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name);
+      if (gate) await gate;
+      if (failOn === name) throw new Error(`${name} failed`);
+      return original(...args);
+    };
+  }
+  return {
+    store: seen,
+    real: store,
+    calls,
+    hold: (until: Promise<void> | null) => (gate = until),
+    failOn: (name: string | null) => (failOn = name),
+  };
+}
+
+async function makeState(entries: TransactionModel[], now = new Date(2024, 2, 15, 9, 30)) {
+  const backing = await storeWith(entries);
   const clock = { now };
-  const state = new StatisticsPageState({ store, now: () => clock.now });
-  return { state, store, clock };
+  const state = new StatisticsPageState({ store: backing.store, now: () => clock.now });
+  return { state, clock, ...backing };
 }
 
 /** What the screen shows, as texts. */
@@ -78,7 +122,8 @@ describe('StatisticsPageState figures', () => {
         expense: '¥30.00',
         net: '¥-30.00',
         netColor: EXPENSE_COLOR,
-        expenseRows: ['餐饮 ¥10.00 (33.3%)', '交通 ¥10.00 (33.3%)', '购物 ¥10.00 (33.3%)'],
+        // Same sums and the same date: the entry saved later counts as the newer one.
+        expenseRows: ['购物 ¥10.00 (33.3%)', '交通 ¥10.00 (33.3%)', '餐饮 ¥10.00 (33.3%)'],
         incomeRows: [],
         empty: false,
       },
@@ -145,21 +190,21 @@ describe('StatisticsPageState figures', () => {
   // Every entry lies in the clock's month, so the three periods must agree.
   for (const period of ['全部', '本年', '本月'] as StatisticsPeriod[]) {
     it.each(cases)(`$name (${period})`, async ({ entries, want }) => {
-      const { state } = makeState(entries());
+      const { state } = await makeState(entries());
       await state.loadStatistics();
-      state.selectPeriod(period);
+      await state.selectPeriod(period);
       expect(shown(state.figures)).toEqual(want);
     });
   }
 
   it('fills each bar to the share of its row', async () => {
-    const { state } = makeState([expense('餐饮', 30), expense('交通', 10)]);
+    const { state } = await makeState([expense('餐饮', 30), expense('交通', 10)]);
     await state.loadStatistics();
     expect(state.figures.expenseRows.map((r) => r.fraction)).toEqual([0.75, 0.25]);
   });
 
-  it('shows the three cards with ¥0.00 and the empty state before the first load ends', () => {
-    const { state } = makeState([income('工资', 10)]);
+  it('shows the three cards with ¥0.00 and the empty state before the first load ends', async () => {
+    const { state } = await makeState([income('工资', 10)]);
     expect(shown(state.figures)).toMatchObject({
       income: '¥0.00',
       expense: '¥0.00',
@@ -169,7 +214,7 @@ describe('StatisticsPageState figures', () => {
   });
 
   it('gives rows of only zero amounts a share of 0.0%, not NaN', async () => {
-    const { state } = makeState([expense('餐饮', 0)]);
+    const { state } = await makeState([expense('餐饮', 0)]);
     await state.loadStatistics();
     expect(state.figures.expenseRows).toEqual([
       { category: '餐饮', sum: 0, amountText: '¥0.00 (0.0%)', fraction: 0 },
@@ -177,7 +222,7 @@ describe('StatisticsPageState figures', () => {
   });
 });
 
-describe('StatisticsPageState period selector', () => {
+describe('StatisticsPageState periods', () => {
   // Around a year's end and a leap day, in local time.
   const entries = () => [
     expense('餐饮', 1, '2023-12-31T23:59:59.999999'),
@@ -188,9 +233,9 @@ describe('StatisticsPageState period selector', () => {
   ];
 
   it('defaults to 本月 and restricts cards, panels and the empty state to the chosen period', async () => {
-    const { state } = makeState(entries(), new Date(2024, 2, 1, 0, 0, 0, 0));
+    const { state } = await makeState(entries(), new Date(2024, 2, 1, 0, 0, 0, 0));
     await state.loadStatistics();
-    expect(state.selectedPeriod).toBe('本月');
+    expect([state.selectedPeriod, state.periodTitle]).toEqual(['本月', '2024年3月']);
     expect(shown(state.figures)).toMatchObject({
       income: '¥100.00',
       expense: '¥8.00',
@@ -198,13 +243,15 @@ describe('StatisticsPageState period selector', () => {
       incomeRows: ['工资 ¥100.00 (100.0%)'],
     });
 
-    state.selectPeriod('本年');
+    await state.selectPeriod('本年');
+    expect(state.periodTitle).toBe('2024年');
     expect(shown(state.figures)).toMatchObject({
       expense: '¥14.00',
       expenseRows: ['交通 ¥12.00 (85.7%)', '餐饮 ¥2.00 (14.3%)'],
     });
 
-    state.selectPeriod('全部');
+    await state.selectPeriod('全部');
+    expect([state.periodTitle, state.hasStepper]).toEqual(['全部', false]);
     expect(shown(state.figures)).toMatchObject({
       expense: '¥15.00',
       expenseRows: ['交通 ¥12.00 (80.0%)', '餐饮 ¥3.00 (20.0%)'],
@@ -212,113 +259,124 @@ describe('StatisticsPageState period selector', () => {
     });
   });
 
-  it('shows the empty state when the chosen period has no entries, even if others have', async () => {
-    const { state } = makeState(entries(), new Date(2024, 1, 28, 12));
+  it('steps through months across the turn of the year, never past the current month', async () => {
+    const { state } = await makeState(entries(), new Date(2024, 2, 15, 9));
     await state.loadStatistics();
-    state.selectPeriod('本月');
-    expect(state.figures.isEmpty).toBe(false); // 29 Feb
-    const { state: later } = makeState(entries(), new Date(2024, 3, 1, 0, 0));
-    await later.loadStatistics();
-    expect(shown(later.figures)).toMatchObject({
-      empty: true,
-      expenseRows: [],
-      incomeRows: [],
-      net: '¥0.00',
-    });
-    later.selectPeriod('本年');
-    expect(later.figures.isEmpty).toBe(false);
+    expect(state.canStepForward).toBe(false);
+    await state.stepForward();
+    expect(state.periodTitle).toBe('2024年3月');
+
+    await state.stepBack();
+    expect([state.periodTitle, state.canStepForward]).toEqual(['2024年2月', true]);
+    expect(shown(state.figures).expenseRows).toEqual(['交通 ¥4.00 (100.0%)']);
+    await state.stepBack();
+    await state.stepBack();
+    expect(state.periodTitle).toBe('2023年12月');
+    expect(shown(state.figures)).toMatchObject({ expense: '¥1.00', empty: false });
+    await state.stepBack();
+    expect(shown(state.figures)).toMatchObject({ expense: '¥0.00', empty: true, expenseRows: [] });
   });
 
-  it('recomputes from the last load on a change of period, without a store call', async () => {
-    const { state, store } = makeState(entries(), new Date(2024, 2, 15));
-    await state.loadStatistics();
-    const callsAfterLoad = store.calls.length;
-    for (const p of ['本年', '全部', '本月'] as const) {
-      state.selectPeriod(p);
-      void state.figures;
-    }
-    expect(store.calls.length).toBe(callsAfterLoad);
+  it('steps through years under 本年, and choosing 本月 again opens on the current month', async () => {
+    const { state } = await makeState(entries(), new Date(2024, 2, 15, 9));
+    await state.stepBack();
+    await state.selectPeriod('本年');
+    expect([state.periodTitle, state.canStepForward]).toEqual(['2024年', false]);
+    await state.stepBack();
+    expect(state.periodTitle).toBe('2023年');
+    expect(shown(state.figures)).toMatchObject({ expense: '¥1.00', expenseRows: ['餐饮 ¥1.00 (100.0%)'] });
+    expect(state.canStepForward).toBe(true);
+    await state.selectPeriod('本月');
+    expect(state.periodTitle).toBe('2024年3月');
   });
 
-  it('reads the clock when the figures are computed: a month that ends while the app is open', async () => {
-    const { state, store, clock } = makeState(
-      [expense('餐饮', 5, '2024-12-31T22:00:00.000'), expense('交通', 7, '2025-01-01T00:00:00.000')],
-      new Date(2024, 11, 31, 23, 59, 59, 999),
-    );
+  it("gives the bar chart twelve months up to the chosen month, or the chosen year's months", async () => {
+    const { state } = await makeState(entries(), new Date(2024, 2, 15, 9));
     await state.loadStatistics();
-    expect(shown(state.figures).expenseRows).toEqual(['餐饮 ¥5.00 (100.0%)']);
-    clock.now = new Date(2025, 0, 1, 0, 0, 0, 0);
-    expect(shown(state.figures).expenseRows).toEqual(['交通 ¥7.00 (100.0%)']);
-    state.selectPeriod('本年');
-    expect(shown(state.figures).expenseRows).toEqual(['交通 ¥7.00 (100.0%)']);
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+    const months = () => state.figures.months.map((m) => `${m.month} ${m.income} ${m.expense}`);
+    expect(months()).toEqual([
+      ...['2023-04', '2023-05', '2023-06', '2023-07', '2023-08', '2023-09', '2023-10', '2023-11'].map(
+        (m) => `${m} 0 0`,
+      ),
+      '2023-12 0 1',
+      '2024-01 0 2',
+      '2024-02 0 4',
+      '2024-03 100 8',
+    ]);
+    await state.selectPeriod('本年');
+    expect(months()).toHaveLength(12);
+    expect(months().slice(0, 4)).toEqual(['2024-01 0 2', '2024-02 0 4', '2024-03 100 8', '2024-04 0 0']);
   });
 
-  it('keeps the figures of one load and period as one object, so a redraw does no work', async () => {
-    const { state } = makeState(entries(), new Date(2024, 2, 15));
-    await state.loadStatistics();
-    const first = state.figures;
-    expect(state.figures).toBe(first);
-    state.selectPeriod('全部');
-    const all = state.figures;
-    state.selectPeriod('本月');
-    expect(state.figures).toStrictEqual(first);
-    await state.loadStatistics();
-    expect(state.figures).not.toBe(first);
-    state.selectPeriod('全部');
-    expect(state.figures).not.toBe(all);
+  it('shows the figures of the period chosen last when an earlier choice answers later', async () => {
+    const { state, hold } = await makeState(entries(), new Date(2024, 2, 15, 9));
+    let release = () => {};
+    hold(new Promise<void>((resolve) => (release = resolve)));
+    const first = state.loadStatistics();
+    hold(null);
+    await state.selectPeriod('全部');
+    release();
+    await first;
+    expect(shown(state.figures).expense).toBe('¥15.00');
   });
 
-  it('keeps the chosen period across reloads', async () => {
-    const { state } = makeState(entries());
-    state.selectPeriod('本年');
+  it('keeps the chosen period and month across reloads', async () => {
+    const { state } = await makeState(entries());
+    await state.stepBack();
     await state.loadStatistics();
-    expect(state.selectedPeriod).toBe('本年');
+    expect(state.periodTitle).toBe('2024年2月');
   });
 });
 
 describe('StatisticsPageState.loadStatistics', () => {
   it('under 全部 shows the store totals on the cards and every type in the panels', async () => {
     // A type that is neither income nor expense counts in the expense panel but in no store total.
-    const { state } = makeState([expense('餐饮', 10), entry('转账', '其他', 5, '2024-03-09T00:00:00.000')]);
-    await state.loadStatistics();
-    state.selectPeriod('全部');
+    const { state } = await makeState([
+      expense('餐饮', 10),
+      entry('转账', '其他', 5, '2024-03-09T00:00:00.000'),
+    ]);
+    await state.selectPeriod('全部');
     expect(shown(state.figures)).toMatchObject({
       expense: '¥10.00',
       expenseRows: ['餐饮 ¥10.00 (66.7%)', '其他 ¥5.00 (33.3%)'],
     });
   });
 
-  it('asks the store for the list, then the income total, then the expense total', async () => {
-    const { state, store } = makeState([]);
+  it('asks the store for the period only: its sums, its categories and the months of the chart', async () => {
+    const { state, calls } = await makeState([]);
     await state.loadStatistics();
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+    expect(calls).toEqual([
+      'getSummary {"from":"2024-03","before":"2024-04"}',
+      'getCategoryTotals {"from":"2024-03","before":"2024-04"}',
+      'getMonthTotals {"from":"2023-04","before":"2024-04"}',
+    ]);
+    calls.length = 0;
+    await state.selectPeriod('全部');
+    expect(calls.slice(0, 3)).toEqual(['getSummary {}', 'getTotalIncome', 'getTotalExpense']);
   });
 
   it('drops the results when the screen was discarded while the store was working', async () => {
-    const { state, store } = makeState([income('工资', 10)]);
+    const { state, hold } = await makeState([income('工资', 10)]);
     let open!: () => void;
-    store.gate = new Promise((r) => (open = r));
+    hold(new Promise((r) => (open = r)));
     const load = state.loadStatistics();
     state.dispose();
     open();
     await expect(load).resolves.toBeUndefined();
-    expect(state.transactions).toEqual([]);
     expect(state.figures.isEmpty).toBe(true);
   });
 
   it('lets a store failure through and keeps the figures of the last load', async () => {
-    const { state, store } = makeState([income('工资', 10)]);
+    const { state, real, failOn } = await makeState([income('工资', 10)]);
     await state.loadStatistics();
-    store.entries.push(income('奖金', 99));
-    store.failAlways.getTotalExpense = new Error('getTotalExpense failed');
-    await expect(state.loadStatistics()).rejects.toThrow('getTotalExpense failed');
-    state.selectPeriod('全部');
+    await real.insertTransaction(income('奖金', 99));
+    failOn('getCategoryTotals');
+    await expect(state.loadStatistics()).rejects.toThrow('getCategoryTotals failed');
     expect(shown(state.figures)).toMatchObject({ income: '¥10.00', incomeRows: ['工资 ¥10.00 (100.0%)'] });
   });
 
   it('redraws once per load that is shown', async () => {
-    const { state } = makeState([]);
+    const { state } = await makeState([]);
     let redraws = 0;
     state.subscribe(() => redraws++);
     await state.loadStatistics();

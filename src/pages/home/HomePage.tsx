@@ -138,6 +138,7 @@ function MonthBar({ state }: { state: HomePageState }) {
         gap: 1,
         mx: 2,
         mb: 1,
+        height: 40,
         flexShrink: 0,
       }}
     >

@@ -174,7 +174,10 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             统计分析
-            <Box component="span" sx={{ display: 'block', fontSize: 13, fontWeight: 400, opacity: 0.9 }}>
+            <Box
+              component="span"
+              sx={{ display: 'block', fontSize: textSize.small, fontWeight: 400, opacity: 0.9 }}
+            >
               {state.periodTitle}
             </Box>
           </Typography>

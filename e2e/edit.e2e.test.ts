@@ -34,6 +34,13 @@ async function addEntry(page: Page, entry: { type?: '收入' | '支出'; title: 
   await expect.poll(() => form.getByLabel('金额').inputValue()).toBe('');
 }
 
+/** The entry cards of the home list (its other items are the day headers). */
+function cards(page: Page): Locator {
+  return panel(page, '首页')
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button') });
+}
+
 function card(page: Page, title: string): Locator {
   return panel(page, '首页')
     .getByRole('listitem')
@@ -86,7 +93,7 @@ describe('editing, undo and the add button', () => {
 
       await home.getByText('-¥45.50', { exact: true }).waitFor();
       await home.getByText('交通', { exact: true }).waitFor();
-      expect(await home.getByRole('listitem').count()).toBe(1);
+      expect(await cards(page).count()).toBe(1);
       await tab(page, '统计').tap();
       await expect.poll(() => figure(page, '统计', '总支出')).toBe('总支出 ¥45.50');
       await expect(
@@ -141,7 +148,7 @@ describe('editing, undo and the add button', () => {
       await page.keyboard.press('Delete');
       const confirm = page.getByRole('dialog', { name: '删除记录' });
       await confirm.getByRole('button', { name: '删除' }).click();
-      await expect.poll(() => home.getByRole('listitem').count()).toBe(1);
+      await expect.poll(() => cards(page).count()).toBe(1);
       await tab(page, '我的').tap();
       await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 1');
 
@@ -160,7 +167,7 @@ describe('editing, undo and the add button', () => {
       await confirm.waitFor();
       await confirm.getByRole('button', { name: '删除' }).click();
       await editPage(page).waitFor({ state: 'detached' });
-      await expect.poll(() => home.getByRole('listitem').count()).toBe(1);
+      await expect.poll(() => cards(page).count()).toBe(1);
       await message(page, '记录已删除');
       expect(app.pageErrors).toEqual([]);
     } finally {

@@ -116,7 +116,7 @@ async function addEntry(
 function cards(page: Page): Locator {
   return shownPanel(page, '首页')
     .getByRole('listitem')
-    .filter({ has: page.getByRole('group') });
+    .filter({ has: page.getByRole('button') });
 }
 
 /** Chooses a month ("2026年12月") or "全部" in the home screen's month picker. */
@@ -203,7 +203,7 @@ describe('ledger screens', () => {
       // Messages take their turn: the two "记录已保存" may still be queued before this one.
       await visibleText(page.locator('body'), '记录已删除', 20000);
       await page.waitForFunction(
-        () => document.querySelectorAll('[aria-roledescription="记录"]').length === 1,
+        () => document.querySelectorAll('[role="list"] [role="button"]').length === 1,
       );
       await visibleText(cards(page).first(), '工资');
       await visibleText(home, '¥88.50');

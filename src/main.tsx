@@ -1,4 +1,5 @@
 import './index.css';
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { DatabaseHelper } from './database/databaseHelper';
 import { MyApp, APP_TITLE } from './MyApp';
@@ -29,7 +30,10 @@ export async function main(): Promise<void> {
       globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
     ).Capacitor?.isNativePlatform?.();
     if (!native) requestPersistentStorage(services.log);
-    root.render(<MyApp services={services} />);
+    // Drawn in small steps that give way to the browser: the logo screen is already painted.
+    startTransition(() => {
+      root.render(<MyApp services={services} />);
+    });
   };
   await start();
 }

@@ -1,9 +1,11 @@
 import {
-  useCallback,
+  createContext,
+  startTransition,
+  useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
-  useSyncExternalStore,
   type RefObject,
 } from 'react';
 
@@ -66,30 +68,99 @@ export abstract class ScreenState {
   protected onDispose(): void {}
 }
 
-/** Redraw the calling component whenever the state object changes. */
-function useRedraw(state: ScreenState): void {
-  const subscribe = useCallback((redraw: () => void) => state.subscribe(inOwnTask(redraw)), [state]);
-  useSyncExternalStore(subscribe, state.getVersion, state.getVersion);
+/**
+ * Whether the screens drawn inside are in view. The main screen's tabs that are not selected are
+ * not: they keep their state and take every change at once, but redraw only when shown or when
+ * the main thread has nothing else to do.
+ */
+export class ViewVisibility {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private _shown = true) {}
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  set(shown: boolean): void {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    for (const l of [...this._listeners]) l();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 }
 
+const ALWAYS_SHOWN = new ViewVisibility(true);
+export const ViewVisibilityContext = createContext<ViewVisibility>(ALWAYS_SHOWN);
+
+type IdleHandle = ReturnType<typeof setTimeout> | number;
+const whenIdle: (task: () => void) => IdleHandle =
+  typeof requestIdleCallback === 'function'
+    ? (task) => requestIdleCallback(task, { timeout: 1000 })
+    : (task) => setTimeout(task, 1);
+const cancelIdle = (handle: IdleHandle): void => {
+  if (typeof cancelIdleCallback === 'function' && typeof handle === 'number') cancelIdleCallback(handle);
+  else clearTimeout(handle);
+};
+
 /**
- * Runs `redraw` in a task of its own, once for any number of changes before it runs. When
- * several screens change at the same moment (the three reloads after a save), each one then
- * draws in its own task instead of all of them in one long task.
+ * Redraws the calling component whenever the state object changes. In view, the redraw runs in
+ * a task of its own, once for any number of changes before it: when several screens change at the
+ * same moment (the reloads after a save), each draws in its own task instead of all in one long
+ * one. Out of view, it waits until the main thread is idle and then draws in small steps that
+ * give way to input (a transition); becoming visible draws what is pending before the next paint.
  */
-function inOwnTask(redraw: () => void): () => void {
-  let pending = false;
-  return () => {
-    if (pending) return;
-    pending = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      pending = false;
-      redraw();
+function useRedraw(state: ScreenState): void {
+  const visibility = useContext(ViewVisibilityContext);
+  const [, setDrawn] = useState(() => state.getVersion());
+  const drawn = useRef(state.getVersion());
+  useEffect(() => {
+    let task: MessageChannel | null = null;
+    let idle: IdleHandle | null = null;
+    const cancel = () => {
+      task?.port1.close();
+      task = null;
+      if (idle !== null) cancelIdle(idle);
+      idle = null;
     };
-    channel.port2.postMessage(null);
-  };
+    const draw = () => {
+      cancel();
+      const version = state.getVersion();
+      if (version === drawn.current) return;
+      drawn.current = version;
+      setDrawn(version);
+    };
+    const request = () => {
+      if (visibility.shown) {
+        if (task !== null) return;
+        if (idle !== null) cancelIdle(idle);
+        idle = null;
+        task = new MessageChannel();
+        task.port1.onmessage = draw;
+        task.port2.postMessage(null);
+      } else if (idle === null && task === null) {
+        idle = whenIdle(() => {
+          idle = null;
+          startTransition(draw);
+        });
+      }
+    };
+    const stopState = state.subscribe(request);
+    const stopVisibility = visibility.subscribe(() => {
+      if (visibility.shown && (idle !== null || task !== null)) draw();
+    });
+    // A change between the drawing and this subscription.
+    if (state.getVersion() !== drawn.current) request();
+    return () => {
+      stopState();
+      stopVisibility();
+      cancel();
+    };
+  }, [state, visibility]);
 }
 
 /**

@@ -3,9 +3,9 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
-import { useScreen } from '../../ui/screenState';
+import { useScreen, ViewVisibility, ViewVisibilityContext } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
 import type { HomePageState } from '../home/homePageState';
@@ -67,6 +67,11 @@ export function MainNavigationPage() {
   ]);
 
   const current = state.currentIndex;
+  // The tabs out of view take their changes at once and redraw when shown or idle.
+  const [visibilities] = useState(() => TABS.map((_, i) => new ViewVisibility(i === state.currentIndex)));
+  useLayoutEffect(() => {
+    visibilities.forEach((v, i) => v.set(i === current));
+  }, [visibilities, current]);
   return (
     <div
       style={{
@@ -106,7 +111,7 @@ export function MainNavigationPage() {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              {page}
+              <ViewVisibilityContext.Provider value={visibilities[i]}>{page}</ViewVisibilityContext.Provider>
             </section>
           );
         })}

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -118,6 +119,42 @@ function installableApp(): Plugin[] {
   });
 }
 
+/** The libraries of the first screen, in the order the start evaluates them (src/boot/libraries.ts). */
+const START_LIBRARIES: [string, RegExp][] = [
+  ['react', /node_modules[\\/](react|react-dom|scheduler)[\\/]/],
+  [
+    'styles',
+    /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
+  ],
+  ['mui', /node_modules[\\/]@mui[\\/](material|icons-material)[\\/]/],
+];
+
+/**
+ * Chunk names for the libraries the first screen loads: each library group its own chunk, so that
+ * the start can evaluate them one by one. Modules that only the parts loaded on first use need
+ * (reached from the app's entry through a dynamic import only) keep the automatic chunks.
+ */
+function startChunkName() {
+  const entry = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+  let initial: Set<string> | null = null;
+  return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => {
+    if (initial === null) {
+      initial = new Set([entry]);
+      const queue = [entry];
+      while (queue.length > 0) {
+        for (const next of ctx.getModuleInfo(queue.pop() as string)?.importedIds ?? []) {
+          if (!initial.has(next)) {
+            initial.add(next);
+            queue.push(next);
+          }
+        }
+      }
+    }
+    if (!initial.has(id)) return null;
+    return START_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
+  };
+}
+
 export default defineConfig({
   plugins: [react(), themeColorsInPage(), contentSecurityPolicyTag(), installableApp()],
   // Relative asset paths: the same build works from any static server and inside the Android app.
@@ -127,6 +164,15 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Each library stays in its own chunk, not pulled into the chunk of one that uses it.
+          includeDependenciesRecursively: false,
+          groups: [{ name: startChunkName(), debugName: 'start libraries' }],
+        },
+      },
+    },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

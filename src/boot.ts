@@ -1,4 +1,5 @@
 import { startDatabaseWorker } from './database/databaseWorker';
+import { loadApp } from './boot/libraries';
 import { lightColors } from './ui/tokens';
 
 // The page's entry: loads the app, and if it cannot even start (a malformed build setting, a
@@ -42,4 +43,6 @@ if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
   else window.addEventListener('load', register, { once: true });
 }
 
-import('./main').then((m) => m.main(), showFatal).catch(showFatal);
+loadApp()
+  .then((m) => m.main(), showFatal)
+  .catch(showFatal);

@@ -1,0 +1,30 @@
+// The libraries the first screen needs, in the order they are evaluated at start. Each is a chunk
+// of its own (see `vite.config.ts`), imported here one after the other with a pause between, so
+// that evaluating the app's code is several short tasks rather than one long one that holds up
+// the browser on a slow phone.
+const STAGES: (() => Promise<unknown>)[] = [
+  () => import('./stageReact'),
+  () => import('./stageStyles'),
+  () => import('./stageMui'),
+];
+
+/** A pause that lets the browser paint and take input before the next stage. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Evaluates the libraries stage by stage, then the app's own code. */
+export async function loadApp(): Promise<typeof import('../main')> {
+  for (const stage of STAGES) {
+    await stage();
+    await nextTask();
+  }
+  return import('../main');
+}

@@ -1,0 +1,2 @@
+// A start-up stage: React and its renderer (see `libraries.ts`).
+export { createRoot } from 'react-dom/client';

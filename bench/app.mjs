@@ -273,6 +273,17 @@ export async function paintWithoutScripts(page, baseUrl) {
 }
 
 /**
+ * A tap on the element's centre, as a finger makes it. The element is found first, so that the
+ * test tool's own search of the page runs before the tap and is not counted with what follows.
+ */
+async function tap(page, locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
  * Taps a bottom-bar item and waits until the tab is painted with its content; the time from the
  * tap, and the longest task meanwhile.
  */
@@ -285,7 +296,7 @@ async function switchTab(page, label) {
       return app.shown(tab) && content !== null && content.getBoundingClientRect().height > 0;
     });
   }, label);
-  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+  await tap(page, page.getByRole('navigation').getByRole('button', { name: label }));
   const end = await painted;
   await settle(page, 300);
   return page.evaluate((e) => {
@@ -340,7 +351,7 @@ export async function saveInApp(page, { count, serial }) {
     },
     [title, count + 1, before],
   );
-  await form.getByRole('button', { name: '保存记录' }).click();
+  await tap(page, form.getByRole('button', { name: '保存记录' }));
   const [homeDone, allDone] = await marks;
   await settle(page, 300);
   return page.evaluate(

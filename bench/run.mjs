@@ -130,7 +130,7 @@ async function measuredSlowdown(page, cdp, rate) {
     page.evaluate(() => {
       const t0 = performance.now();
       let x = 0;
-      for (let i = 0; i < 5e6; i++) x = (x + i * 7) % 1_000_003;
+      for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1_000_003;
       return performance.now() - t0 + x * 0;
     });
   const times = async () => {
@@ -272,6 +272,8 @@ async function main() {
   });
 
   const contextOptions = {
+    // The app's service worker would answer the bench page's address with the app's page.
+    serviceWorkers: 'block',
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -301,7 +303,8 @@ async function main() {
     page.on('pageerror', (e) => errors.push(String(e)));
     const cdp = await context.newCDPSession(page);
     if (cpu > 1) {
-      await page.goto(server.url);
+      // On a blank page: the app would hold the database the bench page needs next.
+      await page.goto('about:blank');
       const measured = await measuredSlowdown(page, cdp, cpu);
       cpuNote =
         `CPU: the app's page ran ${cpu}× slowed (DevTools protocol, Emulation.setCPUThrottlingRate; ` +

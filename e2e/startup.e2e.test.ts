@@ -78,6 +78,24 @@ describe('start-up sequence', () => {
       const { page } = again;
       await page.getByText('让记账变得简单').waitFor();
       const start = Date.now();
+      // The main screen is drawn during the wait, out of sight and out of reach of taps and
+      // assistive technology, until it takes the splash screen's place.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const bar = document.querySelector('nav[aria-label="主导航"]');
+            return bar === null
+              ? 'not drawn'
+              : bar.checkVisibility({ visibilityProperty: true })
+                ? 'shown'
+                : 'hidden';
+          }),
+        )
+        .toBe('hidden');
+      await expect(page.getByRole('navigation', { name: '主导航' }).count()).resolves.toBe(0);
+      await expect(
+        page.locator('nav[aria-label="主导航"]').evaluate((bar) => bar.closest('[inert]') !== null),
+      ).resolves.toBe(true);
       await mainScreenShown(page);
       expect(Date.now() - start).toBeGreaterThanOrEqual(1000);
       await expect(page.getByRole('dialog', { name: '隐私政策和用户协议' }).count()).resolves.toBe(0);

@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ViewVisibility, ViewVisibilityContext } from './screenState';
 import { colors } from './tokens';
 
 /** One page on the stack. `isPresent` turns false once the page has been popped or replaced. */
@@ -19,8 +29,16 @@ export class PageRoute {
 export interface PageNavigator {
   /** Opens a page over the current one; the pages below stay mounted and keep their state. */
   push(element: ReactNode): PageRoute;
-  /** Puts a page in the place of `route` (the top page when not given); back never returns to it. */
-  replace(element: ReactNode, route?: PageRoute): PageRoute;
+  /**
+   * Puts a page in the place of `route` (the top page when not given); back never returns to it.
+   * Given a page made by `prepare`, that page takes the place, as it has been drawn so far.
+   */
+  replace(element: ReactNode | PageRoute, route?: PageRoute): PageRoute;
+  /**
+   * Starts drawing a page that is to replace the top one soon, out of sight and in small steps
+   * that give way to the browser, so that it is ready when `replace` is given the returned route.
+   */
+  prepare(element: ReactNode): PageRoute;
   /** Closes the top page, as the back action does. Does nothing on the last page. */
   pop(): void;
   readonly depth: number;
@@ -46,6 +64,8 @@ export interface PageNavigator {
 export interface StackEntry {
   readonly route: PageRoute;
   readonly leaving: boolean;
+  /** Drawn out of sight below the top page until it replaces it; not a page of the stack yet. */
+  readonly prepared?: boolean;
 }
 
 const TRANSITION_MS = 250;
@@ -64,7 +84,7 @@ export class StackNavigator implements PageNavigator {
   private readonly _interceptors: Array<() => void> = [];
   // Pages that take the back over (a form asking before it is left); the newest last.
   private readonly _guards: Array<() => void> = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(inSteps: boolean) => void>();
 
   /** Every page the stack draws, the top one last. */
   get entries(): readonly StackEntry[] {
@@ -80,7 +100,8 @@ export class StackNavigator implements PageNavigator {
     return this._live().length;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  /** Told of every change; `inSteps` when it may be drawn in steps (a page being prepared). */
+  subscribe = (listener: (inSteps: boolean) => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
@@ -102,12 +123,30 @@ export class StackNavigator implements PageNavigator {
     return route;
   }
 
-  replace(element: ReactNode, target?: PageRoute): PageRoute {
+  replace(element: ReactNode | PageRoute, target?: PageRoute): PageRoute {
     const stack = this._live();
     const old = target ?? stack[stack.length - 1]?.route;
-    const route = new PageRoute(element);
+    if (element instanceof PageRoute && this._entries.some((e) => e.route === element && e.prepared)) {
+      old?._remove();
+      this._change((es) =>
+        es
+          .filter((e) => e.route !== old)
+          .map((e) => (e.route === element ? { route: element, leaving: false } : e)),
+      );
+      return element;
+    }
+    const route = element instanceof PageRoute ? element : new PageRoute(element);
     old?._remove();
     this._change((es) => es.map((e) => (e.route === old ? { route, leaving: false } : e)));
+    return route;
+  }
+
+  prepare(element: ReactNode): PageRoute {
+    const route = new PageRoute(element);
+    this._change((es) => {
+      const top = es.findLastIndex((e) => !e.leaving && !e.prepared);
+      return [...es.slice(0, top), { route, leaving: false, prepared: true }, ...es.slice(top)];
+    }, true);
     return route;
   }
 
@@ -185,15 +224,16 @@ export class StackNavigator implements PageNavigator {
     return () => window.removeEventListener('popstate', onPop);
   }
 
+  // The pages of the stack: not the ones leaving, nor one being prepared.
   private _live(): StackEntry[] {
-    return this._entries.filter((e) => !e.leaving);
+    return this._entries.filter((e) => !e.leaving && !e.prepared);
   }
 
   // Applies a change at once, so that several operations in one tick (a pop of two pages, a
   // replace then a push) each see the result of the one before; then redraws.
-  private _change(fn: (es: readonly StackEntry[]) => readonly StackEntry[]): void {
+  private _change(fn: (es: readonly StackEntry[]) => readonly StackEntry[], inSteps = false): void {
     this._entries = fn(this._entries);
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this._listeners]) l(inSteps);
   }
 
   private _removeTop(): boolean {
@@ -231,21 +271,52 @@ export function useBackInterceptor(navigator: PageNavigator, active: boolean, on
 /** Draws the navigator's pages, `initial` first. */
 export function PageStack({ navigator, initial }: { navigator: StackNavigator; initial: ReactNode }) {
   navigator.showInitial(initial);
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries, navigator.getEntries);
+  // The whole list on every change, never an update of the one drawn: a change drawn at once must
+  // not lose a page that a change drawn in steps (a prepared page) added before it.
+  const [entries, setEntries] = useState(navigator.getEntries);
+  useLayoutEffect(() => {
+    const draw = (inSteps: boolean) => {
+      if (inSteps) startTransition(() => setEntries(navigator.getEntries()));
+      else setEntries(navigator.getEntries());
+    };
+    const stop = navigator.subscribe(draw);
+    draw(false);
+    return stop;
+  }, [navigator]);
 
   useEffect(() => navigator.followHistory(), [navigator]);
 
+  // Whether each page is in view, for the screens drawn in it.
+  const visibilities = useRef(new Map<number, ViewVisibility>());
+  const visibilityOf = (route: PageRoute): ViewVisibility => {
+    let v = visibilities.current.get(route.id);
+    if (!v) {
+      v = new ViewVisibility(false);
+      visibilities.current.set(route.id, v);
+    }
+    return v;
+  };
   const firstId = navigator.firstId;
-  const topIndex = entries.map((e) => !e.leaving).lastIndexOf(true);
+  const topIndex = entries.map((e) => !e.leaving && !e.prepared).lastIndexOf(true);
+  useLayoutEffect(() => {
+    const drawn = new Set<number>();
+    entries.forEach((e, i) => {
+      drawn.add(e.route.id);
+      visibilityOf(e.route).set(i === topIndex);
+    });
+    for (const id of [...visibilities.current.keys()]) if (!drawn.has(id)) visibilities.current.delete(id);
+  });
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {entries.map((e, i) => {
         const isTop = i === topIndex;
-        const covered = i < topIndex && !entries.slice(i + 1).some((x) => x.leaving);
+        const covered = e.prepared === true || (i < topIndex && !entries.slice(i + 1).some((x) => x.leaving));
+        // A prepared page opens with the page transition when it takes its place.
+        const opening = e.route.id > firstId && !e.prepared;
         return (
           <div
             key={e.route.id}
-            className={e.leaving ? 'page page-leave' : e.route.id > firstId ? 'page page-enter' : 'page'}
+            className={e.leaving ? 'page page-leave' : opening ? 'page page-enter' : 'page'}
             aria-hidden={!isTop && !e.leaving}
             inert={!isTop}
             style={{
@@ -256,7 +327,9 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
               zIndex: i,
             }}
           >
-            <RouteContext.Provider value={e.route}>{e.route.element}</RouteContext.Provider>
+            <ViewVisibilityContext.Provider value={visibilityOf(e.route)}>
+              <RouteContext.Provider value={e.route}>{e.route.element}</RouteContext.Provider>
+            </ViewVisibilityContext.Provider>
           </div>
         );
       })}

@@ -98,11 +98,12 @@ const ALWAYS_SHOWN = new ViewVisibility(true);
 export const ViewVisibilityContext = createContext<ViewVisibility>(ALWAYS_SHOWN);
 
 type IdleHandle = ReturnType<typeof setTimeout> | number;
-const whenIdle: (task: () => void) => IdleHandle =
+/** Runs `task` once the main thread is idle (or after a tenth of a second); gives its handle. */
+export const whenIdle: (task: () => void) => IdleHandle =
   typeof requestIdleCallback === 'function'
-    ? (task) => requestIdleCallback(task, { timeout: 1000 })
+    ? (task) => requestIdleCallback(task, { timeout: 100 })
     : (task) => setTimeout(task, 1);
-const cancelIdle = (handle: IdleHandle): void => {
+export const cancelIdle = (handle: IdleHandle): void => {
   if (typeof cancelIdleCallback === 'function' && typeof handle === 'number') cancelIdleCallback(handle);
   else clearTimeout(handle);
 };

@@ -378,8 +378,13 @@ export class FakeNavigator implements PageNavigator {
     this.depth++;
     return new PageRoute(element);
   }
-  replace(element: ReactNode): PageRoute {
-    this.replaced.push(element);
+  readonly prepared: ReactNode[] = [];
+  replace(element: ReactNode | PageRoute): PageRoute {
+    this.replaced.push(element instanceof PageRoute ? element.element : element);
+    return element instanceof PageRoute ? element : new PageRoute(element);
+  }
+  prepare(element: ReactNode): PageRoute {
+    this.prepared.push(element);
     return new PageRoute(element);
   }
   pop(): void {

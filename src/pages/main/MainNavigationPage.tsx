@@ -3,9 +3,17 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { MessageLane } from '../../ui/MessageBar';
-import { useScreen, ViewVisibility, ViewVisibilityContext } from '../../ui/screenState';
+import { cancelIdle, useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
 import type { HomePageState } from '../home/homePageState';
@@ -46,9 +54,9 @@ const barSx = {
 } as const;
 
 /**
- * The main screen: four tab screens under one bottom bar. All four are built once and stay
- * mounted, so each keeps its data, scroll position and half-filled form; only the selected one
- * is shown.
+ * The main screen: four tab screens under one bottom bar. All four are built once (the home tab
+ * first, the others right after it) and stay mounted, so each keeps its data, scroll position and
+ * half-filled form; only the selected one is shown.
  */
 export function MainNavigationPage() {
   const homeKey = useRef<HomePageState | null>(null);
@@ -67,11 +75,26 @@ export function MainNavigationPage() {
   ]);
 
   const current = state.currentIndex;
-  // The tabs out of view take their changes at once and redraw when shown or idle.
-  const [visibilities] = useState(() => TABS.map((_, i) => new ViewVisibility(i === state.currentIndex)));
+  // The tabs are built in order, one at a time when the main thread is idle, each in steps that
+  // give way to input; a tab selected before its turn is built at once.
+  const [builtCount, setBuiltCount] = useState(1);
+  const built = Math.max(builtCount, current + 1);
+  useEffect(() => {
+    if (built >= TABS.length) return;
+    const handle = whenIdle(() => startTransition(() => setBuiltCount(built + 1)));
+    return () => cancelIdle(handle);
+  }, [built]);
+  // The tabs out of view (all of them while the main screen itself is, as when it is drawn during
+  // the splash screen's wait) take their changes at once and redraw when shown or idle.
+  const page = useContext(ViewVisibilityContext);
+  const [visibilities] = useState(() =>
+    TABS.map((_, i) => new ViewVisibility(page.shown && i === state.currentIndex)),
+  );
   useLayoutEffect(() => {
-    visibilities.forEach((v, i) => v.set(i === current));
-  }, [visibilities, current]);
+    const update = () => visibilities.forEach((v, i) => v.set(page.shown && i === current));
+    update();
+    return page.subscribe(update);
+  }, [visibilities, current, page]);
   return (
     <div
       style={{
@@ -107,11 +130,16 @@ export function MainNavigationPage() {
                 bottom: 0,
                 overflowX: 'hidden',
                 overflowY: 'auto',
-                // Hidden, not removed from layout: scroll positions and measured sizes survive.
+                // Hidden, not removed from layout: scroll positions and measured sizes survive. Its
+                // content is skipped by style and layout meanwhile, which keeps every other redraw
+                // and tab switch from paying for the tabs out of view.
                 visibility: shown ? 'visible' : 'hidden',
+                contentVisibility: shown ? 'visible' : 'hidden',
               }}
             >
-              <ViewVisibilityContext.Provider value={visibilities[i]}>{page}</ViewVisibilityContext.Provider>
+              <ViewVisibilityContext.Provider value={visibilities[i]}>
+                {i < built ? page : null}
+              </ViewVisibilityContext.Provider>
             </section>
           );
         })}

@@ -2,16 +2,28 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useServices } from '../../appServices';
-import { useRoute } from '../../ui/navigator';
+import { useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
 import { MainNavigationPage } from '../main/MainNavigationPage';
-import { SplashAdPageState } from './splashAdPageState';
+import { SplashAdPageState, type SplashNavigation } from './splashAdPageState';
 import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 
 // Shown on the first start only: loaded when it is needed.
 const PrivacyPermissionDialog = lazy(() =>
   import('../../widgets/PrivacyPermissionDialog').then((m) => ({ default: m.PrivacyPermissionDialog })),
 );
+
+/** To the main screen, drawn during the wait when there is one. */
+function mainPageNavigation(navigator: PageNavigator, route: PageRoute): SplashNavigation {
+  let prepared: PageRoute | null = null;
+  return {
+    isPresent: () => route.isPresent,
+    prepareMain: () => {
+      prepared ??= navigator.prepare(<MainNavigationPage />);
+    },
+    navigateToMain: () => navigator.replace(prepared ?? <MainNavigationPage />, route),
+  };
+}
 
 interface DialogActions {
   onAgree: () => void;
@@ -31,10 +43,7 @@ export function SplashAdPage() {
     () =>
       new SplashAdPageState({
         ...services,
-        navigation: {
-          isPresent: () => route.isPresent,
-          navigateToMain: () => navigator.replace(<MainNavigationPage />, route),
-        },
+        navigation: mainPageNavigation(navigator, route),
         showPrivacyDialog: setDialog,
       }),
   );

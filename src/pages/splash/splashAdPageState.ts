@@ -37,6 +37,11 @@ export interface SplashNavigation {
   isPresent(): boolean;
   /** Replaces the splash screen by the main screen. */
   navigateToMain(): void;
+  /**
+   * The main screen is coming: it may start drawing out of sight, so that it is ready when
+   * `navigateToMain` shows it.
+   */
+  prepareMain?(): void;
 }
 
 /** Opens the consent dialog; each action is run after the dialog has closed. */
@@ -287,6 +292,7 @@ export class SplashAdPageState extends ScreenState {
     });
     if (shown) {
       // Step 8: the close event leads on; an ad that never reports its close does after the bound.
+      this._deps.navigation.prepareMain?.();
       this._cancelSplashCloseTimer = this._setTimer(() => {
         this._cancelSplashCloseTimer = null;
         this._navigateToMainPage();
@@ -298,6 +304,7 @@ export class SplashAdPageState extends ScreenState {
 
   /** Step 9: the main screen after the delay. Not cancelled; step 10 checks presence. */
   _delayedNavigateToMainPage(): void {
+    this._deps.navigation.prepareMain?.();
     this._setTimer(() => this._navigateToMainPage(), NAVIGATE_DELAY_MS);
   }
 

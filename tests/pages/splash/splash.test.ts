@@ -58,7 +58,7 @@ function setup(
   };
   ads.answer = (method: AdRequest) => reply(method as AdMethod);
 
-  const nav = { present: true, navigations: [] as number[] };
+  const nav = { present: true, navigations: [] as number[], prepared: [] as number[] };
   let dialog: { onAgree: () => void; onDisagree: () => void } | null = null;
   let dialogsShown = 0;
   const logs = log.lines;
@@ -74,6 +74,7 @@ function setup(
         nav.navigations.push(Date.now());
         nav.present = false;
       },
+      prepareMain: () => nav.prepared.push(Date.now()),
     },
     showPrivacyDialog: (actions) => {
       dialogsShown++;
@@ -277,6 +278,31 @@ describe('what ends the splash screen on each path', () => {
     // The bound on the close no longer applies once the ad has closed.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.nav.navigations).toHaveLength(1);
+  });
+});
+
+describe('the main screen is drawn while the splash screen waits', () => {
+  it.each([
+    { what: 'the 2-second wait', flags: { shown: true }, config: undefined, closeAt: null },
+    { what: 'a shown splash ad', flags: AGREED, config: {}, closeAt: 3000 },
+  ])('$what: prepared when the wait begins, shown only when it ends', async ({ flags, config, closeAt }) => {
+    const t = setup({ flags, config });
+    t.state.start();
+    await settle();
+    expect(t.nav.prepared).toEqual([0]);
+    expect(t.nav.navigations).toEqual([]);
+    if (closeAt === null) {
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(t.nav.navigations).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.nav.navigations).toEqual([2000]);
+    } else {
+      await vi.advanceTimersByTimeAsync(closeAt);
+      expect(t.nav.navigations).toEqual([]);
+      t.emit({ adType: 'splash', eventType: 'onAdClosed' });
+      expect(t.nav.navigations).toEqual([closeAt]);
+    }
+    expect(t.nav.prepared).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,15 @@
 // Browsing the ledger: months and days on the home screen, search, statistics of any period.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openApp, tabPanel, textOf, waitForMainScreen, type AppSession } from './harness';
+import {
+  appUrl,
+  openApp,
+  saveScreenshot,
+  tabPanel,
+  textOf,
+  waitForMainScreen,
+  type AppSession,
+} from './harness';
 
 type Row = [title: string, amount: number, category: string, type: string, date: string, note: string | null];
 
@@ -108,11 +116,47 @@ describe('browsing the ledger', () => {
       expect(await textOf(headers.first())).toMatch(/^\d+月15日 周. 收入 ¥8000\.00 支出 ¥45\.50$/);
       expect(await textOf(home)).toContain('¥8000.00');
       expect(await textOf(home)).toContain('¥7934.50');
+      await saveScreenshot(page, 'home-month');
 
       // A swipe to the left goes forward again.
       await swipe(page, '[aria-label="记录列表"]', -200);
       await bar.getByRole('button', { name: monthTitle(0) }).waitFor();
       await home.getByText('本月午餐').waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('finds an entry by a word of its note, with the count and sums, and opens it for editing', async () => {
+    const app = await appWith([
+      ['晚饭', 45.5, '餐饮', '支出', dayText(2, 10), '和老同学聚会'],
+      ['午饭', 20, '餐饮', '支出', dayText(0, 1), null],
+      ['100%_off 促销', 59, '购物', '支出', dayText(0, 1), null],
+    ]);
+    const { page } = app;
+    try {
+      await tabPanel(page, '首页').getByRole('button', { name: '搜索' }).click();
+      const search = page.getByRole('region', { name: '搜索' });
+      const field = search.getByPlaceholder('搜索标题、备注或分类');
+      await field.waitFor();
+      await field.fill('同学');
+      const results = search.getByRole('list', { name: '搜索结果' });
+      await results.getByText('晚饭').waitFor();
+      expect(await textOf(search.getByRole('status'))).toBe('共 1 条 · 收入 ¥0.00 · 支出 ¥45.50');
+      expect(await results.getByText('午饭').count()).toBe(0);
+      await saveScreenshot(page, 'search');
+
+      await field.fill('%_');
+      await results.getByText('100%_off 促销').waitFor();
+      await expect.poll(() => textOf(search.getByRole('status'))).toBe('共 1 条 · 收入 ¥0.00 · 支出 ¥59.00');
+
+      await field.fill('同学');
+      await results.getByText('晚饭').waitFor();
+      await results.getByRole('button', { name: /晚饭/ }).click();
+      const edit = page.getByRole('region', { name: '编辑记录' });
+      await edit.waitFor();
+      expect(await edit.getByLabel('标题').inputValue()).toBe('晚饭');
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

@@ -71,3 +71,13 @@ export function dayHeading(day: string, now: Date): string {
   const text = `${month}月${date}日 ${WEEKDAYS[d.getDay()]}`;
   return year === now.getFullYear() ? text : `${year}年${text}`;
 }
+
+/** The day after `day` ("2026-12-31" gives "2027-01-01"); null for a text that is not a day. */
+export function nextDay(day: string): string | null {
+  const m = DAY_KEY.exec(day);
+  if (m === null) return null;
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(2000, month - 1, date + 1);
+  d.setFullYear(year, month - 1, date + 1);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}

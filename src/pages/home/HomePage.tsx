@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   Button,
@@ -27,7 +28,8 @@ import type { TransactionModel } from '../../models/transactionModel';
 import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen, useStateKey } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
-import { EntryList } from './EntryList';
+import { EntryList } from '../../widgets/entryList/EntryList';
+import { openSearchPage } from '../search/SearchPage';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
@@ -224,20 +226,28 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <Typography
-        component="h1"
-        sx={{
-          fontSize: textSize.title,
-          fontWeight: 700,
-          textAlign: 'center',
-          width: '100%',
-          pt: 2,
-          pb: 2,
-          flexShrink: 0,
-        }}
-      >
-        我的清单
-      </Typography>
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: textSize.title,
+            fontWeight: 700,
+            textAlign: 'center',
+            width: '100%',
+            pt: 2,
+            pb: 2,
+          }}
+        >
+          我的清单
+        </Typography>
+        <IconButton
+          aria-label="搜索"
+          onClick={() => openSearchPage(navigator)}
+          sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
+        >
+          <SearchIcon />
+        </IconButton>
+      </Box>
       <BalanceCard
         label={state.month === null ? '余额' : '结余'}
         balance={state.balance}

@@ -8,7 +8,7 @@ import { createNodeDriver } from '../../../src/database/nodeDriver';
 import { dayHeading } from '../../../src/format/months';
 import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
-import { dayGroupRows } from '../../../src/pages/home/dayGroups';
+import { dayGroupRows } from '../../../src/widgets/entryList/dayGroups';
 import { HomePageState } from '../../../src/pages/home/homePageState';
 
 const entry = (title: string, type: string, amount: number, date: string) =>

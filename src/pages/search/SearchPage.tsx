@@ -1,0 +1,179 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  Chip,
+  IconButton,
+  InputAdornment,
+  InputBase,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback } from 'react';
+import { useServices } from '../../appServices';
+import { moneyText } from '../../format/money';
+import type { TransactionModel } from '../../models/transactionModel';
+import type { PageNavigator } from '../../ui/navigator';
+import { useScreen } from '../../ui/screenState';
+import { useStandardTexts } from '../../ui/standardTexts';
+import { colors, radius, textSize } from '../../ui/tokens';
+import { openEditPage } from '../edit/EditTransactionPage';
+import { EntryList } from '../../widgets/entryList/EntryList';
+import { SEARCH_PLACEHOLDER, SearchPageState, TYPE_FILTERS, type TypeFilter } from './searchPageState';
+
+export const SEARCH_TITLE = '搜索';
+
+/** Opens the search page over the current screen. */
+export function openSearchPage(navigator: Pick<PageNavigator, 'push'>): void {
+  navigator.push(<SearchPage />);
+}
+
+/** One field, the filters, and the matching entries grouped by day with their count and sums. */
+export function SearchPage() {
+  const services = useServices();
+  const { navigator } = services;
+  const texts = useStandardTexts();
+  const state = useScreen(() => new SearchPageState(services));
+  const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
+  const results = state.results;
+
+  return (
+    <Box
+      component="section"
+      aria-label={SEARCH_TITLE}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.background,
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
+      >
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+          >
+            {SEARCH_TITLE}
+          </Typography>
+          <InputBase
+            autoFocus
+            value={state.text}
+            onChange={(e) => state.setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void state.search();
+            }}
+            placeholder={SEARCH_PLACEHOLDER}
+            inputProps={{ 'aria-label': SEARCH_PLACEHOLDER, type: 'search', enterKeyHint: 'search' }}
+            startAdornment={
+              <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
+                <SearchIcon />
+              </InputAdornment>
+            }
+            sx={{
+              flex: 1,
+              bgcolor: colors.surface,
+              borderRadius: radius.sm,
+              px: 1,
+              py: 0.25,
+              color: colors.textPrimary,
+            }}
+          />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={state.type}
+          onChange={(_, value: TypeFilter | null) => value && state.setType(value)}
+          aria-label="类型"
+        >
+          {TYPE_FILTERS.map((t) => (
+            <ToggleButton key={t} value={t} sx={{ px: 2 }}>
+              {t}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {state.allCategories.length > 0 && (
+          <Box role="group" aria-label="分类" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {state.allCategories.map((c) => {
+              const on = state.categories.has(c);
+              return (
+                <Chip
+                  key={c}
+                  label={c}
+                  size="small"
+                  color={on ? 'primary' : 'default'}
+                  variant={on ? 'filled' : 'outlined'}
+                  aria-pressed={on}
+                  onClick={() => state.toggleCategory(c)}
+                />
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField
+            type="date"
+            size="small"
+            label="开始日期"
+            value={state.fromDay}
+            onChange={(e) => state.setRange(e.target.value, state.toDay)}
+            slotProps={{ inputLabel: { shrink: true } }}
+            sx={{ flex: 1 }}
+          />
+          <TextField
+            type="date"
+            size="small"
+            label="结束日期"
+            value={state.toDay}
+            onChange={(e) => state.setRange(state.fromDay, e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+        <Typography
+          role="status"
+          sx={{ fontSize: textSize.label, color: colors.textSecondary, minHeight: 20 }}
+        >
+          {results === null
+            ? '输入关键词，或选择类型、分类、日期'
+            : `共 ${results.entries.length} 条 · 收入 ${moneyText(results.income)} · 支出 ${moneyText(results.expense)}`}
+        </Typography>
+      </Box>
+
+      <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {results !== null && results.entries.length === 0 && (
+          <Typography
+            sx={{ textAlign: 'center', mt: 6, fontSize: textSize.body, color: colors.textSecondary }}
+          >
+            没有找到记录
+          </Typography>
+        )}
+        {results !== null && results.entries.length > 0 && (
+          <EntryList
+            entries={results.entries}
+            days={results.days}
+            now={services.now}
+            onOpen={openEntry}
+            label="搜索结果"
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -64,8 +64,9 @@ export function instrumentApp() {
   };
   /** The home tab's balance as shown. */
   app.homeBalance = () =>
-    document.querySelector('section[aria-label="首页"]')?.textContent?.match(/余额\s*(¥-?[\d.e+]+)/)?.[1] ??
-    null;
+    document
+      .querySelector('section[aria-label="首页"]')
+      ?.textContent?.match(/(?:余额|结余)\s*(¥-?[\d.e+]+)/)?.[1] ?? null;
   /** The statistics tab's net figure as shown. */
   app.statisticsNet = () =>
     document.querySelector('section[aria-label="统计"] [role="group"][aria-label="净收入"]')?.textContent ??
@@ -341,8 +342,8 @@ export async function saveInApp(page, { count, serial }) {
       const app = window.__benchApp;
       const home = () => document.querySelector('section[aria-label="首页"]');
       const homeUpdated = () =>
-        home()?.querySelector('[role="listitem"]')?.textContent?.includes(t) === true &&
-        app.homeBalance() !== balance;
+        home()?.querySelector('[role="list"] [role="button"]')?.getAttribute('aria-label')?.includes(t) ===
+          true && app.homeBalance() !== balance;
       const everyTab = () =>
         homeUpdated() &&
         document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)) &&
@@ -368,12 +369,18 @@ export async function saveInApp(page, { count, serial }) {
 }
 
 /**
- * About seven seconds of flicks down the home list (touch scroll gestures through the DevTools
- * protocol); frames that took longer than two and three display frames.
+ * About seven seconds of flicks down the home list of every entry ("全部" in the month picker;
+ * touch scroll gestures through the DevTools protocol); frames that took longer than two and
+ * three display frames.
  */
 export async function scrollHome(page, { cdp }) {
   const nav = page.getByRole('navigation');
   await nav.getByRole('button', { name: '首页' }).click();
+  const months = page.getByRole('region', { name: '首页' }).getByRole('toolbar', { name: '月份' });
+  await months.getByRole('button', { name: /年/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '全部' }).click();
+  await months.getByRole('button', { name: '全部' }).waitFor();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   const item = page.locator('section[aria-label="首页"] [role="listitem"]').first();
   const box = await item.boundingBox();
   if (!box) return {};

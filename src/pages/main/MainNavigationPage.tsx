@@ -4,7 +4,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import {
+  memo,
   startTransition,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -53,6 +55,9 @@ const barSx = {
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize.label, fontWeight: 600 },
 } as const;
 
+// A tap redraws only the two items whose selection changes.
+const TabButton = memo(BottomNavigationAction);
+
 /**
  * The main screen: four tab screens under one bottom bar. All four are built once (the home tab
  * first, the others right after it) and stay mounted, so each keeps its data, scroll position and
@@ -75,6 +80,7 @@ export function MainNavigationPage() {
   ]);
 
   const current = state.currentIndex;
+  const onTabChange = useCallback((_: unknown, index: number) => state.selectTab(index), [state]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once.
   const [builtCount, setBuiltCount] = useState(1);
@@ -153,14 +159,9 @@ export function MainNavigationPage() {
         square
         sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)', position: 'relative', zIndex: 1 }}
       >
-        <BottomNavigation
-          showLabels
-          value={current}
-          onChange={(_, index: number) => state.selectTab(index)}
-          sx={barSx}
-        >
+        <BottomNavigation showLabels value={current} onChange={onTabChange} sx={barSx}>
           {TABS.map((tab, i) => (
-            <BottomNavigationAction
+            <TabButton
               key={tab.label}
               label={tab.label}
               icon={tab.icon}

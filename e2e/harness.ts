@@ -25,6 +25,8 @@ export interface OpenOptions {
   noNavigate?: boolean;
   /** Keep the browser's popup blocker on (the test tool turns it off by default). */
   popupBlocking?: boolean;
+  /** The system's light or dark setting as the page sees it; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface AppSession {
@@ -55,6 +57,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     isMobile: true,
     deviceScaleFactor: 2,
     ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+    colorScheme: options.colorScheme ?? 'light',
   });
   const logs: string[] = [];
   const requests: string[] = [];

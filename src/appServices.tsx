@@ -3,7 +3,9 @@ import { HostkitPluginAd, type AdClient } from '../plugins/hostkit_plugin_ad/hos
 import type { TransactionStore } from './database/transactionStore';
 import { appFiles, type FileAccess } from './platform/files';
 import { debugLog, type DebugLog } from './platform/log';
-import { capacitorPreferences, type BoolPreferences } from './platform/preferences';
+import { capacitorPreferences, capacitorTextPreferences, type BoolPreferences } from './platform/preferences';
+import { createSystemBars, type SystemBars } from './platform/systemBars';
+import { AppearanceSetting } from './ui/appearance';
 import { defaultSetTimer, type SetTimer } from './platform/timers';
 import { capacitorUrlLauncher, type UrlLauncher } from './platform/urlLauncher';
 import { WebViewController } from './platform/webView';
@@ -51,6 +53,10 @@ export interface AppServices {
   legalUrls: LegalUrls;
   /** Handing files to the user and picking them (downloads in the browser, the share sheet on Android). */
   files: FileAccess;
+  /** The remembered "外观" choice. */
+  appearance: AppearanceSetting;
+  /** The platform's own bars (Android's status bar, the browser's theme colour). */
+  systemBars: SystemBars;
 }
 
 /** The services as the app frame gets them: with the page stack it draws. */
@@ -88,6 +94,8 @@ export function productionServices(store: TransactionStore, messenger: Messenger
       privacyPolicyUrl: buildSettings.privacyPolicyUrl,
       userAgreementUrl: buildSettings.userAgreementUrl,
     },
+    appearance: new AppearanceSetting(capacitorTextPreferences),
+    systemBars: createSystemBars(),
     files: appFiles,
   };
 }

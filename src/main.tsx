@@ -20,7 +20,8 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   const start = async (): Promise<void> => {
     try {
-      await DatabaseHelper.instance.database;
+      // The remembered appearance is read alongside, so that the first frame has the right colours.
+      await Promise.all([DatabaseHelper.instance.database, services.appearance.load()]);
     } catch (error) {
       root.render(<StartupErrorScreen error={error} onRetry={() => void start()} />);
       return;

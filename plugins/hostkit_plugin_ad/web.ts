@@ -311,7 +311,7 @@ function nativeAdViewFactory({ container, creationParams }: PlatformViewRequest)
   card.dataset.clicks = '0';
   const badge = element(
     'span',
-    'align-self:flex-start;font-size:11px;padding:1px 6px;border-radius:4px;background:#90a4ae;color:#fff;',
+    'align-self:flex-start;font-size:11px;padding:1px 6px;border-radius:4px;background:#546e7a;color:#fff;',
     '广告',
   );
   const title = element('div', 'font-size:18px;font-weight:700;', '测试广告');

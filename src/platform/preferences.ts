@@ -26,3 +26,19 @@ export const capacitorPreferences: BoolPreferences = {
     await Preferences.set({ key, value: value ? 'true' : 'false' });
   },
 };
+
+/** Key-value store of short texts, in the same platform store as the booleans. */
+export interface TextPreferences {
+  /** The stored text, or null when the key has none. */
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
+}
+
+export const capacitorTextPreferences: TextPreferences = {
+  async getText(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async setText(key, value) {
+    await Preferences.set({ key, value });
+  },
+};

@@ -1,7 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS as coreEnUS, zhCN as coreZhCN } from '@mui/material/locale';
 import type { AppLocale } from '../platform/locale';
-import { blueSwatch, colorVariables, lightColors, type ColorSet } from './tokens';
+import { blueSwatch, colorVariables, colorsOf, type ColorMode } from './tokens';
 
 export const FONT_FAMILY = [
   '"PingFang SC"',
@@ -15,24 +15,38 @@ export const FONT_FAMILY = [
 ].join(', ');
 
 /**
- * The app's theme for a locale and a colour set (the light one is the app's look). The set's
+ * The app's theme for a locale and a colour mode (light is the app's own look). The mode's
  * colours become the CSS variables that every screen reads its colours from.
  */
-export function makeTheme(locale: AppLocale, colors: ColorSet = lightColors) {
+export function makeTheme(locale: AppLocale, mode: ColorMode = 'light') {
+  const colors = colorsOf(mode);
   return createTheme(
     {
-      palette: {
-        mode: 'light',
-        primary: {
-          main: blueSwatch[500],
-          light: blueSwatch[300],
-          dark: blueSwatch[700],
-          contrastText: colors.onBrand,
-        },
-      },
+      palette:
+        mode === 'dark'
+          ? {
+              mode: 'dark',
+              // The toolkit's own controls (fields, dialogs' buttons) draw with this blue as text.
+              primary: { main: blueSwatch[200], light: blueSwatch[100], dark: blueSwatch[300] },
+              background: { default: colors.background, paper: colors.surface },
+              text: { primary: colors.textPrimary, secondary: colors.textSecondary },
+            }
+          : {
+              mode: 'light',
+              primary: {
+                main: blueSwatch[500],
+                light: blueSwatch[300],
+                dark: blueSwatch[700],
+                contrastText: colors.onBrand,
+              },
+            },
       typography: { fontFamily: FONT_FAMILY },
       transitions: { duration: { standard: 200 } },
-      components: { MuiCssBaseline: { styleOverrides: { ':root': colorVariables(colors) } } },
+      components: {
+        MuiCssBaseline: { styleOverrides: { ':root': { ...colorVariables(colors), colorScheme: mode } } },
+        // A dark paper would otherwise be lightened by an overlay that the colour tokens do not know.
+        ...(mode === 'dark' ? { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } : {}),
+      },
     },
     locale === 'en_US' ? coreEnUS : coreZhCN,
   );

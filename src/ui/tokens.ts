@@ -34,6 +34,8 @@ export const lightColors = {
   brandSoft: blueSwatch[50],
   /** Blue text on a dark surface (a message bar's action). */
   brandOnDark: blueSwatch[200],
+  /** Blue text, icons and focus rings drawn on the page's own surfaces. */
+  brandText: blueSwatch[600],
 
   /** Income and expense in the statistics, the saved message, delete and destructive actions. */
   income: '#4CAF50',
@@ -49,6 +51,8 @@ export const lightColors = {
   /** The consent dialog's orange, and its pressed form. */
   accent: '#FF9800',
   accentPressed: '#F57C00',
+  /** Text on an orange button. */
+  onAccent: '#FFFFFF',
 
   /** Text and lines on a blue surface. */
   onBrand: '#FFFFFF',
@@ -82,6 +86,61 @@ export const lightColors = {
 export type ColorToken = keyof typeof lightColors;
 /** One mode's values for every colour token. */
 export type ColorSet = Readonly<Record<ColorToken, string>>;
+
+/**
+ * The dark mode: the same hues on dark surfaces. Every text meets WCAG AA on the surface it is
+ * drawn on (4.5:1 for body text): blue bars and buttons take a deeper blue under white text,
+ * blue, green, red and orange texts take lighter shades of their hues.
+ */
+export const darkColors: ColorSet = {
+  brand: blueSwatch[800],
+  primary: blueSwatch[700],
+  brandLight: blueSwatch[700],
+  brandDark: blueSwatch[900],
+  brandPressed: blueSwatch[900],
+  brandSoft: '#172A3D',
+  brandOnDark: blueSwatch[200],
+  brandText: blueSwatch[200],
+
+  income: '#81C784',
+  expense: '#EF9A9A',
+  incomeStrong: '#81C784',
+  expenseStrong: '#EF9A9A',
+  incomeSoft: '#1E3A24',
+  expenseSoft: '#47262A',
+  incomeBorder: '#4C8A50',
+  expenseBorder: '#A55050',
+
+  accent: '#FFB74D',
+  accentPressed: '#FFA726',
+  onAccent: 'rgba(0, 0, 0, 0.87)',
+
+  onBrand: '#FFFFFF',
+  onBrandMuted: 'rgba(255, 255, 255, 0.85)',
+  onBrandFaint: 'rgba(255, 255, 255, 0.6)',
+  onBrandLine: 'rgba(255, 255, 255, 0.4)',
+
+  textPrimary: 'rgba(255, 255, 255, 0.92)',
+  textStrong: '#EEEEEE',
+  textDim: '#C2C2C2',
+  textSecondary: '#B3B3B3',
+  textHint: '#A3A3A3',
+  iconMuted: '#6E6E6E',
+  border: '#3D3D3D',
+  track: '#333333',
+
+  surface: '#1E1E1E',
+  surfaceMuted: '#262626',
+  background: '#121212',
+  cardShadow:
+    '0px 2px 1px -1px rgba(0, 0, 0, 0.5), 0px 1px 1px 0px rgba(0, 0, 0, 0.4), 0px 1px 3px 0px rgba(0, 0, 0, 0.35)',
+};
+
+export type ColorMode = 'light' | 'dark';
+
+export function colorsOf(mode: ColorMode): ColorSet {
+  return mode === 'dark' ? darkColors : lightColors;
+}
 
 const variableOf = (name: ColorToken) => `--mv-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`;
 

@@ -121,7 +121,7 @@ export function PrivacyPermissionDialog({
             borderRadius: radius.pill,
             py: '12px',
             bgcolor: colors.accent,
-            color: colors.onBrand,
+            color: colors.onAccent,
             '&:hover': { bgcolor: colors.accentPressed },
           }}
         >

@@ -14,7 +14,9 @@ import type {
 } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import type { FileAccess, PickedFile } from '../../src/platform/files';
-import type { BoolPreferences } from '../../src/platform/preferences';
+import type { BoolPreferences, TextPreferences } from '../../src/platform/preferences';
+import type { SystemBarLook } from '../../src/platform/systemBars';
+import { AppearanceSetting } from '../../src/ui/appearance';
 import { defaultSetTimer } from '../../src/platform/timers';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import type { NavigationDelegate, WebViewController } from '../../src/platform/webView';
@@ -242,6 +244,20 @@ export class FakePreferences implements BoolPreferences {
   }
 }
 
+/** Texts in a map; a store that fails when `fail` is set. */
+export class FakeTextPreferences implements TextPreferences {
+  readonly values = new Map<string, string>();
+  fail = false;
+  async getText(key: string): Promise<string | null> {
+    if (this.fail) throw new Error('preferences unavailable');
+    return this.values.get(key) ?? null;
+  }
+  async setText(key: string, value: string): Promise<void> {
+    if (this.fail) throw new Error('preferences unavailable');
+    this.values.set(key, value);
+  }
+}
+
 export type AdRequest =
   | 'initAd'
   | 'showSplashAd'
@@ -448,6 +464,8 @@ export function fakeServices() {
   const navigator = new FakeNavigator();
   const webViews: FakeWebViewController[] = [];
   const files = new FakeFiles();
+  const textPreferences = new FakeTextPreferences();
+  const systemBarLooks: SystemBarLook[] = [];
   const services = {
     // A screen test that needs a range query gives the state a store that answers it.
     store: store as FakeFeedStore & TransactionStore,
@@ -469,6 +487,8 @@ export function fakeServices() {
     navigator,
     legalUrls: { privacyPolicyUrl: POLICY_URL, userAgreementUrl: AGREEMENT_URL },
     files,
+    appearance: new AppearanceSetting(textPreferences),
+    systemBars: { follow: async (look: SystemBarLook) => void systemBarLooks.push(look) },
   } satisfies AppServices;
   return {
     services,
@@ -482,5 +502,7 @@ export function fakeServices() {
     navigator,
     webViews,
     files,
+    textPreferences,
+    systemBarLooks,
   };
 }

@@ -6,6 +6,6 @@ import { colors } from '../../ui/tokens';
 export function UserAgreementPage() {
   const { legalUrls } = useServices();
   return (
-    <LegalDocumentPage title="用户协议" url={legalUrls.userAgreementUrl} indicatorColor={colors.brand} />
+    <LegalDocumentPage title="用户协议" url={legalUrls.userAgreementUrl} indicatorColor={colors.brandText} />
   );
 }

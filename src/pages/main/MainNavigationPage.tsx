@@ -44,7 +44,7 @@ const barSx = {
     maxWidth: 'none',
     px: 0.5,
   },
-  '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brand },
+  '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brandText },
   '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { fontSize: iconSize.regular },
   '& .MuiBottomNavigationAction-label': {
     fontSize: textSize.caption,

@@ -26,6 +26,7 @@ import { useServices } from '../../appServices';
 import { wholeMoneyText } from '../../format/money';
 import { APP_VERSION } from '../../services/appInfo';
 import { useScreen, useStateKey } from '../../ui/screenState';
+import { AppearanceCard } from './AppearanceCard';
 import { DataManagementCard } from './DataManagementCard';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
@@ -51,7 +52,7 @@ function _buildMenuItem(
   onTap: () => void,
   isDestructive = false,
 ) {
-  const iconColor = isDestructive ? colors.expense : colors.brand;
+  const iconColor = isDestructive ? colors.expense : colors.brandText;
   const squareColor = isDestructive ? colors.expense : colors.primary;
   return (
     <ListItemButton onClick={onTap} sx={{ py: 1.5, px: 2, gap: 2 }}>
@@ -128,7 +129,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
           }}
         >
           <Avatar
-            sx={{ width: 80, height: 80, mx: 'auto', bgcolor: colors.surface, color: colors.brand }}
+            sx={{ width: 80, height: 80, mx: 'auto', bgcolor: colors.surface, color: colors.brandText }}
             aria-hidden
           >
             <PersonIcon sx={{ fontSize: iconSize.avatar }} />
@@ -154,6 +155,8 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
         </Card>
 
         <DataManagementCard state={data} menuItem={_buildMenuItem} />
+
+        <AppearanceCard setting={services.appearance} />
 
         <Card sx={{ mt: 2, borderRadius: radius.lg }} elevation={1}>
           {_buildMenuItem(DescriptionOutlinedIcon, '用户协议', '查看用户协议和服务条款', () => {

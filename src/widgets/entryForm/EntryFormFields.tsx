@@ -72,7 +72,7 @@ function TypeBox({
         border: `1px solid ${look.border}`,
         bgcolor: look.bg,
         color: look.fg,
-        '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
       }}
     >
       <Icon aria-hidden sx={{ fontSize: iconSize.small }} />
@@ -209,7 +209,7 @@ export function EntryFormFields({ form, dateText }: { form: EntryFormModel; date
             border: `1px solid ${colors.iconMuted}`,
             borderRadius: radius.sm,
             color: 'text.primary',
-            '&.Mui-focusVisible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
+            '&.Mui-focusVisible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
           }}
         >
           <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />

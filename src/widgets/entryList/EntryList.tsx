@@ -52,7 +52,7 @@ const cardStyles = {
     cursor: 'pointer',
     outline: 'none',
   },
-  '.mv-entry:focus-visible': { outline: `2px solid ${colors.brand}`, outlineOffset: 2 },
+  '.mv-entry:focus-visible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
   '.mv-entry.mv-with-note': { height: CARD_WITH_NOTE_HEIGHT },
   '.mv-entry-badge': {
     width: 40,

@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
+
+async function addEntry(page: Page, title: string, amount: string, type: '收入' | '支出' = '支出') {
+  await tab(page, '添加').click();
+  if (type === '收入') await page.getByRole('button', { name: '收入', exact: true }).click();
+  await page.getByRole('textbox', { name: '标题' }).fill(title);
+  await page.getByRole('textbox', { name: '金额' }).fill(amount);
+  await page.getByRole('button', { name: '保存记录' }).click();
+  await page.getByText('记录已保存').waitFor();
+}
+
+/** The page's background as the body draws it. */
+function pageBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+const DARK_BACKGROUND = 'rgb(18, 18, 18)';
+
+/**
+ * Accessibility violations on what is in view. In the light theme the colours are the app's
+ * long-standing ones, some of which fall short of contrast AA (listed in the README); the dark
+ * theme is held to every rule.
+ */
+async function violations(page: Page, theme: 'light' | 'dark', label: string): Promise<string[]> {
+  // Let transitions (dialogs, the tab slide) finish so colours are measured as they settle.
+  await page.waitForTimeout(400);
+  let builder = new AxeBuilder({ page }).exclude('iframe');
+  if (theme === 'light') builder = builder.disableRules(['color-contrast']);
+  const result = await builder.analyze();
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 400)),
+  );
+}
+
+describe('appearance', () => {
+  it('follows a dark system setting, and "外观" overrides it and is remembered', async () => {
+    const app = await openApp({ consent: 'declined', colorScheme: 'dark' });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+      await saveScreenshot(page, 'home-dark');
+
+      await tab(page, '我的').click();
+      const choice = tabPanel(page, '我的').getByRole('group', { name: '外观' });
+      await expect
+        .poll(() => choice.getByRole('button', { name: '跟随系统' }).getAttribute('aria-pressed'))
+        .toBe('true');
+      await choice.getByRole('button', { name: '浅色' }).click();
+      await expect.poll(() => pageBackground(page)).not.toBe(DARK_BACKGROUND);
+
+      await page.reload();
+      await waitForMainScreen(page);
+      await expect.poll(() => pageBackground(page)).not.toBe(DARK_BACKGROUND);
+      await tab(page, '我的').click();
+      await expect
+        .poll(() => choice.getByRole('button', { name: '浅色' }).getAttribute('aria-pressed'))
+        .toBe('true');
+
+      await choice.getByRole('button', { name: '跟随系统' }).click();
+      await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+      await choice.getByRole('button', { name: '深色' }).click();
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    } finally {
+      await app.close();
+    }
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    it(`has no accessibility violations on any screen in the ${theme} theme`, async () => {
+      const app = await openApp({
+        colorScheme: theme,
+        standIn: { answers: { showInterstitialAd: false, showSplashAd: false } },
+      });
+      const { page } = app;
+      const found: string[] = [];
+      try {
+        // First start: the consent dialog.
+        await page.getByRole('button', { name: '同意', exact: true }).waitFor();
+        found.push(...(await violations(page, theme, 'consent')));
+        await page.getByRole('button', { name: '同意', exact: true }).click();
+        await waitForMainScreen(page, 30000);
+
+        found.push(...(await violations(page, theme, 'home, empty')));
+        await addEntry(page, '工资', '8000', '收入');
+        await addEntry(page, '午饭', '23.5');
+        found.push(...(await violations(page, theme, 'add')));
+
+        await tab(page, '首页').click();
+        await tabPanel(page, '首页').getByText('午饭').waitFor();
+        found.push(...(await violations(page, theme, 'home')));
+
+        await tab(page, '统计').click();
+        found.push(...(await violations(page, theme, 'statistics')));
+
+        await tab(page, '我的').click();
+        found.push(...(await violations(page, theme, 'profile')));
+        await tabPanel(page, '我的')
+          .getByRole('button', { name: /清空数据/ })
+          .click();
+        await page.getByRole('dialog').waitFor();
+        found.push(...(await violations(page, theme, 'clear dialog')));
+        await page.getByRole('button', { name: '取消' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+        await tabPanel(page, '我的')
+          .getByRole('button', { name: /关于应用/ })
+          .click();
+        await page.getByRole('dialog').waitFor();
+        found.push(...(await violations(page, theme, 'about dialog')));
+        await page.getByRole('button', { name: '确定' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+        await tabPanel(page, '我的')
+          .getByRole('button', { name: /用户协议/ })
+          .click();
+        await page.getByRole('heading', { name: '用户协议', level: 1 }).waitFor();
+        found.push(...(await violations(page, theme, 'document')));
+        await saveScreenshot(page, `document-${theme}`);
+      } finally {
+        await app.close();
+      }
+      expect(found).toEqual([]);
+    });
+  }
+});

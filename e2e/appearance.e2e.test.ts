@@ -93,6 +93,11 @@ describe('appearance', () => {
         await tab(page, '首页').click();
         await tabPanel(page, '首页').getByText('午饭').waitFor();
         found.push(...(await violations(page, theme, 'home')));
+        await tabPanel(page, '首页').getByText('午饭').click();
+        await page.getByRole('heading', { name: '编辑记录' }).waitFor();
+        found.push(...(await violations(page, theme, 'edit')));
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByRole('heading', { name: '编辑记录' }).waitFor({ state: 'detached' });
 
         await tab(page, '统计').click();
         found.push(...(await violations(page, theme, 'statistics')));

@@ -164,7 +164,6 @@ const EntryCard = memo(function EntryCard({
       className={`mv-entry${income ? ' mv-income' : ''}${note === null ? '' : ' mv-with-note'}`}
       tabIndex={0}
       role="button"
-      aria-label={`${entry.title}，${entry.category}，${amount}，${day}`}
       aria-description={onAskDelete ? '点按编辑，长按删除' : '点按编辑'}
       aria-keyshortcuts={onAskDelete ? 'Delete' : undefined}
       onKeyDown={onKeyDown}
@@ -174,12 +173,13 @@ const EntryCard = memo(function EntryCard({
       <div className="mv-entry-badge" aria-hidden>
         {income ? ARROW_DOWN : ARROW_UP}
       </div>
-      <div className="mv-entry-text" aria-hidden>
+      {/* The card's name is its visible text, in reading order (title, category, note, amount, day). */}
+      <div className="mv-entry-text">
         <div className="mv-entry-title">{entry.title}</div>
         <div className="mv-entry-category">{entry.category}</div>
         {note !== null && <div className="mv-entry-note">{note}</div>}
       </div>
-      <div className="mv-entry-side" aria-hidden>
+      <div className="mv-entry-side">
         <div className="mv-entry-amount">{amount}</div>
         <div className="mv-entry-date">{day}</div>
       </div>

@@ -28,7 +28,10 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   return (
     <Box sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Typography component="h1" sx={{ fontSize: textSize.title, fontWeight: 700, color: colors.brandText }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: textSize.title, fontWeight: 700, color: colors.brandText }}
+        >
           添加记录
         </Typography>
         <Button

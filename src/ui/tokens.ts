@@ -116,7 +116,7 @@ export const darkColors: ColorSet = {
   onAccent: 'rgba(0, 0, 0, 0.87)',
 
   onBrand: '#FFFFFF',
-  onBrandMuted: 'rgba(255, 255, 255, 0.85)',
+  onBrandMuted: 'rgba(255, 255, 255, 0.92)',
   onBrandFaint: 'rgba(255, 255, 255, 0.6)',
   onBrandLine: 'rgba(255, 255, 255, 0.4)',
 

@@ -176,7 +176,7 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             统计分析
             <Box
               component="span"
-              sx={{ display: 'block', fontSize: textSize.small, fontWeight: 400, opacity: 0.9 }}
+              sx={{ display: 'block', fontSize: textSize.small, fontWeight: 400, color: colors.onBrandMuted }}
             >
               {state.periodTitle}
             </Box>

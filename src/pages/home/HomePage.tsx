@@ -25,11 +25,11 @@ import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidge
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
-import { useBackInterceptor } from '../../ui/navigator';
+import type { Messenger } from '../../ui/messages';
+import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
 import { useScreen, useStateKey } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
-import { openSearchPage } from '../search/SearchPage';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
@@ -125,6 +125,16 @@ function EmptyState() {
       </Typography>
     </Box>
   );
+}
+
+/** The search page, loaded on its first use: the start does not wait for it. */
+async function openSearch(navigator: PageNavigator, messenger: Messenger): Promise<void> {
+  try {
+    const { openSearchPage } = await import('../search/SearchPage');
+    openSearchPage(navigator);
+  } catch {
+    messenger.show('搜索页面加载失败，请检查网络后重试');
+  }
 }
 
 /** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
@@ -242,7 +252,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
         </Typography>
         <IconButton
           aria-label="搜索"
-          onClick={() => openSearchPage(navigator)}
+          onClick={() => void openSearch(navigator, services.messenger)}
           sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
         >
           <SearchIcon />

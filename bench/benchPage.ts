@@ -32,9 +32,23 @@ export interface Round {
   saveLongestTask: number;
 }
 
+/** One round of the ledger-file work, in milliseconds. */
+export interface LedgerFilesRound {
+  csvExport: number;
+  backupExport: number;
+  /** Read and check the backup, then replace the ledger with it. */
+  restoreReplace: number;
+  /** The same backup merged into the ledger that holds it already (nothing is added). */
+  restoreMerge: number;
+  /** The longest main-thread task during all four (0 when none reached 50 ms). */
+  filesLongestTask: number;
+}
+
 export interface BenchPage {
   seed(count: number): Promise<number>;
   round(): Promise<Round>;
+  /** Export, backup and restore of the seeded ledger; leaves the same entries behind. */
+  ledgerFiles(): Promise<LedgerFilesRound>;
   /** L(N) alone, in ms. */
   baseline(): Promise<number>;
   /** Null when the app's read gives exactly what a plain JSON read plus fromMap gives. */
@@ -136,6 +150,14 @@ async function inWorker(sql: string): Promise<{ ms: number; count: number }> {
 
 const baseline = () => inWorker(BASELINE_SQL);
 
+function longestTaskBetween(start: number, end: number): number {
+  let longest = 0;
+  for (const t of longTasks) if (t.end > start && t.start < end) longest = Math.max(longest, t.end - t.start);
+  return longest;
+}
+
+const FILE_INFO = { createdAt: new Date(0).toISOString(), appVersion: 'bench' };
+
 /** Waits for everything the last step started. */
 async function settle(): Promise<void> {
   while (started.length > 0) await Promise.all(started.splice(0));
@@ -232,6 +254,40 @@ const page: BenchPage = {
       saveCycle: saveEnd - saveStart,
       deleteCycle,
       saveLongestTask,
+    };
+  },
+
+  async ledgerFiles() {
+    const start = performance.now();
+    let bytes = 0;
+    const csvExport = await timed(async () => {
+      bytes = (await store.exportLedger('csv', FILE_INFO)).byteLength;
+    });
+    if (bytes === 0) throw new Error('The CSV export is empty.');
+    let backup: Uint8Array = new Uint8Array();
+    const backupExport = await timed(async () => {
+      backup = await store.exportLedger('backup', FILE_INFO);
+    });
+    // The read hands its bytes to the worker, so each restore gets a copy of its own.
+    const again = backup.slice();
+    let replaced = -1;
+    const restoreReplace = await timed(async () => {
+      replaced = (await (await store.readLedgerFile(backup)).apply('replace')).added;
+    });
+    let merged = -1;
+    const restoreMerge = await timed(async () => {
+      merged = (await (await store.readLedgerFile(again)).apply('merge')).added;
+    });
+    if (replaced !== seeded || merged !== 0)
+      throw new Error(`The restores wrote ${replaced} and ${merged} entries (${seeded} and 0 expected).`);
+    const end = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return {
+      csvExport,
+      backupExport,
+      restoreReplace,
+      restoreMerge,
+      filesLongestTask: longestTaskBetween(start, end),
     };
   },
 

@@ -92,6 +92,45 @@ export const FIGURES = [
     kind: 'task',
     data: true,
   },
+  {
+    key: 'csvExport',
+    label: 'export CSV: built in the worker, bytes on the page',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(3),
+  },
+  {
+    key: 'backupExport',
+    label: 'backup: built in the worker, bytes on the page',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(3),
+  },
+  {
+    key: 'restoreReplace',
+    label: 'restore a backup: read, check, replace in one transaction',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(3),
+  },
+  {
+    key: 'restoreMerge',
+    label: '  merge the same backup (nothing new)',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(3),
+  },
+  {
+    key: 'filesLongestTask',
+    label: 'longest main-thread task, export and restore (bench page)',
+    kind: 'task',
+    data: true,
+    goal: (ctx) => (atFullSize(ctx) ? { limit: 100, text: '≤ 100 ms' } : null),
+  },
 
   // In the app: a returning start (consent given, ads off), taps, scrolling.
   {

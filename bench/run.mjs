@@ -31,6 +31,8 @@ const { quick, cpu } = parseBenchArgs(process.argv.slice(2));
 const SIZES = quick ? [1_000, 10_000] : [0, 1_000, 10_000, 100_000];
 /** Rounds of the in-page measurements per size (after one warm-up round), starts of the app, first visits. */
 const ROUNDS = quick ? 5 : 7;
+// Export and restore rounds: each restores the whole ledger twice.
+const FILE_ROUNDS = quick ? 3 : 5;
 const STARTS = quick ? 3 : 5;
 const VISITS = 3;
 
@@ -146,6 +148,16 @@ async function measuredSlowdown(page, cdp, rate) {
   return slowed / full;
 }
 
+/** Export, backup and restore in the bench page, after a warm-up round. */
+async function ledgerFileRounds(page, n) {
+  log(`N = ${n}: ${FILE_ROUNDS} export and restore rounds in the bench page ...`);
+  await page.evaluate(() => window.mivaraBench.ledgerFiles());
+  const rounds = [];
+  for (let i = 0; i < FILE_ROUNDS; i++)
+    rounds.push(await page.evaluate(() => window.mivaraBench.ledgerFiles()));
+  return rounds;
+}
+
 async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   const n = count.toLocaleString('en-US');
   log(`N = ${n}: seeding ...`);
@@ -155,12 +167,14 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   if (seeded !== count) throw new Error(`seeded ${seeded} rows instead of ${count}`);
 
   const rounds = [];
+  const fileRounds = [];
   if (cpu === 1) {
     const mismatch = await page.evaluate(() => window.mivaraBench.verify());
     if (mismatch) throw new Error(`getAllTransactions differs from the plain read: ${mismatch}`);
     log(`N = ${n}: ${ROUNDS} rounds in the bench page ...`);
     await page.evaluate(() => window.mivaraBench.round());
     for (let i = 0; i < ROUNDS; i++) rounds.push(await page.evaluate(() => window.mivaraBench.round()));
+    fileRounds.push(...(await ledgerFileRounds(page, n)));
   } else {
     // The UI run needs only L(N), for its goals at 100,000.
     await page.evaluate(() => window.mivaraBench.baseline());
@@ -204,6 +218,8 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   ])
     pick(key);
   pick('saveLongestTask', 'pageSaveLongestTask');
+  for (const key of ['csvExport', 'backupExport', 'restoreReplace', 'restoreMerge', 'filesLongestTask'])
+    if (fileRounds.length > 0) figures[key] = summarize(fileRounds.map((r) => r[key]));
   for (const [key, v] of Object.entries(values)) figures[key] = summarize(v);
   return { count, figures, scripts: first.scripts, files: last.files };
 }

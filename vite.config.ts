@@ -112,7 +112,7 @@ function installableApp(): Plugin[] {
       // The app lives at its start address only (it has no routes): other addresses of the origin,
       // such as the local stand-ins of `npm start`, are never answered from the cache.
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },

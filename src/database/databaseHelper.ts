@@ -10,7 +10,15 @@ import {
   type LedgerFileKind,
   type RestoreMode,
 } from '../services/ledgerFile';
-import { INSERT_COLUMNS, SELECT_ALL_ENTRIES, rowValues, type ExportInfo } from './ledgerTask';
+import {
+  INDEXES_OF_TABLE,
+  INSERT_COLUMNS,
+  REBUILD_INDEXES_FROM,
+  SELECT_ALL_ENTRIES,
+  dropIndexStatement,
+  rowValues,
+  type ExportInfo,
+} from './ledgerTask';
 import { createNativeDriver } from './nativeDriver';
 import { openDatabase, type Migration } from './openDatabase';
 import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
@@ -407,7 +415,7 @@ export class DatabaseHelper implements TransactionStore {
         apply: async (mode) => {
           const done = await task({ op: 'restore', token, mode });
           if (done.op !== 'restore') throw new Error('Unexpected answer to a restore.');
-          this._tell({ kind: 'restore' });
+          this._tellRestored(mode, done.added);
           return { added: done.added };
         },
         discard: () => void task({ op: 'discard', token }).catch(() => undefined),
@@ -418,11 +426,16 @@ export class DatabaseHelper implements TransactionStore {
       summary: file.summary,
       apply: async (mode) => {
         const added = await this._restoreHere(db, file, mode);
-        this._tell({ kind: 'restore' });
+        this._tellRestored(mode, added);
         return { added };
       },
       discard: () => undefined,
     };
+  }
+
+  /** A replace always changes the ledger; a merge that found nothing new changed nothing. */
+  private _tellRestored(mode: RestoreMode, added: number): void {
+    if (mode === 'replace' || added > 0) this._tell({ kind: 'restore' });
   }
 
   /** The restore where the store itself does the work: one transaction, nothing else in between. */
@@ -433,6 +446,8 @@ export class DatabaseHelper implements TransactionStore {
         const existing = mode === 'merge' ? entriesOf(await raw.execute(SELECT_ALL_ENTRIES)) : [];
         const rows = rowsToInsert(existing, file, mode);
         if (mode === 'replace') await raw.execute(DELETE_ALL);
+        const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await raw.execute(INDEXES_OF_TABLE)).rows : [];
+        for (const index of rebuilt) await raw.execute(dropIndexStatement(String(index['name'])));
         for (let i = 0; i < rows.length; i += RESTORE_BATCH) {
           const batch = rows.slice(i, i + RESTORE_BATCH);
           const items = batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
@@ -441,6 +456,7 @@ export class DatabaseHelper implements TransactionStore {
             batch.flatMap(rowValues),
           );
         }
+        for (const index of rebuilt) await raw.execute(String(index['sql']));
         await raw.execute('COMMIT');
         return rows.length;
       } catch (error) {

@@ -51,8 +51,26 @@ export interface TaskDatabase {
   allEntries(): LedgerEntry[];
   userVersion(): number;
   exec(sql: string): void;
+  /** How to drop and make again each index of the entries' table (from INDEXES_OF_TABLE). */
+  indexStatements(): { drop: string; create: string }[];
   /** Inserts the rows with one prepared statement. */
   insert(rows: readonly LedgerEntry[]): void;
+}
+
+/** The indexes made for the entries' table, with the statements that made them. */
+export const INDEXES_OF_TABLE =
+  "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions' AND sql IS NOT NULL";
+
+/**
+ * From this many rows on, a restore drops the table's indexes and makes them again afterwards,
+ * inside its transaction: building an index once from all rows is much faster than keeping it up
+ * to date row by row.
+ */
+export const REBUILD_INDEXES_FROM = 5000;
+
+/** DROP INDEX for a CREATE INDEX statement read from sqlite_master. */
+export function dropIndexStatement(name: string): string {
+  return `DROP INDEX "${name.replace(/"/g, '""')}"`;
 }
 
 /** Runs one task; a read file waits under its token until it is restored or discarded. */
@@ -95,7 +113,10 @@ function restoreInTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreM
   try {
     const rows = rowsToInsert(mode === 'merge' ? db.allEntries() : [], file, mode);
     if (mode === 'replace') db.exec('DELETE FROM transactions');
+    const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? db.indexStatements() : [];
+    for (const index of rebuilt) db.exec(index.drop);
     db.insert(rows);
+    for (const index of rebuilt) db.exec(index.create);
     db.exec('COMMIT');
     return rows.length;
   } catch (error) {

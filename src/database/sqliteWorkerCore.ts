@@ -9,11 +9,13 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlDriver';
+import type { LedgerEntry } from '../services/ledgerFile';
 import {
+  INDEXES_OF_TABLE,
   INSERT_COLUMNS,
   LedgerTaskRunner,
+  dropIndexStatement,
   SELECT_ALL_ENTRIES,
-  rowValues,
   type LedgerTaskAnswer,
   type TaskDatabase,
 } from './ledgerTask';
@@ -247,6 +249,80 @@ function warmUp(api: Sqlite3Static): void {
 
 const ledgerTasks = new LedgerTaskRunner();
 
+interface BindExports {
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+}
+
+// SQLite copies a text bound with this destructor before the call returns.
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Inserts the rows with one prepared statement, binding straight through the C functions: the
+ * generic binding allocates and frees a C string for every text, which makes a restore of 100,000
+ * entries several times slower. Texts are encoded into one reused buffer instead.
+ */
+function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry[]): void {
+  const c = api.wasm.exports as unknown as BindExports;
+  const statement = db.prepare(`INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const pointer = statement.pointer as number;
+  const encoder = new TextEncoder();
+  let capacity = 64 * 1024;
+  let buffer = Number(api.wasm.alloc(capacity));
+  const check = (rc: number) => {
+    if (rc !== 0) api.oo1.DB.checkRc(db, rc);
+  };
+  const bindText = (index: number, value: string | null) => {
+    if (value === null) {
+      check(c.sqlite3_bind_null(pointer, index));
+      return;
+    }
+    // At most three bytes of UTF-8 per UTF-16 unit.
+    const most = value.length * 3;
+    if (most > capacity) {
+      api.wasm.dealloc(buffer);
+      capacity = most;
+      buffer = Number(api.wasm.alloc(capacity));
+    }
+    // The heap may have grown since the last row: its view is fetched again.
+    const { written } = encoder.encodeInto(value, api.wasm.heap8u().subarray(buffer, buffer + capacity));
+    check(c.sqlite3_bind_text(pointer, index, buffer, written, SQLITE_TRANSIENT));
+  };
+  try {
+    for (const row of rows) {
+      const id = row.id;
+      if (id === null) check(c.sqlite3_bind_null(pointer, 1));
+      else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, 1, id));
+      else check(api.capi.sqlite3_bind_int64(pointer, 1, BigInt(id)));
+      bindText(2, row.title);
+      check(c.sqlite3_bind_double(pointer, 3, row.amount));
+      bindText(4, row.category);
+      bindText(5, row.type);
+      bindText(6, row.date);
+      bindText(7, row.note);
+      const rc = c.sqlite3_step(pointer);
+      c.sqlite3_reset(pointer);
+      if (rc !== SQLITE_DONE) {
+        api.oo1.DB.checkRc(db, rc);
+        throw new Error(`sqlite3_step() answered ${rc}.`);
+      }
+    }
+  } finally {
+    api.wasm.dealloc(buffer);
+    statement.finalize();
+  }
+}
+
 /** The open database as a ledger task sees it: plain synchronous calls inside this worker. */
 function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
   return {
@@ -260,18 +336,12 @@ function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
     exec(sql) {
       db.exec(sql);
     },
+    indexStatements() {
+      const rows = db.selectObjects(INDEXES_OF_TABLE) as { name: string; sql: string }[];
+      return rows.map((r) => ({ drop: dropIndexStatement(r.name), create: r.sql }));
+    },
     insert(rows) {
-      const statement = db.prepare(
-        `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      try {
-        for (const row of rows) {
-          statement.bind(rowValues(row));
-          statement.stepReset();
-        }
-      } finally {
-        statement.finalize();
-      }
+      insertRows(api, db, rows);
     },
   };
 }

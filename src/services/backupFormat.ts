@@ -1,7 +1,14 @@
 // The backup file: one JSON document with a format name and version, when and by which app
 // version it was made, the database's schema version, and every entry with all its columns exactly
 // as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
-import { LedgerFileError, amountProblem, dateTime, typeProblem, type LedgerEntry } from './ledgerFileRules';
+import {
+  LedgerFileError,
+  amountProblem,
+  dateTime,
+  isStoredDate,
+  typeProblem,
+  type LedgerEntry,
+} from './ledgerFileRules';
 
 export const BACKUP_FORMAT = 'mivara-backup';
 export const BACKUP_VERSION = 1;
@@ -16,7 +23,7 @@ export interface BackupInfo {
 
 const COLUMNS = ['id', 'title', 'amount', 'category', 'type', 'date', 'note'] as const;
 
-/** The backup text: the header fields, then one entry per line (easy to read and to compare). */
+/** The backup text: the header fields, then the entries. */
 export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): string {
   const head = JSON.stringify({
     format: BACKUP_FORMAT,
@@ -25,11 +32,10 @@ export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): 
     appVersion: info.appVersion,
     userVersion: info.userVersion,
   });
-  const lines: string[] = new Array(entries.length);
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    // Columns in table order, whatever object the entry came as.
-    lines[i] = JSON.stringify({
+  // Columns in table order, whatever object the entry came as. One stringify of the whole list
+  // is several times faster than one per entry.
+  const body = JSON.stringify(
+    entries.map((e) => ({
       id: e.id,
       title: e.title,
       amount: e.amount,
@@ -37,9 +43,8 @@ export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): 
       type: e.type,
       date: e.date,
       note: e.note,
-    });
-  }
-  const body = lines.length === 0 ? '[]' : '[\n' + lines.join(',\n') + '\n]';
+    })),
+  );
   return head.slice(0, -1) + ',"entries":' + body + '}\n';
 }
 
@@ -91,7 +96,7 @@ export function readBackup(document: unknown): LedgerEntry[] {
     const typeError = typeProblem(type);
     if (typeError) throw entryError(i, typeError);
     const date = textField(raw, 'date', '日期', i);
-    if (dateTime(date) === null) throw entryError(i, '日期无效');
+    if (!isStoredDate(date) && dateTime(date) === null) throw entryError(i, '日期无效');
     const note = raw['note'];
     if (note !== null && typeof note !== 'string') throw entryError(i, '备注无效');
     entries[i] = {

@@ -3,7 +3,13 @@
 import { formatDateText, parseDateText } from '../format/dates';
 import { parseAmount } from '../format/number';
 import { plainDecimal } from './plainDecimal';
-import { LedgerFileError, amountProblem, typeProblem, type LedgerEntry } from './ledgerFileRules';
+import {
+  LedgerFileError,
+  amountProblem,
+  storedDateOfMinute,
+  typeProblem,
+  type LedgerEntry,
+} from './ledgerFileRules';
 
 export const CSV_COLUMNS = ['日期', '类型', '分类', '标题', '金额', '备注'] as const;
 export const CSV_HEADER = CSV_COLUMNS.join(',');
@@ -15,15 +21,18 @@ const NEEDS_GUARD = /^'*[=+\-@\t\r]/;
 const GUARDED = /^'+[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
+// First characters after which a cell may need its guard: = + - @ tab CR, and "'".
+const MAY_NEED_GUARD = new Set([61, 43, 45, 64, 9, 13, 39]);
+
 /** One cell as written: guarded, then quoted when it holds a comma, a quote or a line break. */
 export function csvCell(text: string): string {
-  const safe = NEEDS_GUARD.test(text) ? "'" + text : text;
+  const safe = MAY_NEED_GUARD.has(text.charCodeAt(0)) && NEEDS_GUARD.test(text) ? "'" + text : text;
   return NEEDS_QUOTES.test(safe) ? '"' + safe.replace(/"/g, '""') + '"' : safe;
 }
 
 /** A cell's text as read back: the guard quote that writing added is dropped. */
 export function unguard(cell: string): string {
-  return GUARDED.test(cell) ? cell.slice(1) : cell;
+  return cell.charCodeAt(0) === 39 && GUARDED.test(cell) ? cell.slice(1) : cell;
 }
 
 const STORED_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
@@ -159,12 +168,15 @@ export function readCsv(text: string): LedgerEntry[] {
     // A blank line (a trailing one, say) holds no entry.
     if (cells.length === 1 && cells[0] === '') continue;
     if (cells.length !== header.length) throw atLine(line, `有 ${cells.length} 列，应为 ${header.length} 列`);
-    const dateText = unguard(cells[cDate]);
-    let date: string;
-    try {
-      date = formatDateText(parseDateText(dateText.trim()));
-    } catch {
-      throw atLine(line, '日期无效');
+    const dateText = unguard(cells[cDate]).trim();
+    let date = storedDateOfMinute(dateText);
+    if (date === null) {
+      // Another date form (a spreadsheet may have rewritten it): read as local time.
+      try {
+        date = formatDateText(parseDateText(dateText));
+      } catch {
+        throw atLine(line, '日期无效');
+      }
     }
     const type = unguard(cells[cType]);
     const typeError = typeProblem(type);

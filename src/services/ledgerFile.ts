@@ -3,7 +3,7 @@
 // database (in the browser inside its worker) so that large files never hold up the page.
 import { readBackup, writeBackup, type BackupInfo } from './backupFormat';
 import { looksLikeLedgerCsv, readCsv, writeCsv } from './csvFormat';
-import { LedgerFileError, dateTime, type LedgerEntry } from './ledgerFileRules';
+import { LedgerFileError, dateTime, isStoredDate, type LedgerEntry } from './ledgerFileRules';
 
 export { LedgerFileError, FORMAT_ERROR_PREFIX, type LedgerEntry } from './ledgerFileRules';
 export { BACKUP_FORMAT, BACKUP_VERSION, type BackupInfo } from './backupFormat';
@@ -109,24 +109,33 @@ export function readLedgerFile(bytes: Uint8Array): LedgerFile {
   } else {
     throw new LedgerFileError('既不是 Mivara 备份文件，也不是导出的 CSV 文件');
   }
-  let min = Infinity;
-  let max = -Infinity;
-  for (const entry of entries) {
-    const time = dateTime(entry.date) as number;
-    if (time < min) min = time;
-    if (time > max) max = time;
+  return { kind, entries, summary: { kind, count: entries.length, ...dayRange(entries) } };
+}
+
+/** The first and last day of the entries. Dates in the store's form sort by time as texts. */
+function dayRange(entries: readonly LedgerEntry[]): { firstDay: string | null; lastDay: string | null } {
+  let min: string | null = null;
+  let max: string | null = null;
+  let minTime = Infinity;
+  let maxTime = -Infinity;
+  for (const { date } of entries) {
+    if (isStoredDate(date)) {
+      if (min === null || date < min) min = date;
+      if (max === null || date > max) max = date;
+    } else {
+      const time = dateTime(date) as number;
+      if (time < minTime) minTime = time;
+      if (time > maxTime) maxTime = time;
+    }
   }
-  const some = entries.length > 0;
-  return {
-    kind,
-    entries,
-    summary: {
-      kind,
-      count: entries.length,
-      firstDay: some ? dayText(min) : null,
-      lastDay: some ? dayText(max) : null,
-    },
+  const first = [min?.slice(0, 10), Number.isFinite(minTime) ? dayText(minTime) : undefined];
+  const last = [max?.slice(0, 10), Number.isFinite(maxTime) ? dayText(maxTime) : undefined];
+  const pick = (days: (string | undefined)[], later: boolean) => {
+    const known = days.filter((d): d is string => d !== undefined);
+    if (known.length === 0) return null;
+    return known.reduce((a, b) => ((later ? b > a : b < a) ? b : a));
   };
+  return { firstDay: pick(first, false), lastDay: pick(last, true) };
 }
 
 // Dates of a CSV file are known to the minute only, so a CSV entry matches a stored one of the
@@ -135,8 +144,14 @@ function minuteOf(date: string): string {
   return date.slice(0, 16);
 }
 
-function sameEntryKey(e: LedgerEntry, minutes: boolean): string {
-  return JSON.stringify([e.title, e.amount, e.category, e.type, minutes ? minuteOf(e.date) : e.date, e.note]);
+function sameEntry(a: LedgerEntry, b: LedgerEntry): boolean {
+  return (
+    a.title === b.title &&
+    a.amount === b.amount &&
+    a.category === b.category &&
+    a.type === b.type &&
+    a.note === b.note
+  );
 }
 
 /**
@@ -156,17 +171,21 @@ export function rowsToInsert(
     const order = (e: LedgerEntry) => e.id ?? Number.MAX_VALUE;
     return [...file.entries].sort((a, b) => order(a) - order(b));
   }
-  const minutes = file.kind === 'csv';
-  const held = new Map<string, number>();
+  // The ledger's entries by date (the field that tells entries apart best), then compared in full.
+  const dateKey = file.kind === 'csv' ? minuteOf : (date: string) => date;
+  const held = new Map<string, LedgerEntry[]>();
   for (const e of existing) {
-    const key = sameEntryKey(e, minutes);
-    held.set(key, (held.get(key) ?? 0) + 1);
+    const key = dateKey(e.date);
+    const list = held.get(key);
+    if (list) list.push(e);
+    else held.set(key, [e]);
   }
   const out: LedgerEntry[] = [];
   for (const e of file.entries) {
-    const key = sameEntryKey(e, minutes);
-    const count = held.get(key) ?? 0;
-    if (count > 0) held.set(key, count - 1);
+    const list = held.get(dateKey(e.date));
+    const at = list ? list.findIndex((h) => sameEntry(h, e)) : -1;
+    // Each entry of the ledger matches one entry of the file at most.
+    if (at >= 0) (list as LedgerEntry[]).splice(at, 1);
     else out.push({ ...e, id: null });
   }
   return out;

@@ -55,3 +55,48 @@ export function dateTime(text: string): number | null {
     return null;
   }
 }
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * Whether `text` is a valid local date and time in the store's own form ("2024-03-05T14:07:09.250",
+ * optionally with three more digits). Checked digit by digit: a file holds as many as there are
+ * entries, and texts of this form sort by time, so they need no Date to be compared.
+ */
+export function isStoredDate(text: string): boolean {
+  const n = text.length;
+  if (n !== 23 && n !== 26) return false;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return false;
+  if (text[19] !== '.' || digitsAt(text, 20, n - 20) < 0) return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return false;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
+}
+
+/**
+ * The store's form of a CSV date ("yyyy-MM-dd HH:mm" → "yyyy-MM-ddTHH:mm:00.000"), or null when
+ * the text is not of that form or not a real day and time.
+ */
+export function storedDateOfMinute(text: string): string | null {
+  if (text.length !== 16 || text[10] !== ' ') return null;
+  const stored = text.slice(0, 10) + 'T' + text.slice(11) + ':00.000';
+  return isStoredDate(stored) ? stored : null;
+}

@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper, type PendingRestore } from '../../src/database/databaseHelper';
 import {
+  INDEXES_OF_TABLE,
   INSERT_COLUMNS,
+  dropIndexStatement,
   LedgerTaskRunner,
   SELECT_ALL_ENTRIES,
   rowValues,
@@ -19,6 +21,7 @@ import {
 import { createNodeDriver } from '../../src/database/nodeDriver';
 import type { SqlConnection, SqlDriver } from '../../src/database/sqlDriver';
 import { TransactionModel } from '../../src/models/transactionModel';
+import { writeBackup } from '../../src/services/backupFormat';
 import type { LedgerEntry, LedgerFileKind } from '../../src/services/ledgerFile';
 
 const dirs: string[] = [];
@@ -95,6 +98,11 @@ class TaskRunnerDriver implements SqlDriver {
         ),
       userVersion: () => Number(raw.pragma('user_version', { simple: true })),
       exec: (sql) => void raw.exec(sql),
+      indexStatements: () =>
+        (raw.prepare(INDEXES_OF_TABLE).all() as { name: string; sql: string }[]).map((r) => ({
+          drop: dropIndexStatement(r.name),
+          create: r.sql,
+        })),
       insert: (rows) => {
         const insert = raw.prepare(
           `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -184,6 +192,43 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
     expect(await (await source.readLedgerFile(csv)).apply('merge')).toEqual({ added: 0 });
   });
 
+  it('tells the change feed once per restore that changed the ledger', async () => {
+    const store = await storeWith(makeDriver(await freshDir()), entries);
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.kind));
+    const backup = await store.exportLedger('backup', INFO);
+    await (await store.readLedgerFile(backup.slice())).apply('merge');
+    expect(told).toEqual([]);
+    await (await store.readLedgerFile(backup.slice())).apply('replace');
+    expect(told).toEqual(['restore']);
+    await store.clearAllData();
+    await (await store.readLedgerFile(backup.slice())).apply('merge');
+    expect(told).toEqual(['restore', 'clear', 'restore']);
+  });
+
+  it('a large restore keeps the indexes of the table', async () => {
+    const store = await storeWith(makeDriver(await freshDir()), entries);
+    const indexes = async () =>
+      (await (await store.database).execute(INDEXES_OF_TABLE)).rows.map(
+        (r) => `${String(r['name'])}: ${String(r['sql'])}`,
+      );
+    const before = await indexes();
+    expect(before.length).toBeGreaterThan(0);
+    const many = Array.from({ length: 6000 }, (_, i) => ({
+      id: i + 1,
+      title: `t${i}`,
+      amount: i + 0.5,
+      category: 'c',
+      type: '支出',
+      date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.000`,
+      note: null,
+    }));
+    const file = new TextEncoder().encode(writeBackup(many, { ...INFO, userVersion: 2 }));
+    expect(await (await store.readLedgerFile(file)).apply('replace')).toEqual({ added: 6000 });
+    expect(await indexes()).toEqual(before);
+    expect(await store.getAllTransactions()).toHaveLength(6000);
+  });
+
   it('a bad file changes nothing', async () => {
     const store = await storeWith(makeDriver(await freshDir()), entries);
     const bad = new TextEncoder().encode(
@@ -219,7 +264,10 @@ describe('a restore that fails half-way', () => {
     // The second batch of inserts fails, after the old rows were deleted and 100 new ones written.
     let inserts = 0;
     driver.failOn = (sql) => sql.startsWith('INSERT') && ++inserts === 2;
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.kind));
     await expect(pending.apply('replace')).rejects.toThrow('disk I/O error');
+    expect(told).toEqual([]);
     expect(columns(await store.getAllTransactions())).toEqual(before);
     await store.insertTransaction(entries[0]);
     expect(await store.getAllTransactions()).toHaveLength(4);

@@ -231,6 +231,11 @@ describe('bad files are refused with a message that says why and where', () => {
       '文件格式不正确：第 2 行日期无效',
     ],
     [
+      'a backup date on a day that does not exist',
+      backupWith([{ ...goodRow, date: '2023-02-29T10:00:00.000' }]),
+      '文件格式不正确：第 1 条记录日期无效',
+    ],
+    [
       'a backup date that does not read',
       backupWith([{ ...goodRow, date: 'yesterday' }]),
       '文件格式不正确：第 1 条记录日期无效',
@@ -310,5 +315,17 @@ describe('names and texts', () => {
       '共 2 条记录，日期从 2023-12-31 到 2024-02-01',
     );
     expect(summaryText(readLedgerFile(utf8(writeBackup([], INFO))).summary)).toBe('共 0 条记录');
+    // Dates in other readable forms count too.
+    const mixed = writeBackup(
+      [
+        entry({ date: '2024-02-29T08:00:00.000' }),
+        entry({ date: '2023-06-01' }),
+        entry({ date: '2024-03-01 09:30' }),
+      ],
+      INFO,
+    );
+    expect(summaryText(readLedgerFile(utf8(mixed)).summary)).toBe(
+      '共 3 条记录，日期从 2023-06-01 到 2024-03-01',
+    );
   });
 });

@@ -36,6 +36,8 @@ export interface Round {
 export interface LedgerFilesRound {
   csvExport: number;
   backupExport: number;
+  /** Read and check the backup (the first part of the restore). */
+  restoreRead: number;
   /** Read and check the backup, then replace the ledger with it. */
   restoreReplace: number;
   /** The same backup merged into the ledger that holds it already (nothing is added). */
@@ -271,9 +273,18 @@ const page: BenchPage = {
     // The read hands its bytes to the worker, so each restore gets a copy of its own.
     const again = backup.slice();
     let replaced = -1;
+    let restoreRead = 0;
     const restoreReplace = await timed(async () => {
-      replaced = (await (await store.readLedgerFile(backup)).apply('replace')).added;
+      const t0 = performance.now();
+      const pending = await store.readLedgerFile(backup);
+      restoreRead = performance.now() - t0;
+      replaced = (await pending.apply('replace')).added;
     });
+    // The tabs reload on the change feed, in a task of their own; that is a reload like any other,
+    // not part of the next step: a read queued behind theirs waits for them.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.getTotalIncome();
+    await settle();
     let merged = -1;
     const restoreMerge = await timed(async () => {
       merged = (await (await store.readLedgerFile(again)).apply('merge')).added;
@@ -285,6 +296,7 @@ const page: BenchPage = {
     return {
       csvExport,
       backupExport,
+      restoreRead,
       restoreReplace,
       restoreMerge,
       filesLongestTask: longestTaskBetween(start, end),

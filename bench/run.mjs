@@ -218,7 +218,14 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   ])
     pick(key);
   pick('saveLongestTask', 'pageSaveLongestTask');
-  for (const key of ['csvExport', 'backupExport', 'restoreReplace', 'restoreMerge', 'filesLongestTask'])
+  for (const key of [
+    'csvExport',
+    'backupExport',
+    'restoreRead',
+    'restoreReplace',
+    'restoreMerge',
+    'filesLongestTask',
+  ])
     if (fileRounds.length > 0) figures[key] = summarize(fileRounds.map((r) => r[key]));
   for (const [key, v] of Object.entries(values)) figures[key] = summarize(v);
   return { count, figures, scripts: first.scripts, files: last.files };

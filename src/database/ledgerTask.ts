@@ -108,7 +108,27 @@ export class LedgerTaskRunner {
   }
 }
 
+/**
+ * A restore from this many rows on gets a page cache with room for all the pages it changes, so
+ * that none has to be written out (with the journal synced first) before the commit; the default
+ * (2 MB, enough below this) is set again afterwards. Changing the size empties the cache, so a
+ * small restore keeps it as it is.
+ */
+export const LARGE_RESTORE_FROM = 20_000;
+export const RESTORE_CACHE = 'PRAGMA cache_size = -65536';
+export const DEFAULT_CACHE = 'PRAGMA cache_size = -2000';
+
 function restoreInTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {
+  if (file.entries.length < LARGE_RESTORE_FROM) return restoreInOneTransaction(db, file, mode);
+  db.exec(RESTORE_CACHE);
+  try {
+    return restoreInOneTransaction(db, file, mode);
+  } finally {
+    db.exec(DEFAULT_CACHE);
+  }
+}
+
+function restoreInOneTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {
   db.exec('BEGIN IMMEDIATE');
   try {
     const rows = rowsToInsert(mode === 'merge' ? db.allEntries() : [], file, mode);

@@ -7,6 +7,7 @@ import { transactionsFromTable } from '../src/database/transactionRows';
 import { createWebDriver } from '../src/database/webDriver';
 import { TransactionModel } from '../src/models/transactionModel';
 import { AddTransactionPageState } from '../src/pages/add/addTransactionPageState';
+import { EditTransactionPageState } from '../src/pages/edit/editTransactionPageState';
 import { HomePageState } from '../src/pages/home/homePageState';
 import { MainNavigationPageState } from '../src/pages/main/mainNavigationPageState';
 import { ProfilePageState } from '../src/pages/profile/profilePageState';
@@ -26,6 +27,10 @@ export interface Round {
   loadUserStats: number;
   saveCycle: number;
   deleteCycle: number;
+  /** The edit page's save of one entry, until every tab shows it. */
+  editCycle: number;
+  /** A delete until every tab has reloaded, plus "撤销" until every tab shows the entry again. */
+  deleteUndoCycle: number;
   /** The main screen's first loads: three new tab states started together, until home has its list. */
   startLoads: number;
   /** The longest main-thread task seen during the save cycle (0 when none reached 50 ms). */
@@ -73,7 +78,16 @@ chooseDriver(
 );
 const store = DatabaseHelper.instance;
 
-const quiet = { show: () => undefined };
+import type { MessageAction, MessageOptions } from '../src/ui/messages';
+
+/** The last action a message offered ("撤销"), as a tap on it would run it. */
+let lastAction: MessageAction | null = null;
+const quiet = {
+  show: (_text: string, options?: MessageOptions) => {
+    lastAction = options?.action ?? null;
+  },
+};
+
 const log = () => undefined;
 
 // Long tasks as the browser reports them (50 ms and more).
@@ -165,6 +179,80 @@ async function settle(): Promise<void> {
   while (started.length > 0) await Promise.all(started.splice(0));
 }
 
+/** Resolves once each of the three tabs has shown its next change (its reload from the feed). */
+function tabsRedrawn(): Promise<void> {
+  return Promise.all(
+    [home, statistics, profile].map(
+      (tab) =>
+        new Promise<void>((resolve) => {
+          const stop = tab.subscribe(() => {
+            stop();
+            resolve();
+          });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+// How often each tab has shown a change: a reload ends in one change of its state.
+const shownChanges = [0, 0, 0];
+[home, statistics, profile].forEach((tab, i) => tab.subscribe(() => void shownChanges[i]++));
+
+/** Runs `work` and checks that each tab reloaded once per change it made, no more. */
+async function oncePerTab(what: string, changes: number, work: () => Promise<number>): Promise<number> {
+  const before = [...shownChanges];
+  const ms = await work();
+  // A second reload would follow in a task of its own.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  const reloads = shownChanges.map((n, i) => n - before[i]);
+  if (reloads.some((n) => n !== changes))
+    throw new Error(`${what}: the tabs reloaded ${reloads.join(', ')} times for ${changes} change(s).`);
+  return ms;
+}
+
+/** The edit page's "保存" on one entry, until the three tabs show the new amount. */
+async function editCycle(entry: TransactionModel): Promise<number> {
+  const edit = new EditTransactionPageState(
+    { store, messenger: quiet, now: () => new Date(), close: () => undefined },
+    entry,
+  );
+  edit.setAmount('99.25');
+  const ms = await oncePerTab('edit', 1, () => {
+    const redrawn = tabsRedrawn();
+    return timed(async () => {
+      await edit.save();
+      await redrawn;
+    });
+  });
+  if (home.transactions.find((t) => t.id === entry.id)?.amount !== 99.25)
+    throw new Error('The edited amount is not on the home list.');
+  return ms;
+}
+
+/** A delete on the home list until every tab has reloaded, then "撤销" until every tab has it again. */
+async function deleteUndoCycle(entry: TransactionModel): Promise<number> {
+  lastAction = null;
+  const deleteMs = await oncePerTab('delete', 1, () => {
+    const deleted = tabsRedrawn();
+    return timed(async () => {
+      await home._deleteTransaction(entry.id as number);
+      await deleted;
+    });
+  });
+  const undo = lastAction as MessageAction | null;
+  if (undo === null) throw new Error('The delete offered no undo.');
+  const undoMs = await oncePerTab('undo', 1, () => {
+    const restored = tabsRedrawn();
+    return timed(async () => {
+      undo.onAction();
+      await restored;
+    });
+  });
+  if (!home.transactions.some((t) => t.id === entry.id) || profile.totalRecords !== seeded + 1)
+    throw new Error('After the undo the entry is not back on every tab.');
+  return deleteMs + undoMs;
+}
+
 const page: BenchPage = {
   async seed(count) {
     const db = await connection();
@@ -191,10 +279,14 @@ const page: BenchPage = {
     const baselineMs = (await baseline()).ms;
     const stepOnly = (await inWorker(STEP_ONLY_SQL)).ms;
     const getAllTransactions = await timed(() => store.getAllTransactions());
-    const loadData = await timed(() => home.loadData());
-    const loadStatistics = await timed(() => statistics.loadStatistics());
-    const loadUserStats = await timed(() => profile.loadUserStats());
+    // Each on a tab made for it: a tab that has loaded since the last change joins that load
+    // instead of reading again.
+    const fresh = makeTabs();
+    const loadData = await timed(() => fresh.home.loadData());
+    const loadStatistics = await timed(() => fresh.statistics.loadStatistics());
+    const loadUserStats = await timed(() => fresh.profile.loadUserStats());
     await settle();
+    for (const tab of Object.values(fresh)) tab.dispose();
 
     // The add screen's save: insert, message, reset, then the three reloads side by side.
     add.setTitle(SAVED_TITLE);
@@ -222,14 +314,22 @@ const page: BenchPage = {
     if (shown.includes(false))
       throw new Error(`After the save the tabs show the entry: ${shown.join(', ')}.`);
 
-    // The home screen's delete of that entry, until its reload has finished.
     const saved = home.transactions.find((t) => t.title === SAVED_TITLE);
     if (!saved || saved.id === null) throw new Error('The saved entry is not in the home list.');
+    // The saved entry edited, then deleted and put back.
+    const editMs = await editCycle(saved);
+    const deleteUndoMs = await deleteUndoCycle(home.transactions.find((t) => t.id === saved.id) ?? saved);
+
+    // The home screen's delete of that entry, until its reload has finished.
+    const allRedrawn = tabsRedrawn();
     const deleteCycle = await timed(async () => {
       await home._deleteTransaction(saved.id as number);
       await settle();
     });
-    if (home.transactions.length !== seeded || home.transactions.some((t) => t.title === SAVED_TITLE)) {
+    // The other tabs reload from the change feed: let them finish before the next figure.
+    await allRedrawn;
+    // The home list shows this month: the entry is gone from it, and the profile counts the rest.
+    if (home.transactions.some((t) => t.title === SAVED_TITLE) || profile.totalRecords !== seeded) {
       throw new Error('The entry was not deleted.');
     }
 
@@ -255,6 +355,8 @@ const page: BenchPage = {
       loadUserStats,
       saveCycle: saveEnd - saveStart,
       deleteCycle,
+      editCycle: editMs,
+      deleteUndoCycle: deleteUndoMs,
       saveLongestTask,
     };
   },

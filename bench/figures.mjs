@@ -79,6 +79,22 @@ export const FIGURES = [
   },
   { key: 'deleteCycle', label: 'delete: delete … reload finished', kind: 'ms', ratio: true, data: true },
   {
+    key: 'editCycle',
+    label: 'edit: update … three reloads finished',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(2),
+  },
+  {
+    key: 'deleteUndoCycle',
+    label: 'delete … three reloads, then 撤销 … three reloads',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(2),
+  },
+  {
     key: 'startLoads',
     label: 'start-up loads: three tabs start together → home has its data',
     kind: 'ms',

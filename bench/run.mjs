@@ -214,6 +214,8 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     'loadUserStats',
     'saveCycle',
     'deleteCycle',
+    'editCycle',
+    'deleteUndoCycle',
     'startLoads',
   ])
     pick(key);

@@ -126,7 +126,9 @@ const START_LIBRARIES: [string, RegExp][] = [
     'styles',
     /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
   ],
-  ['mui', /node_modules[\\/]@mui[\\/](material|icons-material)[\\/]/],
+  // Popper goes with the components that use it: the lazily loaded charts use it too, and a module
+  // shared with them must not end up in their chunk, which the start would then have to load.
+  ['mui', /node_modules[\\/](@mui[\\/](material|icons-material)|@popperjs[\\/]core)[\\/]/],
 ];
 
 /**

@@ -162,4 +162,48 @@ describe('browsing the ledger', () => {
       await app.close();
     }
   });
+
+  it('draws the donut of the expense categories on "统计"; a tap on a slice marks its panel row', async () => {
+    const app = await appWith([
+      ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
+      ['地铁', 10, '交通', '支出', dayText(0, 1), null],
+      ['工资', 120, '工资', '收入', dayText(0, 1), null],
+      ['上月房租', 2000, '住房', '支出', dayText(1, 5), null],
+    ]);
+    const { page } = app;
+    try {
+      // The charts' code is not part of the start.
+      expect(app.requests.some((url) => /StatisticsCharts/.test(url))).toBe(false);
+      await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
+      const stats = tabPanel(page, '统计');
+      const donut = stats.getByRole('figure', { name: '支出构成' });
+      const slices = donut.locator('path.MuiPieChart-arc');
+      await expect.poll(() => slices.count(), { timeout: 15000 }).toBe(2);
+      await stats.getByRole('figure', { name: '收入构成' }).locator('path.MuiPieChart-arc').first().waitFor();
+      await stats.getByRole('figure', { name: '每月收支' }).locator('svg').first().waitFor();
+
+      // The larger slice is 餐饮 (75 %), as in the panel below.
+      const rows = stats.getByRole('list', { name: '支出分类' }).getByRole('listitem');
+      // A finger on the middle of the first slice (0 % to 75 % of the turn, from twelve o'clock).
+      const box = (await donut.locator('svg').first().boundingBox())!;
+      const turn = 0.375 * 2 * Math.PI;
+      const reach = Math.min(box.width, box.height) * 0.37;
+      await page.touchscreen.tap(
+        box.x + box.width / 2 + reach * Math.sin(turn),
+        box.y + box.height / 2 - reach * Math.cos(turn),
+      );
+      await expect.poll(() => rows.first().getAttribute('aria-current')).toBe('true');
+      expect(await textOf(rows.first())).toBe('餐饮 ¥30.00 (75.0%)');
+      expect(await rows.nth(1).getAttribute('aria-current')).toBeNull();
+      await saveScreenshot(page, 'statistics-charts');
+
+      // Last month: its own categories.
+      await stats.getByRole('toolbar', { name: '月份' }).getByRole('button', { name: '上个月' }).click();
+      await expect.poll(() => textOf(rows.first())).toBe('住房 ¥2000.00 (100.0%)');
+      await expect.poll(() => slices.count()).toBe(1);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -16,10 +16,19 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { memo, useId, type ComponentType, type RefObject } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useId,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
-import { useScreen, useStateKey } from '../../ui/screenState';
+import { useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
@@ -29,6 +38,11 @@ import {
   type StatisticsPeriod,
 } from './statisticsPageState';
 import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
+
+// The charts library is large: it loads with the tab's first use.
+const StatisticsCharts = lazy(() => import('./StatisticsCharts'));
+/** Room kept for the charts while their code loads. */
+const CHARTS_HEIGHT = 520;
 
 /** One summary card: icon and title on the first line, the amount below, all in the card's colour. */
 function _buildSummaryCard(title: string, color: string, Icon: ComponentType<SvgIconProps>, amount: number) {
@@ -74,16 +88,34 @@ const CategoryChart = memo(function CategoryChart({
   rows,
   color,
   label,
+  highlighted,
 }: {
   rows: readonly CategoryRow[];
   color: string;
   label: string;
+  /** The category a tap on a chart's slice marked. */
+  highlighted: string | null;
 }) {
   return (
     <Paper elevation={2} sx={{ p: 2, borderRadius: radius.lg }}>
       <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {rows.map((row) => (
-          <Box component="li" key={row.category} sx={{ mb: 1.5, '&:last-child': { mb: 0 } }}>
+          <Box
+            component="li"
+            key={row.category}
+            aria-current={row.category === highlighted ? 'true' : undefined}
+            sx={{
+              mb: 1.5,
+              mx: -1,
+              px: 1,
+              borderRadius: radius.md,
+              '&:last-child': { mb: 0 },
+              '&[aria-current="true"]': {
+                bgcolor: tint(color, 0.12),
+                outline: `2px solid ${tint(color, 0.5)}`,
+              },
+            }}
+          >
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
               <Typography component="span" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
                 {row.category}
@@ -111,8 +143,13 @@ const CategoryChart = memo(function CategoryChart({
   );
 });
 
-function _buildCategoryChart(rows: readonly CategoryRow[], color: string, label: string) {
-  return <CategoryChart rows={rows} color={color} label={label} />;
+function _buildCategoryChart(
+  rows: readonly CategoryRow[],
+  color: string,
+  label: string,
+  highlighted: string | null = null,
+) {
+  return <CategoryChart rows={rows} color={color} label={label} highlighted={highlighted} />;
 }
 
 /** A breakdown under its heading. */
@@ -122,13 +159,14 @@ function _buildCategorySection(
   rows: readonly CategoryRow[],
   color: string,
   label: string,
+  highlighted: string | null,
 ) {
   return (
     <section aria-labelledby={id}>
       <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: textSize.heading, mb: 1.5 }}>
         {heading}
       </Typography>
-      {_buildCategoryChart(rows, color, label)}
+      {_buildCategoryChart(rows, color, label, highlighted)}
     </section>
   );
 }
@@ -167,6 +205,18 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
 
   const periodLabelId = useId();
   const figures = state.figures;
+  const marked = (income: boolean) =>
+    state.highlighted?.income === income ? state.highlighted.category : null;
+
+  // The charts' code is fetched the first time the tab is in view, not at start.
+  const visibility = useContext(ViewVisibilityContext);
+  useEffect(() => {
+    const check = () => {
+      if (visibility.shown) state.wantCharts();
+    };
+    check();
+    return visibility.subscribe(check);
+  }, [visibility, state]);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.surface }}>
@@ -221,6 +271,15 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         </Box>
         {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
 
+        {state.chartsWanted && !figures.isEmpty && (
+          <Suspense fallback={<Box sx={{ height: CHARTS_HEIGHT }} />}>
+            <StatisticsCharts
+              figures={figures}
+              onSlice={(income, category) => state.highlight(income, category)}
+            />
+          </Suspense>
+        )}
+
         {figures.expenseRows.length > 0 &&
           _buildCategorySection(
             `${periodLabelId}-expense`,
@@ -228,6 +287,7 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             figures.expenseRows,
             EXPENSE_COLOR,
             '支出分类',
+            marked(false),
           )}
         {figures.incomeRows.length > 0 &&
           _buildCategorySection(
@@ -236,6 +296,7 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             figures.incomeRows,
             INCOME_COLOR,
             '收入分类',
+            marked(true),
           )}
         {figures.isEmpty && (
           <Box sx={{ textAlign: 'center', py: 6 }}>

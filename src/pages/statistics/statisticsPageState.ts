@@ -120,6 +120,11 @@ export class StatisticsPageState extends ScreenState {
   private _loads = 0;
   private readonly _reload: LedgerReload;
 
+  /** The charts are wanted once the tab has been shown; their code loads then, not at start. */
+  chartsWanted = false;
+  /** The panel row a tap on a chart's slice picked: its type and category. */
+  highlighted: { income: boolean; category: string } | null = null;
+
   constructor(private readonly services: StatisticsPageServices) {
     super();
     const now = services.now();
@@ -160,6 +165,22 @@ export class StatisticsPageState extends ScreenState {
     if (this._selectedPeriod === '本月') return this._month < monthOf(now);
     if (this._selectedPeriod === '本年') return this._year < yearOf(now);
     return false;
+  }
+
+  /** The tab is in view: from now on its charts are drawn. */
+  wantCharts(): void {
+    if (this.chartsWanted) return;
+    this.setState(() => {
+      this.chartsWanted = true;
+    });
+  }
+
+  /** A tap on a chart's slice: that category's panel row is marked; a second tap clears it. */
+  highlight(income: boolean, category: string): void {
+    const same = this.highlighted?.income === income && this.highlighted.category === category;
+    this.setState(() => {
+      this.highlighted = same ? null : { income, category };
+    });
   }
 
   /** The figures of the last load that was shown (of the period chosen when it started). */
@@ -265,6 +286,10 @@ export class StatisticsPageState extends ScreenState {
         isEmpty: summary.count === 0,
         months: monthSeries(bars.first, bars.last, monthTotals),
       };
+      // A mark on a row the new figures no longer have goes.
+      const mark = this.highlighted;
+      const rows = mark === null ? [] : mark.income ? this._figures.incomeRows : this._figures.expenseRows;
+      if (mark !== null && !rows.some((r) => r.category === mark.category)) this.highlighted = null;
     });
   }
 

@@ -383,3 +383,26 @@ describe('StatisticsPageState.loadStatistics', () => {
     expect(redraws).toBe(1);
   });
 });
+
+describe('StatisticsPageState charts', () => {
+  it('marks the panel row of a tapped slice, clears it on a second tap, and drops a mark its period no longer has', async () => {
+    const { state } = await makeState([expense('餐饮', 30), expense('交通', 10), income('工资', 5)]);
+    await state.loadStatistics();
+    expect(state.chartsWanted).toBe(false);
+    state.wantCharts();
+    expect(state.chartsWanted).toBe(true);
+
+    state.highlight(false, '交通');
+    expect(state.highlighted).toEqual({ income: false, category: '交通' });
+    state.highlight(true, '工资');
+    expect(state.highlighted).toEqual({ income: true, category: '工资' });
+    state.highlight(true, '工资');
+    expect(state.highlighted).toBeNull();
+
+    state.highlight(false, '交通');
+    await state.loadStatistics();
+    expect(state.highlighted).toEqual({ income: false, category: '交通' });
+    await state.stepBack();
+    expect(state.highlighted).toBeNull();
+  });
+});

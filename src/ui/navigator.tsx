@@ -1,3 +1,4 @@
+import { MAX_CONTENT_WIDTH } from './tokens';
 import {
   createContext,
   startTransition,
@@ -307,7 +308,16 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
     for (const id of [...visibilities.current.keys()]) if (!drawn.has(id)) visibilities.current.delete(id);
   });
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    // On a wide screen (tablets, desktops) the app keeps a phone-to-small-tablet width, centred.
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        margin: '0 auto',
+        maxWidth: MAX_CONTENT_WIDTH,
+        overflow: 'hidden',
+      }}
+    >
       {entries.map((e, i) => {
         const isTop = i === topIndex;
         const covered = e.prepared === true || (i < topIndex && !entries.slice(i + 1).some((x) => x.leaving));

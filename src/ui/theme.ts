@@ -43,6 +43,8 @@ export function makeTheme(locale: AppLocale, mode: ColorMode = 'light') {
       typography: { fontFamily: FONT_FAMILY },
       transitions: { duration: { standard: 200 } },
       components: {
+        // Icon buttons keep a touch target of at least 48 × 48 px.
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
         MuiCssBaseline: { styleOverrides: { ':root': { ...colorVariables(colors), colorScheme: mode } } },
         // A dark paper would otherwise be lightened by an overlay that the colour tokens do not know.
         ...(mode === 'dark' ? { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } : {}),

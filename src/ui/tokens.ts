@@ -175,20 +175,35 @@ export const radius = {
   pill: '25px',
 } as const;
 
-/** Type sizes in CSS pixels. */
+/** A size given in CSS pixels at the standard text size, as a length that follows the user's text size. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/**
+ * Type sizes, written in CSS pixels at the standard text size (16 px) and given as rem, so that
+ * every text grows with the text size the user set in the browser or the system.
+ */
 export const textSize = {
-  tiny: 11,
-  caption: 12,
-  small: 13,
-  label: 14,
-  button: 15,
-  body: 16,
-  heading: 18,
-  subtitle: 20,
-  figure: 22,
-  title: 24,
-  display: 32,
+  tiny: rem(11),
+  caption: rem(12),
+  small: rem(13),
+  label: rem(14),
+  button: rem(15),
+  body: rem(16),
+  heading: rem(18),
+  subtitle: rem(20),
+  figure: rem(22),
+  title: rem(24),
+  display: rem(32),
 } as const;
+
+/** How much larger than standard the user's text size is (1 at the standard 16 px). */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
 
 /** Icon sizes in CSS pixels. */
 export const iconSize = {
@@ -199,3 +214,18 @@ export const iconSize = {
   empty: 64,
   emptyLarge: 80,
 } as const;
+
+/**
+ * A money figure's box: one line whatever the text size; a figure too wide for its room ends in an
+ * ellipsis (the text itself, read by screen readers, stays whole).
+ */
+export const oneLineFigure = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+  maxWidth: '100%',
+} as const;
+
+/** The widest the app's content gets (CSS pixels); wider screens centre it. */
+export const MAX_CONTENT_WIDTH = 840;

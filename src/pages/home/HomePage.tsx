@@ -31,7 +31,7 @@ import { useScreen, useStateKey } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
-import { colors, iconSize, radius, textSize } from '../../ui/tokens';
+import { colors, iconSize, oneLineFigure, radius, textSize } from '../../ui/tokens';
 
 // The add button (56) with its margin: the last card can scroll up clear of it.
 const FAB_SPACE = 56 + 16;
@@ -62,7 +62,7 @@ function BalanceCard({
           fontWeight: 600,
           color: colors.onBrand,
           mt: 0.5,
-          overflowWrap: 'anywhere',
+          ...oneLineFigure,
         }}
       >
         {moneyText(value)}
@@ -89,7 +89,7 @@ function BalanceCard({
           fontWeight: 700,
           mt: 0.5,
           lineHeight: 1.3,
-          overflowWrap: 'anywhere',
+          ...oneLineFigure,
         }}
       >
         {moneyText(balance)}
@@ -107,7 +107,8 @@ function EmptyState() {
   return (
     <Box
       sx={{
-        height: '100%',
+        minHeight: 240,
+        py: 4,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -150,7 +151,7 @@ function MonthBar({ state }: { state: HomePageState }) {
         gap: 1,
         mx: 2,
         mb: 1,
-        height: 40,
+        height: 48,
         flexShrink: 0,
       }}
     >
@@ -258,26 +259,40 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
           <SearchIcon />
         </IconButton>
       </Box>
-      <BalanceCard
-        label={state.month === null ? '余额' : '结余'}
-        balance={state.balance}
-        income={state.totalIncome}
-        expense={state.totalExpense}
-      />
-      <MonthBar state={state} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
-        {state.transactions.length === 0 ? (
-          <EmptyState />
-        ) : (
-          <EntryList
-            entries={state.transactions}
-            days={state.days}
-            now={services.now}
-            onOpen={openEntry}
-            onAskDelete={askToDelete}
-            endSpace={FAB_SPACE}
-          />
-        )}
+        {/* The balance card, the month bar and the ad scroll with the entries, so that the list
+            has the screen's height to itself on a small or landscape screen. */}
+        <EntryList
+          entries={state.transactions}
+          days={state.days}
+          now={services.now}
+          onOpen={openEntry}
+          onAskDelete={askToDelete}
+          endSpace={FAB_SPACE}
+          header={
+            <>
+              <BalanceCard
+                label={state.month === null ? '余额' : '结余'}
+                balance={state.balance}
+                income={state.totalIncome}
+                expense={state.totalExpense}
+              />
+              <MonthBar state={state} />
+            </>
+          }
+          empty={<EmptyState />}
+          footer={
+            adSettings.adsEnabled ? (
+              <Box
+                aria-label="广告"
+                role="complementary"
+                sx={{ height: 150, m: 2, flexShrink: 0, overflow: 'hidden' }}
+              >
+                <NativeAdWidget adId={adSettings.nativeAdId} />
+              </Box>
+            ) : undefined
+          }
+        />
         {onAddEntry && (
           <Fab
             aria-label="添加记录"
@@ -297,15 +312,6 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
         )}
       </Box>
       <MonthPicker state={state} />
-      {adSettings.adsEnabled && (
-        <Box
-          aria-label="广告"
-          role="complementary"
-          sx={{ height: 150, m: 2, flexShrink: 0, overflow: 'hidden' }}
-        >
-          <NativeAdWidget adId={adSettings.nativeAdId} />
-        </Box>
-      )}
       <Dialog
         open={state.pendingDelete !== null}
         onClose={() => state.cancelDelete()}

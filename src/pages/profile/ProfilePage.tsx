@@ -30,14 +30,14 @@ import { AppearanceCard } from './AppearanceCard';
 import { DataManagementCard } from './DataManagementCard';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
-import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
+import { colors, iconSize, oneLineFigure, radius, textSize, tint } from '../../ui/tokens';
 
 /** One figure of the header card: a small label above a larger value. */
 function _buildStatItem(label: string, value: string) {
   return (
     <Box role="group" aria-label={label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: textSize.small, opacity: 0.85 }}>{label}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: textSize.figure, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ mt: 0.5, fontSize: textSize.figure, fontWeight: 700, ...oneLineFigure }}>
         {value}
       </Typography>
     </Box>

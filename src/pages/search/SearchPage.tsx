@@ -150,9 +150,15 @@ export function SearchPage() {
           role="status"
           sx={{ fontSize: textSize.label, color: colors.textSecondary, minHeight: 20 }}
         >
-          {results === null
-            ? '输入关键词，或选择类型、分类、日期'
-            : `共 ${results.entries.length} 条 · 收入 ${moneyText(results.income)} · 支出 ${moneyText(results.expense)}`}
+          {results === null ? (
+            '输入关键词，或选择类型、分类、日期'
+          ) : (
+            <>
+              共 {results.entries.length} 条 · 收入{' '}
+              <span style={{ whiteSpace: 'nowrap' }}>{moneyText(results.income)}</span> · 支出{' '}
+              <span style={{ whiteSpace: 'nowrap' }}>{moneyText(results.expense)}</span>
+            </>
+          )}
         </Typography>
       </Box>
 

@@ -37,7 +37,7 @@ import {
   type CategoryRow,
   type StatisticsPeriod,
 } from './statisticsPageState';
-import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
+import { colors, iconSize, oneLineFigure, radius, textSize, tint } from '../../ui/tokens';
 
 // The charts library is large: it loads with the tab's first use.
 const StatisticsCharts = lazy(() => import('./StatisticsCharts'));
@@ -73,7 +73,7 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
           fontSize: textSize.figure,
           fontWeight: 700,
           color,
-          overflowWrap: 'anywhere',
+          ...oneLineFigure,
           lineHeight: 1.3,
         }}
       >
@@ -242,7 +242,6 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             bgcolor: colors.surfaceMuted,
             borderRadius: radius.md,
             px: 2,
-            py: 1,
           }}
         >
           <Typography id={periodLabelId} component="span">
@@ -254,6 +253,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             value={state.selectedPeriod}
             onChange={(e) => void state.selectPeriod(e.target.value as StatisticsPeriod)}
             labelId={periodLabelId}
+            // A touch target of at least 48 × 48 px.
+            sx={{ minWidth: 64, '& .MuiSelect-select': { minHeight: 0, py: '12px', lineHeight: '24px' } }}
           >
             {PERIODS.map((p) => (
               <MenuItem key={p} value={p}>

@@ -1,6 +1,15 @@
 import { GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import type { DayTotal } from '../../database/transactionStore';
 import { formatMonthDay } from '../../format/dates';
 import { moneyText, signedMoneyText } from '../../format/money';
@@ -8,15 +17,17 @@ import { dayHeading } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import { dayGroupRows } from './dayGroups';
 import { useLongPress, type ActivePress } from './useLongPress';
-import { colors, radius, textSize } from '../../ui/tokens';
+import { colors, radius, rem, textScale, textSize } from '../../ui/tokens';
 
 // Fixed card heights (with and without the note line), so that scrolling never has to measure
-// rows and re-place the ones after them: with 100,000 entries that would stall.
+// rows and re-place the ones after them: with 100,000 entries that would stall. They are given at
+// the standard text size and grow with the user's text size (the CSS in rem, the list's
+// positions by the same factor).
 const ROW_GAP = 8;
 const CARD_HEIGHT = 72;
 const CARD_WITH_NOTE_HEIGHT = 90;
 const DAY_HEADER_HEIGHT = 36;
-const LINE = { title: '22px', category: '20px', note: '18px' } as const;
+const LINE = { title: rem(22), category: rem(20), note: rem(18) } as const;
 
 function hasNote(entry: TransactionModel): boolean {
   return entry.note !== null && entry.note !== '';
@@ -39,7 +50,7 @@ const cardStyles = {
     alignItems: 'center',
     gap: 16,
     padding: '0 16px',
-    height: CARD_HEIGHT,
+    height: rem(CARD_HEIGHT),
     boxSizing: 'border-box',
     overflow: 'hidden',
     borderRadius: radius.lg,
@@ -53,7 +64,7 @@ const cardStyles = {
     outline: 'none',
   },
   '.mv-entry:focus-visible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
-  '.mv-entry.mv-with-note': { height: CARD_WITH_NOTE_HEIGHT },
+  '.mv-entry.mv-with-note': { height: rem(CARD_WITH_NOTE_HEIGHT) },
   '.mv-entry-badge': {
     width: 40,
     height: 40,
@@ -97,7 +108,7 @@ const cardStyles = {
     alignItems: 'flex-end',
     justifyContent: 'space-between',
     gap: 8,
-    height: DAY_HEADER_HEIGHT,
+    height: rem(DAY_HEADER_HEIGHT),
     boxSizing: 'border-box',
     padding: '0 20px 6px',
     fontSize: textSize.small,
@@ -107,8 +118,8 @@ const cardStyles = {
   },
   '.mv-day-title': { fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' },
   '.mv-day-figures': { display: 'flex', gap: 10, flexShrink: 0 },
-  '.mv-day-income': { color: colors.incomeStrong },
-  '.mv-day-expense': { color: colors.expenseStrong },
+  '.mv-day-income': { color: colors.incomeStrong, whiteSpace: 'nowrap' },
+  '.mv-day-expense': { color: colors.expenseStrong, whiteSpace: 'nowrap' },
 } as const;
 
 // Arrow up (expense) and down (income), drawn once.
@@ -215,6 +226,12 @@ export interface EntryListProps {
   endSpace?: number;
   /** The list's accessible name. */
   label?: string;
+  /** Drawn above the first day, scrolling away with the list. */
+  header?: ReactNode;
+  /** Drawn after the last card, scrolling with the list. */
+  footer?: ReactNode;
+  /** Drawn instead of the list when there is no entry (between header and footer). */
+  empty?: ReactNode;
 }
 
 /** Entries grouped by day, newest first; only the rows in view (and a few around) are built. */
@@ -226,8 +243,23 @@ export function EntryList({
   onAskDelete,
   endSpace = 0,
   label = '记录列表',
+  header,
+  footer,
+  empty,
 }: EntryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The header scrolls with the list: the rows are placed below it.
+  const headerRef = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = headerRef.current;
+    if (!el) return;
+    const measure = () => setHeaderHeight(el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const activePress = useRef<(() => void) | null>(null);
   const { rows, groups } = useMemo(() => dayGroupRows(entries, days), [entries, days]);
   // Headings are worked out once per list; the clock decides only whether the year is written.
@@ -235,13 +267,15 @@ export function EntryList({
     const today = now();
     return groups.map((g) => dayHeading(g.day, today));
   }, [groups, now]);
+  // Read once per list: the user's text size does not change while the list is in use.
+  const scale = useMemo(() => textScale(), []);
   const estimateSize = useCallback(
     (i: number) => {
       const row = rows[i];
-      if (row < 0) return DAY_HEADER_HEIGHT;
-      return (hasNote(entries[row]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) + ROW_GAP;
+      if (row < 0) return DAY_HEADER_HEIGHT * scale;
+      return (hasNote(entries[row]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) * scale + ROW_GAP;
     },
-    [rows, entries],
+    [rows, entries, scale],
   );
   const getItemKey = useCallback(
     (i: number) => {
@@ -258,8 +292,10 @@ export function EntryList({
     getItemKey,
     overscan: 6,
     paddingStart: 4,
-    paddingEnd: 8 + endSpace,
+    paddingEnd: footer ? 8 : 8 + endSpace,
+    scrollMargin: headerHeight,
   });
+  const isEmpty = entries.length === 0;
 
   return (
     <div
@@ -268,9 +304,12 @@ export function EntryList({
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <GlobalStyles styles={cardStyles} />
+      {header !== undefined && <div ref={headerRef}>{header}</div>}
+      {isEmpty && empty}
       <div
         role="list"
         aria-label={label}
+        hidden={isEmpty}
         style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
       >
         {virtualizer.getVirtualItems().map((item) => {
@@ -281,7 +320,7 @@ export function EntryList({
             left: 0,
             right: 0,
             height: item.size,
-            transform: `translateY(${item.start}px)`,
+            transform: `translateY(${item.start - headerHeight}px)`,
           } as const;
           if (row < 0) {
             const g = -1 - row;
@@ -309,6 +348,8 @@ export function EntryList({
           );
         })}
       </div>
+      {footer}
+      {footer !== undefined && endSpace > 0 && <div aria-hidden style={{ height: endSpace }} />}
     </div>
   );
 }

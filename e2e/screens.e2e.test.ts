@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
+
+async function addEntry(page: Page, title: string, amount: string) {
+  await tab(page, '添加').click();
+  await page.getByRole('textbox', { name: '标题' }).fill(title);
+  await page.getByRole('textbox', { name: '金额' }).fill(amount);
+  await page.getByRole('button', { name: '保存记录' }).click();
+  await page.getByText('记录已保存').waitFor();
+}
+
+/** Entry cards of the home list whose middle a tap would reach (not covered, not clipped away). */
+function tappableCards(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll<HTMLElement>('.mv-entry')];
+    return cards.filter((card) => {
+      const r = card.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && card.contains(hit);
+    }).length;
+  });
+}
+
+/** Scrolls the home list until its first day is at the top: what lies above has scrolled away. */
+async function scrollToEntries(page: Page) {
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[role="list"][aria-label="记录列表"]');
+    let box = list?.parentElement ?? null;
+    while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    if (list && box) box.scrollTop = list.offsetTop - box.offsetTop;
+  });
+}
+
+function scrollsSideways(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wide: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) wide.push('page');
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(style.overflowX)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) wide.push(el.className || el.tagName);
+    }
+    return wide;
+  });
+}
+
+describe('screen sizes and text sizes', () => {
+  it('shows tappable cards in landscape and on a small phone, centres wide screens, never scrolls sideways', async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      for (const [title, amount] of [
+        ['早餐', '8'],
+        ['午饭', '23.5'],
+        ['晚饭', '31'],
+        ['咖啡', '18'],
+      ])
+        await addEntry(page, title, amount);
+      await tab(page, '首页').click();
+      await tabPanel(page, '首页').getByText('咖啡').waitFor();
+
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 320, height: 568 },
+      ]) {
+        await page.setViewportSize(size);
+        await scrollToEntries(page);
+        await saveScreenshot(page, `home-${size.width}x${size.height}`);
+        await expect
+          .poll(() => tappableCards(page), { message: `${size.width}×${size.height}` })
+          .toBeGreaterThanOrEqual(2);
+        expect(await scrollsSideways(page), `${size.width}×${size.height}`).toEqual([]);
+      }
+
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const box = await tabPanel(page, '首页').boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(840);
+      expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThan(2);
+      expect(await scrollsSideways(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('at 200 % text size keeps every money figure on one line and touch targets at least 48 px', async () => {
+    // The browser's own text size setting, as a user sets it (16 px is 100 %).
+    const profile = await mkdtemp(join(tmpdir(), 'mivara-e2e-text-'));
+    await mkdir(join(profile, 'Default'), { recursive: true });
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
+    );
+    const app = await openApp({
+      userDataDir: profile,
+      consent: 'declined',
+      standIn: { answers: { showInterstitialAd: false } },
+    });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await addEntry(page, '工资', '15000');
+      await addEntry(page, '房租', '123456789.99');
+
+      const brokenFigures = () =>
+        page.evaluate(() => {
+          const broken: string[] = [];
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            for (const m of text.matchAll(/[+-]?¥-?[\d.]+/g)) {
+              const range = document.createRange();
+              range.setStart(node, m.index);
+              range.setEnd(node, m.index + m[0].length);
+              const tops = new Set(
+                [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+              );
+              if (tops.size > 1) broken.push(m[0]);
+            }
+          }
+          return broken;
+        });
+
+      for (const name of ['首页', '统计', '我的'] as const) {
+        await tab(page, name).click();
+        await tabPanel(page, name).getByText(/¥/).first().waitFor();
+        expect(await brokenFigures(), name).toEqual([]);
+      }
+
+      const small: string[] = [];
+      const check = async (label: string, locator: ReturnType<Page['getByRole']>) => {
+        const b = await locator.boundingBox();
+        if (!b || b.width < 48 || b.height < 48) small.push(`${label} ${b?.width}×${b?.height}`);
+      };
+      await tab(page, '统计').click();
+      await check('统计周期', tabPanel(page, '统计').getByRole('combobox'));
+      await check('上个月 (统计)', tabPanel(page, '统计').getByRole('button', { name: '上个月' }));
+      await tab(page, '首页').click();
+      const home = tabPanel(page, '首页');
+      await check('上个月', home.getByRole('button', { name: '上个月' }));
+      await check('搜索', home.getByRole('button', { name: '搜索' }));
+      await check('添加记录', home.getByRole('button', { name: '添加记录' }));
+      expect(small).toEqual([]);
+    } finally {
+      await app.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});

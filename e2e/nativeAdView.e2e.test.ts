@@ -124,8 +124,21 @@ describe('the native ad view on Android', () => {
       await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
       expect(await page.getByText('local-native-001').count()).toBe(0);
 
-      // A short window: the home tab scrolls, and only the top of the box is inside it.
+      // A short window: the home list (which carries the slot at its end) scrolls so that only
+      // the top of the box is inside it.
       await page.setViewportSize({ width: 390, height: 400 });
+      const scrollSlot = (to: 'peek' | 'end') =>
+        page.evaluate((to) => {
+          const slot = document.querySelector('[data-native-view]')!;
+          let box = slot.parentElement;
+          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+          if (!box) throw new Error('the slot is in no scrolling container');
+          const before = box.scrollTop;
+          if (to === 'end') box.scrollTop = box.scrollHeight;
+          else box.scrollTop += slot.getBoundingClientRect().top - (box.getBoundingClientRect().bottom - 50);
+          return box.scrollTop - before;
+        }, to);
+      await scrollSlot('peek');
       const mainBottom = () =>
         page.evaluate(() => document.querySelector('main')!.getBoundingClientRect().bottom);
       // Settled: the frame is the box, and what is visible of it ends where the tab's area ends.
@@ -138,10 +151,7 @@ describe('the native ad view on Android', () => {
       expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y, width: clipped.width });
       expect(clipped.visible.height).toBeLessThan(150);
 
-      const scrolled = await tabPanel(page, '首页').evaluate((panel) => {
-        panel.scrollTop = panel.scrollHeight;
-        return panel.scrollTop;
-      });
+      const scrolled = await scrollSlot('end');
       expect(scrolled).toBeGreaterThan(0);
       await poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(clipped.y - scrolled, 2);
       const moved = (await currentFrame(page, id))!;
@@ -155,7 +165,10 @@ describe('the native ad view on Android', () => {
         const slot = document.querySelector('[data-native-view]')!.parentElement!;
         slot.before(spacer);
       });
-      await poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(moved.y + 40, 2);
+      // (The list may keep its scroll anchored, so where the box ends up is the page's business: the
+      // view must be wherever the box now is.)
+      expect((await boxRect(page)).y).not.toBeCloseTo(moved.y, 2);
+      await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
       await page.evaluate(() => document.getElementById('spacer')!.remove());
 
       // Leaving the tab destroys the view; coming back makes a new one.
@@ -178,19 +191,16 @@ describe('the native ad view on Android', () => {
       expect(again.options.adId).toBe('local-native-001');
       const againId = again.options.id!;
 
-      // Messages take room above the bottom bar: the slot moves up while one shows, and back
-      // down when the last has gone.
-      const settledAt = async () => {
-        const current = (await currentFrame(page, againId))!;
-        return near(current, await boxRect(page)) ? current.y : null;
-      };
-      await poll(async () => ((await settledAt()) ?? frame.y) < frame.y - 1).toBe(true);
+      // Messages take room above the bottom bar, and the list's window shrinks: the view stays
+      // on the box while one shows, and when the last has gone.
+      const onBox = async () => near((await currentFrame(page, againId))!, await boxRect(page));
       await expect(page.getByRole('status').count()).resolves.toBeGreaterThan(0);
+      await poll(onBox).toBe(true);
       await expect
-        .poll(async () => ((await page.getByRole('status').count()) === 0 ? await settledAt() : null), {
+        .poll(async () => (await page.getByRole('status').count()) === 0 && (await onBox()), {
           timeout: 30_000,
         })
-        .toBeCloseTo(frame.y, 2);
+        .toBe(true);
 
       // A dialog over the page: the view stays, but nothing of it may be drawn over the dialog.
       const dialog = page.getByRole('dialog', { name: '删除记录' });

@@ -374,6 +374,16 @@ describe('ledger screens', () => {
       expect(stalls.longTasks).toBeLessThanOrEqual(10);
       expect(stalls.longest).toBeLessThan(200);
       await visibleText(list.last(), '条目1');
+
+      // Another tab and back: the list is where it was left.
+      const offset = () =>
+        page.evaluate(() => document.querySelector('[role="list"]')!.parentElement!.scrollTop);
+      const left = await offset();
+      await tab(page, '统计').click();
+      await shownPanel(page, '统计').getByText('总支出').first().waitFor();
+      await tab(page, '首页').click();
+      await visibleText(list.last(), '条目1');
+      expect(await offset()).toBe(left);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

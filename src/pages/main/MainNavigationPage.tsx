@@ -136,11 +136,9 @@ export function MainNavigationPage() {
                 bottom: 0,
                 overflowX: 'hidden',
                 overflowY: 'auto',
-                // Hidden, not removed from layout: scroll positions and measured sizes survive. Its
-                // content is skipped by style and layout meanwhile, which keeps every other redraw
-                // and tab switch from paying for the tabs out of view.
+                // Hidden, not removed from layout: scroll positions and measured sizes survive, and
+                // showing the tab needs no new layout (its redraws out of view wait for idle time).
                 visibility: shown ? 'visible' : 'hidden',
-                contentVisibility: shown ? 'visible' : 'hidden',
               }}
             >
               <ViewVisibilityContext.Provider value={visibilities[i]}>

@@ -25,8 +25,9 @@ const DARK_BACKGROUND = 'rgb(18, 18, 18)';
  * theme is held to every rule.
  */
 async function violations(page: Page, theme: 'light' | 'dark', label: string): Promise<string[]> {
-  // Let transitions (dialogs, the tab slide) finish so colours are measured as they settle.
-  await page.waitForTimeout(400);
+  // Colours are measured as they settle: no transition (a dialog, the tab slide, a message
+  // fading in) may be running.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   let builder = new AxeBuilder({ page }).exclude('iframe');
   if (theme === 'light') builder = builder.disableRules(['color-contrast']);
   const result = await builder.analyze();

@@ -1,5 +1,6 @@
 // The bench page: the app's store on the browser's SQLite worker, and the real screen state classes
 // on top of it, driven by bench/run.mjs through `window.mivaraBench`. Never part of the app's build.
+import { browseRound, type BrowseRound } from './browseFigures';
 import { DatabaseHelper } from '../src/database/databaseHelper';
 import type { SqlConnection } from '../src/database/sqlDriver';
 import type { ResultTable } from '../src/database/resultTable';
@@ -56,6 +57,8 @@ export interface BenchPage {
   round(): Promise<Round>;
   /** Export, backup and restore of the seeded ledger; leaves the same entries behind. */
   ledgerFiles(): Promise<LedgerFilesRound>;
+  /** A change of month on the home screen and a search (bench/browseFigures.ts). */
+  browse(): Promise<BrowseRound>;
   /** L(N) alone, in ms. */
   baseline(): Promise<number>;
   /** Null when the app's read gives exactly what a plain JSON read plus fromMap gives. */
@@ -360,6 +363,8 @@ const page: BenchPage = {
       saveLongestTask,
     };
   },
+
+  browse: () => browseRound(store),
 
   async ledgerFiles() {
     const start = performance.now();

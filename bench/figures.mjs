@@ -103,6 +103,23 @@ export const FIGURES = [
     goal: dataRatio(1.5),
   },
   {
+    key: 'monthChange',
+    label: 'home: "上个月" … the month before loaded',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(1),
+  },
+  {
+    key: 'search',
+    label: 'search: end of the typing pause … results',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: ({ count, cpu, quick }) =>
+      cpu === 1 && !quick && count === FULL_SIZE ? { limit: 100, text: '≤ 100 ms' } : null,
+  },
+  {
     key: 'pageSaveLongestTask',
     label: 'longest main-thread task, save (bench page)',
     kind: 'task',

@@ -158,6 +158,15 @@ async function ledgerFileRounds(page, n) {
   return rounds;
 }
 
+/** A change of month and a search in the bench page, after a warm-up round. */
+async function browseRounds(page, n) {
+  log(`N = ${n}: ${ROUNDS} month changes and searches in the bench page ...`);
+  await page.evaluate(() => window.mivaraBench.browse());
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await page.evaluate(() => window.mivaraBench.browse()));
+  return rounds;
+}
+
 async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   const n = count.toLocaleString('en-US');
   log(`N = ${n}: seeding ...`);
@@ -168,6 +177,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
 
   const rounds = [];
   const fileRounds = [];
+  const browsing = [];
   if (cpu === 1) {
     const mismatch = await page.evaluate(() => window.mivaraBench.verify());
     if (mismatch) throw new Error(`getAllTransactions differs from the plain read: ${mismatch}`);
@@ -175,6 +185,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     await page.evaluate(() => window.mivaraBench.round());
     for (let i = 0; i < ROUNDS; i++) rounds.push(await page.evaluate(() => window.mivaraBench.round()));
     fileRounds.push(...(await ledgerFileRounds(page, n)));
+    browsing.push(...(await browseRounds(page, n)));
   } else {
     // The UI run needs only L(N), for its goals at 100,000.
     await page.evaluate(() => window.mivaraBench.baseline());
@@ -229,6 +240,8 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     'filesLongestTask',
   ])
     if (fileRounds.length > 0) figures[key] = summarize(fileRounds.map((r) => r[key]));
+  for (const key of ['monthChange', 'search'])
+    if (browsing.length > 0) figures[key] = summarize(browsing.map((r) => r[key]));
   for (const [key, v] of Object.entries(values)) figures[key] = summarize(v);
   return { count, figures, scripts: first.scripts, files: last.files };
 }

@@ -80,16 +80,19 @@ describe('start-up sequence', () => {
       const start = Date.now();
       // The main screen is drawn during the wait, out of sight and out of reach of taps and
       // assistive technology, until it takes the splash screen's place.
+      // Polled until it is seen hidden: once shown it never goes back, so a late drawing still fails.
       await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const bar = document.querySelector('nav[aria-label="主导航"]');
-            return bar === null
-              ? 'not drawn'
-              : bar.checkVisibility({ visibilityProperty: true })
-                ? 'shown'
-                : 'hidden';
-          }),
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const bar = document.querySelector('nav[aria-label="主导航"]');
+              return bar === null
+                ? 'not drawn'
+                : bar.checkVisibility({ visibilityProperty: true })
+                  ? 'shown'
+                  : 'hidden';
+            }),
+          { timeout: 5000, interval: 20 },
         )
         .toBe('hidden');
       await expect(page.getByRole('navigation', { name: '主导航' }).count()).resolves.toBe(0);

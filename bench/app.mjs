@@ -342,8 +342,8 @@ export async function saveInApp(page, { count, serial }) {
       const app = window.__benchApp;
       const home = () => document.querySelector('section[aria-label="首页"]');
       const homeUpdated = () =>
-        home()?.querySelector('[role="list"] [role="button"]')?.getAttribute('aria-label')?.includes(t) ===
-          true && app.homeBalance() !== balance;
+        home()?.querySelector('[role="list"] [role="button"]')?.textContent?.includes(t) === true &&
+        app.homeBalance() !== balance;
       const everyTab = () =>
         homeUpdated() &&
         document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)) &&

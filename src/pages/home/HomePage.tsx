@@ -19,7 +19,15 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useCallback, useId, useRef, type RefObject, type TouchEvent } from 'react';
+import {
+  useCallback,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type RefObject,
+  type TouchEvent,
+} from 'react';
 import { monthTitle } from '../../format/months';
 import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../../appServices';
@@ -27,7 +35,7 @@ import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
-import { useScreen, useStateKey } from '../../ui/screenState';
+import { useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
@@ -228,6 +236,14 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const swipe = useMonthSwipe(state);
 
   useStateKey(stateRef, state);
+  // A message shown while the tab is out of view (under the splash screen) would float over
+  // whatever is on screen: the hint waits until the list is seen.
+  const visibility = useContext(ViewVisibilityContext);
+  useLayoutEffect(() => {
+    const update = () => state.setInView(visibility.shown);
+    update();
+    return visibility.subscribe(update);
+  }, [state, visibility]);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);

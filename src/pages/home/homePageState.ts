@@ -57,6 +57,8 @@ export class HomePageState extends ScreenState {
   pendingDelete: TransactionModel | null = null;
 
   private _hintAsked = false;
+  /** Whether the home tab is on screen; the hint waits for it (the list may load under the splash). */
+  private _inView = true;
   private readonly _reload: LedgerReload;
   /** Bumped by every load; only the latest one is shown, so a slow load of a month left behind is dropped. */
   private _loads = 0;
@@ -128,10 +130,16 @@ export class HomePageState extends ScreenState {
     if (transactions.length > 0) this._offerGestureHint();
   }
 
+  /** The view tells when the tab comes into view or leaves it. */
+  setInView(inView: boolean): void {
+    this._inView = inView;
+    if (inView && this.transactions.length > 0) this._offerGestureHint();
+  }
+
   /** The first time the list shows entries, ever: how to edit and delete. */
   private _offerGestureHint(): void {
     const prefs = this.services.preferences;
-    if (this._hintAsked || !prefs || !this.mounted) return;
+    if (this._hintAsked || !this._inView || !prefs || !this.mounted) return;
     this._hintAsked = true;
     void (async () => {
       try {

@@ -210,6 +210,18 @@ describe('the gesture hint', () => {
     expect(next.messages).toEqual([]);
   });
 
+  it('keeps the hint until the tab is in view (the list loads under the splash screen)', async () => {
+    const t = withPreferences();
+    t.store.entries = [entry(1, INCOME, 10)];
+    t.home.setInView(false);
+    await t.home.loadData();
+    await settle();
+    expect(t.messages).toEqual([]);
+    t.home.setInView(true);
+    await settle();
+    expect(t.messages).toEqual(['点按记录可编辑，长按可删除']);
+  });
+
   it('without a working preferences store the hint is left out and the list still loads', async () => {
     const store = new FakeStore();
     store.entries = [entry(1, INCOME, 10)];

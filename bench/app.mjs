@@ -281,7 +281,17 @@ async function tap(page, locator) {
   await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // Something over the element (a message, a dialog) would take the tap instead.
+  const covered = await locator.evaluate(
+    (el, [px, py]) => {
+      const top = document.elementFromPoint(px, py);
+      return top === null || el.contains(top) ? null : top.outerHTML.slice(0, 200);
+    },
+    [x, y],
+  );
+  if (covered !== null) throw new Error(`the element to tap is covered by ${covered}`);
+  await page.touchscreen.tap(x, y);
 }
 
 /**
@@ -291,11 +301,16 @@ async function tap(page, locator) {
 async function switchTab(page, label) {
   const painted = page.evaluate((l) => {
     const app = window.__benchApp;
-    return app.afterPaint(() => {
-      const tab = document.querySelector(`section[aria-label="${l}"]`);
-      const content = tab?.firstElementChild;
-      return app.shown(tab) && content !== null && content.getBoundingClientRect().height > 0;
+    const tab = () => document.querySelector(`section[aria-label="${l}"]`);
+    const painted = app.afterPaint(() => {
+      const content = tab()?.firstElementChild;
+      return app.shown(tab()) && content != null && content.getBoundingClientRect().height > 0;
     });
+    // A tab that never shows fails the run instead of stalling it.
+    const stalled = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`tab "${l}" not shown 20 s after the tap`)), 20_000),
+    );
+    return Promise.race([painted, stalled]);
   }, label);
   await tap(page, page.getByRole('navigation').getByRole('button', { name: label }));
   const end = await painted;

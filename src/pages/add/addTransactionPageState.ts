@@ -1,16 +1,13 @@
 import type { TransactionStore } from '../../database/transactionStore';
-import { formatDateText, localMidnight } from '../../format/dates';
-import { amountError, titleError } from '../../format/entryValidation';
-import { parseAmount } from '../../format/number';
+import { formatDateText } from '../../format/dates';
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
-import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
+import { EXPENSE, INCOME } from '../../models/transactionModel';
 import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 import type { DebugLog } from '../../platform/log';
 import type { AdSettingsValues } from '../../services/adSettings';
 import type { Messenger } from '../../ui/messages';
-import { ScreenState } from '../../ui/screenState';
-import type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
+import { EntryFormState } from '../../widgets/entryForm/entryFormState';
 
 export const SAVED_MESSAGE = '记录已保存';
 // The message bar is told a colour value: it may be shown above any screen.
@@ -24,9 +21,6 @@ export {
   TITLE_REQUIRED,
 } from '../../format/entryValidation';
 import { lightColors } from '../../ui/tokens';
-
-/** The first day the date picker offers. */
-export const firstPickableDay = (): Date => localMidnight(2020, 0, 1);
 
 export interface AddTransactionServices {
   store: Pick<TransactionStore, 'insertTransaction'>;
@@ -42,10 +36,6 @@ export interface AddTransactionServices {
 
 export type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
 
-function midnightOf(d: Date): Date {
-  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 /** Text form of a failure that never throws itself. */
 function describeFailure(error: unknown): string {
   try {
@@ -56,110 +46,35 @@ function describeFailure(error: unknown): string {
 }
 
 /** The add-entry form: its fields, its validation and the save sequence. */
-export class AddTransactionPageState extends ScreenState {
+export class AddTransactionPageState extends EntryFormState {
   readonly _expenseCategories: readonly string[] = EXPENSE_CATEGORIES;
   readonly _incomeCategories: readonly string[] = INCOME_CATEGORIES;
 
-  _selectedType: string = EXPENSE;
-  _selectedCategory = '';
   _selectedDate: Date;
-  _titleInput = '';
-  _amountInput = '';
-  _noteInput = '';
-
-  /** Error texts under the fields; set by a save attempt only, kept until the next one. */
-  titleError: string | null = null;
-  amountError: string | null = null;
-
-  /** The open date picker, or null. */
-  datePicker: DatePickerRequest | null = null;
 
   private _saving = false;
 
   constructor(private readonly services: AddTransactionServices) {
-    super();
+    super(services);
     this._selectedDate = services.now();
     this._updateCategoryForType();
   }
 
-  /** The categories offered for the selected type, in order. */
-  get categories(): readonly string[] {
+  override get categories(): readonly string[] {
     return this._selectedType === INCOME ? this._incomeCategories : this._expenseCategories;
   }
 
   _updateCategoryForType(): void {
-    this._selectedCategory =
-      this._selectedType === INCOME ? this._incomeCategories[0] : this._expenseCategories[0];
-  }
-
-  /** A tap on a type box; also on the one already selected, which puts the category back to the first. */
-  selectType(type: typeof EXPENSE | typeof INCOME): void {
-    this.setState(() => {
-      this._selectedType = type;
-      this._updateCategoryForType();
-    });
-  }
-
-  selectCategory(category: string): void {
-    if (!this.categories.includes(category)) return;
-    this.setState(() => {
-      this._selectedCategory = category;
-    });
-  }
-
-  setTitle(text: string): void {
-    this.setState(() => {
-      this._titleInput = text;
-    });
-  }
-
-  setAmount(text: string): void {
-    this.setState(() => {
-      this._amountInput = text;
-    });
-  }
-
-  setNote(text: string): void {
-    this.setState(() => {
-      this._noteInput = text;
-    });
+    this._selectedCategory = this.categories[0];
   }
 
   /** Opens the date picker and applies a confirmed day as its local midnight. */
   async _selectDate(): Promise<void> {
-    // One picker at a time: a second tap while it is opening changes nothing.
-    if (this.datePicker !== null || !this.mounted) return;
-    const picked = await new Promise<Date | null>((resolve) => {
-      this.setState(() => {
-        this.datePicker = {
-          initialDate: midnightOf(this._selectedDate),
-          firstDate: firstPickableDay(),
-          lastDate: midnightOf(this.services.now()),
-          resolve,
-        };
-      });
-    });
+    const day = await this._pickDay(this._selectedDate);
+    if (day === null || day.getTime() === this._selectedDate.getTime()) return;
     this.setState(() => {
-      this.datePicker = null;
+      this._selectedDate = day;
     });
-    if (picked === null || !this.mounted) return;
-    const day = midnightOf(picked);
-    if (day.getTime() !== this._selectedDate.getTime()) {
-      this.setState(() => {
-        this._selectedDate = day;
-      });
-    }
-  }
-
-  /** Checks every field at once and shows each failing field's text. True when all pass. */
-  private _validate(): boolean {
-    const title = titleError(this._titleInput);
-    const amount = amountError(this._amountInput);
-    this.setState(() => {
-      this.titleError = title;
-      this.amountError = amount;
-    });
-    return title === null && amount === null;
   }
 
   /** True while a save runs; both save buttons show it, and further taps do nothing. */
@@ -186,15 +101,7 @@ export class AddTransactionPageState extends ScreenState {
   }
 
   private async _save(): Promise<void> {
-    const note = this._noteInput;
-    const entry = new TransactionModel({
-      title: this._titleInput,
-      amount: parseAmount(this._amountInput) as number,
-      category: this._selectedCategory,
-      type: this._selectedType,
-      date: formatDateText(this._selectedDate),
-      note: note === '' ? null : note,
-    });
+    const entry = this._entryOf(formatDateText(this._selectedDate));
     await this.services.store.insertTransaction(entry);
     if (!this.mounted) return;
     this.services.messenger.show(SAVED_MESSAGE, { backgroundColor: SAVED_MESSAGE_COLOR });
@@ -229,10 +136,10 @@ export class AddTransactionPageState extends ScreenState {
   }
 
   protected override onDispose(): void {
-    // Release the text inputs; a picker still open resolves as cancelled.
+    // Release the text inputs.
     this._titleInput = '';
     this._amountInput = '';
     this._noteInput = '';
-    this.datePicker?.resolve(null);
+    super.onDispose();
   }
 }

@@ -1,15 +1,12 @@
 import type { TransactionStore } from '../../database/transactionStore';
-import { formatDateText, localMidnight, parseDateText } from '../../format/dates';
-import { amountError, titleError } from '../../format/entryValidation';
-import { editableAmountText, parseAmount } from '../../format/number';
+import { formatDateText, parseDateText } from '../../format/dates';
+import { editableAmountText } from '../../format/number';
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
-import { EXPENSE, INCOME, TransactionModel } from '../../models/transactionModel';
+import { INCOME, type TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
 import type { Messenger } from '../../ui/messages';
-import { ScreenState } from '../../ui/screenState';
 import { ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
-import type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
-import { firstPickableDay } from '../add/addTransactionPageState';
+import { EntryFormState } from '../../widgets/entryForm/entryFormState';
 
 export const EDIT_TITLE = '编辑记录';
 export const UPDATED_MESSAGE = '记录已更新';
@@ -24,10 +21,6 @@ export interface EditTransactionServices {
   close: () => void;
 }
 
-function midnightOf(d: Date): Date {
-  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 /** The date of a stored text, or null when the text is not a date (then the picker starts today). */
 function dateOf(text: string): Date | null {
   try {
@@ -38,19 +31,11 @@ function dateOf(text: string): Date | null {
 }
 
 /** One entry on the edit page: the add form's fields, filled with the entry, saved in place. */
-export class EditTransactionPageState extends ScreenState {
-  _selectedType: string;
-  _selectedCategory: string;
-  _titleInput: string;
-  _amountInput: string;
-  _noteInput: string;
+export class EditTransactionPageState extends EntryFormState {
   /** The entry's date text; kept to the microsecond unless another day is picked. */
   private _dateText: string;
   private _date: Date | null;
 
-  titleError: string | null = null;
-  amountError: string | null = null;
-  datePicker: DatePickerRequest | null = null;
   /** The delete confirmation is open. */
   deleteDialogOpen = false;
   /** The "放弃修改？" question is open. */
@@ -64,7 +49,7 @@ export class EditTransactionPageState extends ScreenState {
     /** The entry as it was read from the store. */
     readonly entry: TransactionModel,
   ) {
-    super();
+    super(services);
     this._selectedType = entry.type;
     this._selectedCategory = entry.category;
     this._titleInput = entry.title;
@@ -78,7 +63,7 @@ export class EditTransactionPageState extends ScreenState {
    * The categories offered for the selected type, in order. The entry's own category stays
    * offered for its type also when the lists no longer have it.
    */
-  get categories(): readonly string[] {
+  override get categories(): readonly string[] {
     const list = this._selectedType === INCOME ? INCOME_CATEGORIES : EXPENSE_CATEGORIES;
     const own = this.entry.category;
     if (this._selectedType === this.entry.type && !list.includes(own)) return [...list, own];
@@ -108,73 +93,14 @@ export class EditTransactionPageState extends ScreenState {
     );
   }
 
-  selectType(type: typeof EXPENSE | typeof INCOME): void {
-    this.setState(() => {
-      this._selectedType = type;
-      this._selectedCategory = (type === INCOME ? INCOME_CATEGORIES : EXPENSE_CATEGORIES)[0];
-    });
-  }
-
-  selectCategory(category: string): void {
-    if (!this.categories.includes(category)) return;
-    this.setState(() => {
-      this._selectedCategory = category;
-    });
-  }
-
-  setTitle(text: string): void {
-    this.setState(() => {
-      this._titleInput = text;
-    });
-  }
-
-  setAmount(text: string): void {
-    this.setState(() => {
-      this._amountInput = text;
-    });
-  }
-
-  setNote(text: string): void {
-    this.setState(() => {
-      this._noteInput = text;
-    });
-  }
-
   /** Opens the date picker; a confirmed day becomes the entry's date at local midnight. */
   async _selectDate(): Promise<void> {
-    if (this.datePicker !== null || !this.mounted) return;
-    const today = midnightOf(this.services.now());
-    const picked = await new Promise<Date | null>((resolve) => {
-      this.setState(() => {
-        this.datePicker = {
-          initialDate: this._date ? midnightOf(this._date) : today,
-          firstDate: firstPickableDay(),
-          lastDate: today,
-          resolve,
-        };
-      });
-    });
-    this.setState(() => {
-      this.datePicker = null;
-    });
-    if (picked === null || !this.mounted) return;
-    const day = midnightOf(picked);
-    if (this._date !== null && day.getTime() === this._date.getTime()) return;
+    const day = await this._pickDay(this._date);
+    if (day === null || (this._date !== null && day.getTime() === this._date.getTime())) return;
     this.setState(() => {
       this._date = day;
       this._dateText = formatDateText(day);
     });
-  }
-
-  /** The add form's checks, with its texts. True when all pass. */
-  private _validate(): boolean {
-    const title = titleError(this._titleInput);
-    const amount = amountError(this._amountInput);
-    this.setState(() => {
-      this.titleError = title;
-      this.amountError = amount;
-    });
-    return title === null && amount === null;
   }
 
   /**
@@ -185,16 +111,7 @@ export class EditTransactionPageState extends ScreenState {
     if (this._busy || this._closed || !this._validate()) return;
     const id = this.entry.id;
     if (id === null) return;
-    const note = this._noteInput;
-    const updated = new TransactionModel({
-      id,
-      title: this._titleInput,
-      amount: parseAmount(this._amountInput) as number,
-      category: this._selectedCategory,
-      type: this._selectedType,
-      date: this._dateText,
-      note: note === '' ? null : note,
-    });
+    const updated = this._entryOf(this._dateText, id);
     const changes = await this._whileBusy(() => this.services.store.updateTransaction(updated));
     if (!this.mounted) return;
     this.services.messenger.show(changes > 0 ? UPDATED_MESSAGE : ENTRY_MISSING_MESSAGE);
@@ -294,9 +211,5 @@ export class EditTransactionPageState extends ScreenState {
     if (this._closed) return;
     this._closed = true;
     this.services.close();
-  }
-
-  protected override onDispose(): void {
-    this.datePicker?.resolve(null);
   }
 }

@@ -1,5 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { BackBarPage } from '../../ui/BackBarPage';
 import { useServices } from '../../appServices';
 import { useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
 import { ScreenState, useScreen } from '../../ui/screenState';
@@ -92,33 +92,19 @@ export function LegalDocumentPage({
   const state = useScreen(() => new LegalDocumentPageState(url, services));
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colors.surface,
-      }}
+    <BackBarPage
+      background={colors.surface}
+      onBack={() => state.leave(route)}
+      bar={
+        <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }} noWrap>
+          {title}
+        </Typography>
+      }
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.leave(route)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <WebView controller={state._controller} title={title} />
         {state.isLoading && <LoadingOverlay label={texts.loading} color={indicatorColor} />}
       </Box>
-    </Box>
+    </BackBarPage>
   );
 }

@@ -1,7 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -9,11 +7,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { BackBarPage } from '../../ui/BackBarPage';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { NO_FIGURE } from '../../format/money';
@@ -21,7 +18,6 @@ import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
 import { colors, radius, textSize } from '../../ui/tokens';
-import { useStandardTexts } from '../../ui/standardTexts';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
 import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
@@ -39,7 +35,6 @@ export function openEditPage(navigator: Pick<PageNavigator, 'push'>, entry: Tran
 export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
   const services = useServices();
   const { navigator } = services;
-  const texts = useStandardTexts();
   const releaseBack = useRef(() => {});
   const state = useScreen(
     () =>
@@ -68,26 +63,11 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
 
   const date = state.selectedDate;
   return (
-    <Box
-      component="section"
-      aria-label={EDIT_TITLE}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colors.background,
-      }}
-    >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => state.back()}>
-            <ArrowBackIcon />
-          </IconButton>
+    <BackBarPage
+      label={EDIT_TITLE}
+      onBack={() => state.back()}
+      bar={
+        <>
           <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600, flex: 1 }} noWrap>
             {EDIT_TITLE}
           </Typography>
@@ -99,8 +79,9 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
           >
             删除
           </Button>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2 }}>
         <EntryFormFields form={state} dateText={date ? formatLongDate(date) : NO_FIGURE} />
         <Button
@@ -160,6 +141,6 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </BackBarPage>
   );
 }

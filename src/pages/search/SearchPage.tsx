@@ -1,25 +1,21 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import {
-  AppBar,
   Box,
   Chip,
-  IconButton,
   InputAdornment,
   InputBase,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useCallback } from 'react';
+import { BackBarPage } from '../../ui/BackBarPage';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
-import { useStandardTexts } from '../../ui/standardTexts';
 import { colors, radius, textSize } from '../../ui/tokens';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
@@ -36,32 +32,17 @@ export function openSearchPage(navigator: Pick<PageNavigator, 'push'>): void {
 export function SearchPage() {
   const services = useServices();
   const { navigator } = services;
-  const texts = useStandardTexts();
   const state = useScreen(() => new SearchPageState(services));
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   const results = state.results;
 
   return (
-    <Box
-      component="section"
-      aria-label={SEARCH_TITLE}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colors.background,
-      }}
-    >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: colors.brand, pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+    <BackBarPage
+      label={SEARCH_TITLE}
+      onBack={() => navigator.pop()}
+      gap={1}
+      bar={
+        <>
           <Typography
             component="h1"
             sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
@@ -91,9 +72,9 @@ export function SearchPage() {
               color: colors.textPrimary,
             }}
           />
-        </Toolbar>
-      </AppBar>
-
+        </>
+      }
+    >
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
         <ToggleButtonGroup
           exclusive
@@ -180,6 +161,6 @@ export function SearchPage() {
           />
         )}
       </Box>
-    </Box>
+    </BackBarPage>
   );
 }

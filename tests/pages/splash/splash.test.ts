@@ -146,6 +146,14 @@ describe('what ends the splash screen on each path', () => {
     logs: string[];
     adCalls: string[];
   };
+  // Every call of a start that reaches the splash ad.
+  const UP_TO_SPLASH_AD = [
+    'resetPermissionState',
+    'initAd(100001)',
+    'checkAndReqPermission',
+    'onEventListener',
+    'showSplashAd(100001)',
+  ];
   const rows: Row[] = [
     { path: 'declined now', answer: 'disagree', status: '', logs: [], adCalls: [] },
     {
@@ -193,13 +201,7 @@ describe('what ends the splash screen on each path', () => {
       answers: { showSplashAd: false },
       status: '开屏广告展示失败',
       logs: [],
-      adCalls: [
-        'resetPermissionState',
-        'initAd(100001)',
-        'checkAndReqPermission',
-        'onEventListener',
-        'showSplashAd(100001)',
-      ],
+      adCalls: UP_TO_SPLASH_AD,
     },
     {
       path: 'splash ad failed with a platform error (no log line)',
@@ -207,13 +209,7 @@ describe('what ends the splash screen on each path', () => {
       answers: { showSplashAd: { reject: new PlatformException('NO_FILL', 'no fill') } },
       status: '开屏广告展示失败: no fill',
       logs: [],
-      adCalls: [
-        'resetPermissionState',
-        'initAd(100001)',
-        'checkAndReqPermission',
-        'onEventListener',
-        'showSplashAd(100001)',
-      ],
+      adCalls: UP_TO_SPLASH_AD,
     },
     {
       path: 'splash ad failed with another error (handled as an initialisation error)',
@@ -221,13 +217,7 @@ describe('what ends the splash screen on each path', () => {
       answers: { showSplashAd: { reject: new Error('channel closed') } },
       status: '广告SDK初始化出现未知错误，正在跳转到主页面...',
       logs: ['广告SDK初始化出现未知错误: Error: channel closed'],
-      adCalls: [
-        'resetPermissionState',
-        'initAd(100001)',
-        'checkAndReqPermission',
-        'onEventListener',
-        'showSplashAd(100001)',
-      ],
+      adCalls: UP_TO_SPLASH_AD,
     },
   ];
 

@@ -1,33 +1,21 @@
 // The store's driver contract against the Android driver (src/database/nativeDriver.ts). The driver
 // runs in Chromium on the SQLite plugin's browser build (jeep-sqlite on sql.js), which stands in for
 // the native engine; the store and the assertions run here and reach the driver through the page.
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
-import { startServer } from '../server/serve.mjs';
+import type { Plugin } from 'vite';
+import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { projectRoot } from '../scripts/env.mjs';
 import { joinNativePath } from '../src/database/nativeDriver';
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../src/database/sqlDriver';
 import { describeStoreContract } from '../tests/database/storeContract';
-
-interface Served {
-  url: string;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
-let served: Promise<Served> | null = null;
+import { driverTestPage } from './driverTestPage';
 
 // jeep-sqlite's bundle carries its own, older copy of the sql.js loader, which does not fit the
 // sql.js wasm that is installed. The test page therefore gives it the installed sql.js loader, so
 // that loader and wasm are of one version.
 const INLINED_LOADER = 'const initSqlJs = sqlWasm.exports;';
-function useInstalledSqlJs(): Plugin {
+function installedSqlJs(): Plugin {
   return {
     name: 'test-page-installed-sql-js',
     transform(code, id) {
@@ -38,74 +26,17 @@ function useInstalledSqlJs(): Plugin {
   };
 }
 
-/** Builds the test page (never part of the app's build), serves it and starts Chromium, once. */
-function serve(): Promise<Served> {
-  served ??= (async () => {
-    const executablePath = process.env.CHROMIUM_PATH;
-    if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
-    const outDir = await mkdtemp(join(tmpdir(), 'mivara-native-driver-'));
-    await build({
-      configFile: false,
-      root: join(projectRoot, 'e2e/nativeDriverPage'),
-      base: '/',
-      // 'error': jeep-sqlite's bundle names node's crypto, which the browser build leaves out.
-      logLevel: 'error',
-      publicDir: false,
-      plugins: [useInstalledSqlJs()],
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
+const openDriver = driverTestPage('nativeDriverPage', {
+  // 'error': jeep-sqlite's bundle names node's crypto, which the browser build leaves out.
+  vite: { plugins: [installedSqlJs()] },
+  async afterBuild(outDir) {
     await mkdir(join(outDir, 'sqljs'));
     for (const wasm of ['sql-wasm.wasm', 'sql-wasm-browser.wasm']) {
       await copyFile(join(projectRoot, 'node_modules/sql.js/dist', wasm), join(outDir, 'sqljs', wasm));
     }
-    const server = await startServer({ distDir: outDir, apiKey: 'unused', quiet: true });
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-    return {
-      url: server.url,
-      browser,
-      async close() {
-        await browser.close();
-        await server.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  })();
-  return served;
-}
-
-afterAll(async () => {
-  if (served) await (await served).close();
+  },
 });
-
-/** A fresh page (a fresh, empty store) with the driver in it, seen from here as a SqlDriver. */
-async function openDriverPage(): Promise<{ driver: SqlDriver; page: Page; dispose(): Promise<void> }> {
-  const { url, browser } = await serve();
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(
-    () => window.nativeDriverPage !== undefined || window.nativeDriverPageError !== undefined,
-  );
-  const failed = await page.evaluate(() => window.nativeDriverPageError);
-  if (failed) throw new Error(`the test page did not start: ${failed}`);
-  const driver: SqlDriver = {
-    async open(path): Promise<SqlConnection> {
-      const id = await page.evaluate((p) => window.nativeDriverPage!.open(p), path);
-      return {
-        execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-          page.evaluate(([i, s, v]) => window.nativeDriverPage!.execute(i, s, v), [id, sql, [...params]] as [
-            number,
-            string,
-            SqlValue[],
-          ]),
-        close: () => page.evaluate((i) => window.nativeDriverPage!.close(i), id),
-      };
-    },
-    databaseDirectory: () => page.evaluate(() => window.nativeDriverPage!.databaseDirectory()),
-    joinPath: joinNativePath,
-  };
-  return { driver, page, dispose: () => context.close() };
-}
+const openDriverPage = () => openDriver(joinNativePath);
 
 describeStoreContract("the native driver on the SQLite plugin's browser build (Chromium)", async () => {
   const { driver, dispose } = await openDriverPage();

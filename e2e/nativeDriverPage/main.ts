@@ -1,25 +1,12 @@
 // Runs the app's native SQL driver in the browser, on the SQLite plugin's web build (jeep-sqlite
-// with sql.js) standing in for the Android engine. The test drives it through `window.nativeDriverPage`.
+// with sql.js) standing in for the Android engine.
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { defineCustomElement } from 'jeep-sqlite/dist/components/jeep-sqlite';
 import { createNativeDriver } from '../../src/database/nativeDriver';
-import type { SqlConnection, SqlResult, SqlValue } from '../../src/database/sqlDriver';
+import type { SqlDriver } from '../../src/database/sqlDriver';
+import { exposeDriver } from '../driverPageSide';
 
-export interface NativeDriverPage {
-  databaseDirectory(): Promise<string>;
-  open(path: string): Promise<number>;
-  execute(id: number, sql: string, params: SqlValue[]): Promise<SqlResult>;
-  close(id: number): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    nativeDriverPage?: NativeDriverPage;
-    nativeDriverPageError?: string;
-  }
-}
-
-async function start(): Promise<NativeDriverPage> {
+async function start(): Promise<SqlDriver> {
   defineCustomElement();
   const store = document.createElement('jeep-sqlite');
   // Where sql.js finds its wasm; the test copies it there. Autosave stays off: the plugin would
@@ -36,28 +23,7 @@ async function start(): Promise<NativeDriverPage> {
   }
   await CapacitorSQLite.initWebStore();
 
-  const driver = createNativeDriver();
-  const connections = new Map<number, SqlConnection>();
-  let nextId = 1;
-  const connection = (id: number) => {
-    const found = connections.get(id);
-    if (!found) throw new Error(`no connection ${id}`);
-    return found;
-  };
-  return {
-    databaseDirectory: () => driver.databaseDirectory(),
-    async open(path) {
-      const id = nextId++;
-      connections.set(id, await driver.open(path));
-      return id;
-    },
-    execute: (id, sql, params) => connection(id).execute(sql, params),
-    // Kept after closing, so that the test sees what the driver does with a closed connection.
-    close: (id) => connection(id).close(),
-  };
+  return createNativeDriver();
 }
 
-start().then(
-  (page) => (window.nativeDriverPage = page),
-  (error: unknown) => (window.nativeDriverPageError = String(error)),
-);
+exposeDriver(start);

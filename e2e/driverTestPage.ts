@@ -1,0 +1,90 @@
+// The test side of a driver test page: builds the page (never part of the app's build), serves it,
+// starts Chromium once per test file, and gives the page's driver as a SqlDriver.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import { afterAll } from 'vitest';
+// @ts-expect-error plain ESM module without types
+import { startServer } from '../server/serve.mjs';
+// @ts-expect-error plain ESM module without types
+import { projectRoot } from '../scripts/env.mjs';
+import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../src/database/sqlDriver';
+import type { PlainResult } from './driverPageSide';
+
+interface Served {
+  url: string;
+  browser: Browser;
+}
+
+/**
+ * A lazily built and served test page in `e2e/<folder>`, closed after the file's tests. `vite`
+ * adds to the build's settings; `afterBuild` puts further files next to the build.
+ */
+export function driverTestPage(
+  folder: string,
+  options: { vite?: InlineConfig; afterBuild?: (outDir: string) => Promise<void> } = {},
+) {
+  let served: Promise<Served & { close(): Promise<void> }> | null = null;
+  const serve = () =>
+    (served ??= (async () => {
+      const executablePath = process.env.CHROMIUM_PATH;
+      if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
+      const outDir = await mkdtemp(join(tmpdir(), `mivara-${folder}-`));
+      await build({
+        configFile: false,
+        root: join(projectRoot, 'e2e', folder),
+        base: '/',
+        logLevel: 'error',
+        publicDir: false,
+        ...options.vite,
+        build: { outDir, emptyOutDir: true, target: 'es2022' },
+      });
+      await options.afterBuild?.(outDir);
+      const server = await startServer({ distDir: outDir, apiKey: 'unused', quiet: true });
+      const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+      return {
+        url: server.url,
+        browser,
+        async close() {
+          await browser.close();
+          await server.close();
+          await rm(outDir, { recursive: true, force: true });
+        },
+      };
+    })());
+  afterAll(async () => {
+    if (served) await (await served).close();
+  });
+
+  /** A fresh page (an empty store, a context of its own) with the driver in it. */
+  return async function openDriver(
+    joinPath: SqlDriver['joinPath'],
+  ): Promise<{ driver: SqlDriver; page: Page; dispose(): Promise<void> }> {
+    const { url, browser } = await serve();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.driverPage !== undefined || window.driverPageError !== undefined);
+    const failed = await page.evaluate(() => window.driverPageError);
+    if (failed) throw new Error(`the test page did not start: ${failed}`);
+    const driver: SqlDriver = {
+      async open(path): Promise<SqlConnection> {
+        const id = await page.evaluate((p) => window.driverPage!.open(p), path);
+        return {
+          execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
+            page.evaluate(([i, s, v]): Promise<PlainResult> => window.driverPage!.execute(i, s, v), [
+              id,
+              sql,
+              [...params],
+            ] as [number, string, SqlValue[]]),
+          close: () => page.evaluate((i) => window.driverPage!.close(i), id),
+        };
+      },
+      databaseDirectory: () => page.evaluate(() => window.driverPage!.databaseDirectory()),
+      joinPath,
+    };
+    return { driver, page, dispose: () => context.close() };
+  };
+}

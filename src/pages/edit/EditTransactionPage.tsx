@@ -20,6 +20,7 @@ import { useScreen } from '../../ui/screenState';
 import { colors, radius, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
+import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
 
 /** Opens the edit page of a stored entry over the current screen. */
@@ -107,23 +108,11 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
 
       <DatePickerHost request={state.datePicker} onLoadFailed={(m) => services.messenger.show(m)} />
 
-      <Dialog
+      <DeleteEntryDialog
         open={state.deleteDialogOpen}
-        onClose={() => state.cancelDelete()}
-        aria-labelledby="edit-delete-title"
-        aria-describedby="edit-delete-text"
-      >
-        <DialogTitle id="edit-delete-title">删除记录</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="edit-delete-text">确定要删除这条记录吗？</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => state.cancelDelete()}>取消</Button>
-          <Button onClick={() => void state.confirmDelete()} sx={{ color: colors.expense }}>
-            删除
-          </Button>
-        </DialogActions>
-      </Dialog>
+        onCancel={() => state.cancelDelete()}
+        onConfirm={() => void state.confirmDelete()}
+      />
 
       <Dialog
         open={state.discardDialogOpen}

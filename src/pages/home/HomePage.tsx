@@ -8,9 +8,6 @@ import {
   Button,
   Card,
   Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
   DialogTitle,
   Fab,
   IconButton,
@@ -37,6 +34,7 @@ import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
 import { useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
+import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { EntryList } from '../../widgets/entryList/EntryList';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, oneLineFigure, radius, textSize } from '../../ui/tokens';
@@ -328,23 +326,11 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
         )}
       </Box>
       <MonthPicker state={state} />
-      <Dialog
+      <DeleteEntryDialog
         open={state.pendingDelete !== null}
-        onClose={() => state.cancelDelete()}
-        aria-labelledby="delete-entry-title"
-        aria-describedby="delete-entry-text"
-      >
-        <DialogTitle id="delete-entry-title">删除记录</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="delete-entry-text">确定要删除这条记录吗？</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => state.cancelDelete()}>取消</Button>
-          <Button onClick={() => state.confirmDelete()} sx={{ color: colors.expense }}>
-            删除
-          </Button>
-        </DialogActions>
-      </Dialog>
+        onCancel={() => state.cancelDelete()}
+        onConfirm={() => state.confirmDelete()}
+      />
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import {
 import { ResultTable, transferablesOf } from './resultTable';
 import { transactionsFromTable } from './transactionRows';
 import { TableBuilder } from './tableBuilder';
+import { TextCellsBuilder, type TextCells } from './textCells';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export type Executed = Omit<Extract<WorkerResponse, { ok: true }>, 'id' | 'ok'>;
@@ -264,52 +265,78 @@ interface BindExports {
   sqlite3_reset(statement: number): number;
 }
 
-// SQLite copies a text bound with this destructor before the call returns.
-const SQLITE_TRANSIENT = -1;
+// SQLite reads a text bound with this destructor where it lies, until the statement is finalized:
+// the block of texts stays allocated until then.
+const SQLITE_STATIC = 0;
+
+/** Rows per INSERT: one statement of many rows runs its program once for all of them. */
+const ROWS_PER_INSERT = 128;
+
+/** The text columns of an inserted row, by their parameter number in INSERT_COLUMNS order. */
+const TEXT_PARAMS = [2, 4, 5, 6, 7];
+
+function insertStatement(rows: number): string {
+  const one = '(?, ?, ?, ?, ?, ?, ?)';
+  return `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${Array<string>(rows).fill(one).join(', ')}`;
+}
+
+/** Every row's texts, each distinct text once. */
+function textsOf(rows: readonly LedgerEntry[]): TextCells {
+  const builder = new TextCellsBuilder(rows.length * TEXT_PARAMS.length);
+  for (const row of rows) {
+    builder.add(row.title);
+    builder.add(row.category);
+    builder.add(row.type);
+    builder.add(row.date);
+    builder.add(row.note);
+  }
+  return builder.finish();
+}
 
 /**
- * Inserts the rows with one prepared statement, binding straight through the C functions: the
- * generic binding allocates and frees a C string for every text, which makes a restore of 100,000
- * entries several times slower. Texts are encoded into one reused buffer instead.
+ * Inserts the rows, many per statement, binding straight through the C functions: the generic
+ * binding allocates, copies and frees a C string for every text, which makes a restore of 100,000
+ * entries several times slower. The texts are encoded once into one block that SQLite reads in
+ * place.
  */
 function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry[]): void {
+  if (rows.length === 0) return;
   const c = api.wasm.exports as unknown as BindExports;
-  const statement = db.prepare(`INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const pointer = statement.pointer as number;
-  const encoder = new TextEncoder();
-  let capacity = 64 * 1024;
-  let buffer = Number(api.wasm.alloc(capacity));
+  const texts = textsOf(rows);
+  const block = Number(api.wasm.alloc(Math.max(1, texts.bytes.length)));
+  const statements: PreparedStatement[] = [];
   const check = (rc: number) => {
     if (rc !== 0) api.oo1.DB.checkRc(db, rc);
   };
-  const bindText = (index: number, value: string | null) => {
-    if (value === null) {
-      check(c.sqlite3_bind_null(pointer, index));
-      return;
-    }
-    // At most three bytes of UTF-8 per UTF-16 unit.
-    const most = value.length * 3;
-    if (most > capacity) {
-      api.wasm.dealloc(buffer);
-      capacity = most;
-      buffer = Number(api.wasm.alloc(capacity));
-    }
-    // The heap may have grown since the last row: its view is fetched again.
-    const { written } = encoder.encodeInto(value, api.wasm.heap8u().subarray(buffer, buffer + capacity));
-    check(c.sqlite3_bind_text(pointer, index, buffer, written, SQLITE_TRANSIENT));
-  };
   try {
-    for (const row of rows) {
-      const id = row.id;
-      if (id === null) check(c.sqlite3_bind_null(pointer, 1));
-      else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, 1, id));
-      else check(api.capi.sqlite3_bind_int64(pointer, 1, BigInt(id)));
-      bindText(2, row.title);
-      check(c.sqlite3_bind_double(pointer, 3, row.amount));
-      bindText(4, row.category);
-      bindText(5, row.type);
-      bindText(6, row.date);
-      bindText(7, row.note);
+    api.wasm.heap8u().set(texts.bytes, block);
+    const { starts, lengths, cells } = texts;
+    const full = Math.min(ROWS_PER_INSERT, rows.length);
+    let statement = db.prepare(insertStatement(full));
+    statements.push(statement);
+    for (let first = 0; first < rows.length; first += full) {
+      const count = Math.min(full, rows.length - first);
+      if (count < full) {
+        statement = db.prepare(insertStatement(count));
+        statements.push(statement);
+      }
+      const pointer = statement.pointer as number;
+      for (let r = 0; r < count; r++) {
+        const row = rows[first + r];
+        const param = r * 7;
+        const id = row.id;
+        if (id === null) check(c.sqlite3_bind_null(pointer, param + 1));
+        else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + 1, id));
+        else check(api.capi.sqlite3_bind_int64(pointer, param + 1, BigInt(id)));
+        check(c.sqlite3_bind_double(pointer, param + 3, row.amount));
+        const cell = (first + r) * TEXT_PARAMS.length;
+        for (let t = 0; t < TEXT_PARAMS.length; t++) {
+          const text = cells[cell + t];
+          const at = param + TEXT_PARAMS[t];
+          if (text < 0) check(c.sqlite3_bind_null(pointer, at));
+          else check(c.sqlite3_bind_text(pointer, at, block + starts[text], lengths[text], SQLITE_STATIC));
+        }
+      }
       const rc = c.sqlite3_step(pointer);
       c.sqlite3_reset(pointer);
       if (rc !== SQLITE_DONE) {
@@ -318,13 +345,13 @@ function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry
       }
     }
   } finally {
-    api.wasm.dealloc(buffer);
-    statement.finalize();
+    for (const statement of statements) statement.finalize();
+    api.wasm.dealloc(block);
   }
 }
 
 /** The open database as a ledger task sees it: plain synchronous calls inside this worker. */
-function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
+export function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
   return {
     allEntries() {
       const { table } = run(api, db, SELECT_ALL_ENTRIES, []);

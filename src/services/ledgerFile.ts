@@ -155,6 +155,41 @@ function sameEntry(a: LedgerEntry, b: LedgerEntry): boolean {
 }
 
 /**
+ * The entries by ascending id, those without one last in file order: so the rows lie in the table
+ * as they did in the ledger, and each insert appends. A sort with a comparator over 100,000
+ * objects takes a tenth of a second; the ids alone sort natively in a typed array.
+ */
+function inIdOrder(entries: readonly LedgerEntry[]): LedgerEntry[] {
+  const ids = new Float64Array(entries.length);
+  const byId = new Map<number, LedgerEntry>();
+  const withoutId: LedgerEntry[] = [];
+  let count = 0;
+  let sorted = true;
+  for (const e of entries) {
+    if (e.id === null) {
+      withoutId.push(e);
+      continue;
+    }
+    if (withoutId.length > 0 || (count > 0 && e.id <= ids[count - 1])) sorted = false;
+    ids[count++] = e.id;
+    byId.set(e.id, e);
+  }
+  if (sorted) return [...entries];
+  // A repeated id (never in a checked backup) keeps the stable order of a plain sort.
+  if (byId.size !== count) return stableById(entries);
+  const order = ids.subarray(0, count).sort();
+  const out: LedgerEntry[] = new Array(entries.length);
+  for (let i = 0; i < count; i++) out[i] = byId.get(order[i]) as LedgerEntry;
+  for (let i = 0; i < withoutId.length; i++) out[count + i] = withoutId[i];
+  return out;
+}
+
+function stableById(entries: readonly LedgerEntry[]): LedgerEntry[] {
+  const order = (e: LedgerEntry) => e.id ?? Number.MAX_VALUE;
+  return [...entries].sort((a, b) => order(a) - order(b));
+}
+
+/**
  * The rows to insert for a restore. "replace": every entry of the file (a backup keeps its ids).
  * "merge": the file's entries that the ledger does not hold yet (same title, amount, category,
  * type, date and note), with new ids; an entry the file holds twice is added twice unless the
@@ -167,9 +202,7 @@ export function rowsToInsert(
 ): LedgerEntry[] {
   if (mode === 'replace') {
     if (file.kind === 'csv') return file.entries;
-    // In id order, so the rows lie in the file as they did in the ledger.
-    const order = (e: LedgerEntry) => e.id ?? Number.MAX_VALUE;
-    return [...file.entries].sort((a, b) => order(a) - order(b));
+    return inIdOrder(file.entries);
   }
   // The ledger's entries by date (the field that tells entries apart best), then compared in full.
   const dateKey = file.kind === 'csv' ? minuteOf : (date: string) => date;

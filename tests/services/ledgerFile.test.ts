@@ -280,9 +280,23 @@ describe('restore plans', () => {
   const a = entry({ id: 1, title: 'a', date: '2024-03-05T14:07:09.250' });
   const b = entry({ id: 2, title: 'b' });
 
-  it('replace keeps a backup’s ids, in id order', () => {
-    const rows = rowsToInsert([a], { kind: 'backup', entries: [b, a] }, 'replace');
-    expect(rows).toEqual([a, b]);
+  it.each([
+    { name: 'reversed', ids: [2, 1], want: [1, 2] },
+    { name: 'already in order', ids: [1, 2, 3], want: [1, 2, 3] },
+    {
+      name: 'mixed, negative and beyond 32 bits, without ids last in file order',
+      ids: [2 ** 40, null, -3, 7, null, 2 ** 31],
+      want: [-3, 7, 2 ** 31, 2 ** 40, null, null],
+    },
+  ])('replace keeps a backup’s ids, in id order: $name', ({ ids, want }) => {
+    const entries = ids.map((id, i) => entry({ id, title: `t${i}` }));
+    const rows = rowsToInsert([a], { kind: 'backup', entries }, 'replace');
+    expect(rows.map((r) => r.id)).toEqual(want);
+    // The entries without an id keep their order.
+    expect(rows.filter((r) => r.id === null).map((r) => r.title)).toEqual(
+      entries.filter((e) => e.id === null).map((e) => e.title),
+    );
+    expect(new Set(rows)).toEqual(new Set(entries));
   });
 
   it('merge adds what the ledger lacks, counting duplicates, with new ids', () => {

@@ -404,6 +404,25 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
       });
 
+      it("the whole ledger's summary counts every entry and gives exactly the two totals", async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        // Sums whose last bits depend on how they are added up.
+        for (const amount of [0.1, 0.2, 0.3, 1e16, 1, 2.675, 1 / 3])
+          await store.insertTransaction(entry({ type: INCOME, amount }));
+        for (const amount of [1e-7, 123456.789, 0.7, 1e15 + 0.3])
+          await store.insertTransaction(entry({ type: EXPENSE, amount }));
+        await store.insertTransaction(entry({ type: '转账', amount: 999 }));
+
+        const summary = await store.getSummary({});
+        expect(summary).toEqual({
+          income: await store.getTotalIncome(),
+          expense: await store.getTotalExpense(),
+          count: 12,
+        });
+        await store.clearAllData();
+        expect(await store.getSummary({})).toEqual({ income: 0, expense: 0, count: 0 });
+      });
+
       it('lists newest date text first, not in insertion order', async () => {
         const store = DatabaseHelper.createForTesting(probe());
         await store.insertTransaction(entry({ title: '钟点', date: '2024-03-05T14:07:09.250731' }));

@@ -7,6 +7,8 @@ import type { AppServices } from '../../src/appServices';
 import type { SqlConnection } from '../../src/database/sqlDriver';
 import type {
   DayTotal,
+  EntryQuery,
+  EntrySummary,
   LedgerChangeKind,
   LedgerFeed,
   LedgerListener,
@@ -36,6 +38,7 @@ export type LedgerStore = Pick<
   | 'getTotalExpense'
   | 'changeInBulk'
   | 'getDayTotals'
+  | 'getSummary'
 >;
 
 /** Newest date text first; a stable sort, as ORDER BY date DESC gives it. */
@@ -149,6 +152,16 @@ export class FakeStore implements LedgerStore {
   async getTotalExpense(): Promise<number> {
     await this._step('getTotalExpense');
     return this.entries.filter((e) => e.type === EXPENSE).reduce((s, e) => s + e.amount, 0);
+  }
+
+  /** The figures of the whole ledger; the fake has no range queries, so only the empty query. */
+  async getSummary(query: EntryQuery): Promise<EntrySummary> {
+    await this._step('getSummary');
+    if (Object.values(query).some((part) => part !== undefined && part !== null))
+      throw new Error('the fake store answers getSummary for the whole ledger only');
+    const sum = (type: string) =>
+      this.entries.filter((e) => e.type === type).reduce((s, e) => s + e.amount, 0);
+    return { income: sum(INCOME), expense: sum(EXPENSE), count: this.entries.length };
   }
 
   /** Each day's figures, newest day first, as the store's day totals give them. */

@@ -62,11 +62,7 @@ export interface RewardAdSettings {
 }
 
 export interface ProfilePageServices {
-  store: Pick<
-    TransactionStore,
-    'getAllTransactions' | 'getTotalIncome' | 'getTotalExpense' | 'clearAllData'
-  > &
-    Partial<Pick<TransactionStore, 'onChange'>>;
+  store: Pick<TransactionStore, 'getSummary' | 'clearAllData'> & Partial<Pick<TransactionStore, 'onChange'>>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
   messenger: Messenger;
@@ -138,15 +134,15 @@ export class ProfilePageState extends ScreenState {
     return this._reload.run();
   }
 
-  /** Reads the entries and both totals, one after the other. */
+  /**
+   * Reads the count and both totals of the whole ledger in one query: counting in the store spares
+   * reading every entry, which a large ledger would feel after each change.
+   */
   private async _loadUserStats(): Promise<void> {
-    const { store } = this.services;
-    const transactions = await store.getAllTransactions();
-    const totalIncome = await store.getTotalIncome();
-    const totalExpense = await store.getTotalExpense();
+    const { count, income, expense } = await this.services.store.getSummary({});
     this.setState(() => {
-      this._totalRecords = transactions.length;
-      this._totalAmount = totalIncome + totalExpense;
+      this._totalRecords = count;
+      this._totalAmount = income + expense;
     });
   }
 

@@ -84,7 +84,8 @@ describe('ProfilePageState.loadUserStats', () => {
     await state.loadUserStats();
     expect(state.totalRecords).toBe(records);
     expect(wholeMoneyText(state.totalAmount)).toBe(amount);
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+    // One query counts and sums in the store: no entry is read for it.
+    expect(store.calls).toEqual(['getSummary']);
   });
 
   it('shows 0 and ¥0 until the first load ends', () => {

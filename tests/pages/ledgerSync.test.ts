@@ -238,3 +238,130 @@ describe('every tab follows the ledger', () => {
     expect(tabs.reads()).toEqual([1, 0, 1]);
   });
 });
+
+describe('after every kind of change each tab shows exactly what a fresh load shows', () => {
+  const INFO = { createdAt: '2024-03-10T08:00:00.000Z', appVersion: 'test' };
+  type Tabs = ReturnType<typeof makeTabs>;
+
+  /** What each tab shows: home's list and figures, the statistics' figures, the profile's two. */
+  function shown(tabs: Tabs) {
+    return {
+      home: {
+        month: tabs.home.month,
+        entries: tabs.home.transactions.map((t) => t.toMap()),
+        days: tabs.home.days,
+        figures: [tabs.home.totalIncome, tabs.home.totalExpense, tabs.home.balance],
+      },
+      statistics: { period: tabs.statistics.selectedPeriod, figures: tabs.statistics.figures },
+      profile: [tabs.profile.totalRecords, tabs.profile.totalAmount],
+    };
+  }
+
+  /** Tabs made now, on the ledger as it is, showing the same month and period as `like`. */
+  async function freshLike(like: Tabs) {
+    const fresh = makeTabs();
+    await fresh.start();
+    await fresh.home.showMonth(like.home.month);
+    await fresh.statistics.selectPeriod(like.statistics.selectedPeriod);
+    return fresh;
+  }
+
+  const seeded = [
+    entry({ title: '工资', type: INCOME, amount: 8000.1, category: '工资', date: '2024-03-01T09:00:00.000' }),
+    entry({ title: '早餐', amount: 0.1, date: '2024-03-05T08:00:00.000' }),
+    entry({ title: '同一刻', amount: 0.2, date: '2024-03-05T08:00:00.000' }),
+    entry({ title: '地铁', amount: 3, category: '交通', date: '2024-03-05T09:30:00.000', note: '通勤' }),
+    entry({ title: '上月', amount: 12.5, category: '购物', date: '2024-02-28T20:00:00.000' }),
+    entry({ title: '去年', type: INCOME, amount: 1e-2, category: '其他', date: '2023-07-01T00:00:00.000' }),
+  ];
+
+  /**
+   * Each change gets the tabs, the seeded ids and `moved`, which checks that the tabs have followed
+   * a step (for the changes that end where they began, such as an undo).
+   */
+  type Change = (tabs: Tabs, ids: number[], moved: () => void) => Promise<void>;
+  const changes: { name: string; change: Change; roundTrip?: true }[] = [
+    { name: 'insert', change: async () => void (await store.insertTransaction(entry({ amount: 7.7 }))) },
+    {
+      name: 'edit',
+      change: async (_tabs, ids) => {
+        const [current] = (await store.getAllTransactions()).filter((t) => t.id === ids[1]);
+        await store.updateTransaction(
+          new TransactionModel({
+            ...current.toMap(),
+            amount: 99.25,
+            category: '交通',
+            date: '2024-02-01T00:00:00.000',
+          }),
+        );
+      },
+    },
+    { name: 'delete', change: (tabs, ids) => tabs.home._deleteTransaction(ids[2]) },
+    {
+      name: 'delete, then undo',
+      roundTrip: true,
+      change: async (tabs, ids, moved) => {
+        await tabs.home._deleteTransaction(ids[3]);
+        await settled();
+        moved();
+        tabs.messages.at(-1)!.options!.action!.onAction();
+      },
+    },
+    {
+      name: 'delete with undo at once, before any reload',
+      roundTrip: true,
+      change: async (tabs, ids) => {
+        await tabs.home._deleteTransaction(ids[0]);
+        tabs.messages.at(-1)!.options!.action!.onAction();
+      },
+    },
+    { name: 'clear', change: (tabs) => tabs.profile._clearDataAfterReward() },
+    {
+      name: 'restore by replacing',
+      roundTrip: true,
+      change: async (_tabs, _ids, moved) => {
+        const backup = await store.exportLedger('backup', INFO);
+        await store.deleteTransaction(1);
+        await store.insertTransaction(entry({ title: '之后' }));
+        await settled();
+        moved();
+        await (await store.readLedgerFile(backup)).apply('replace');
+      },
+    },
+    {
+      name: 'restore by merging',
+      roundTrip: true,
+      change: async (_tabs, ids, moved) => {
+        const backup = await store.exportLedger('backup', INFO);
+        await store.deleteTransaction(ids[1]);
+        await settled();
+        moved();
+        await (await store.readLedgerFile(backup)).apply('merge');
+      },
+    },
+  ];
+
+  const views: { name: string; month: string | null; period: '本月' | '全部' }[] = [
+    { name: 'this month', month: '2024-03', period: '本月' },
+    { name: 'everything', month: null, period: '全部' },
+  ];
+
+  for (const view of views) {
+    it.each(changes)(`$name (${view.name})`, async ({ change, roundTrip }) => {
+      const ids: number[] = [];
+      for (const e of seeded) ids.push(await store.insertTransaction(e));
+      const tabs = makeTabs();
+      await tabs.start();
+      await tabs.home.showMonth(view.month);
+      await tabs.statistics.selectPeriod(view.period);
+      const before = shown(tabs);
+
+      await change(tabs, ids, () => expect(shown(tabs)).not.toEqual(before));
+      await settled();
+
+      const now = shown(tabs);
+      if (!roundTrip) expect(now).not.toEqual(before);
+      expect(now).toEqual(shown(await freshLike(tabs)));
+    });
+  }
+});

@@ -86,6 +86,9 @@ export class StackNavigator implements PageNavigator {
   // Pages that take the back over (a form asking before it is left); the newest last.
   private readonly _guards: Array<() => void> = [];
   private readonly _listeners = new Set<(inSteps: boolean) => void>();
+  // Counts the changes; `_lastAtOnce` is the count at the last one that is not to be drawn in steps.
+  private _changes = 0;
+  private _lastAtOnce = 0;
 
   /** Every page the stack draws, the top one last. */
   get entries(): readonly StackEntry[] {
@@ -108,6 +111,16 @@ export class StackNavigator implements PageNavigator {
   };
 
   getEntries = (): readonly StackEntry[] => this._entries;
+
+  /** How many changes there have been; with `changedAtOnceSince`, what a late subscriber missed. */
+  get changeCount(): number {
+    return this._changes;
+  }
+
+  /** Whether a change after the `count`-th one is to be drawn at once (not in steps). */
+  changedAtOnceSince(count: number): boolean {
+    return this._lastAtOnce > count;
+  }
 
   /** Sets the first page; only the first call counts. */
   showInitial(element: ReactNode): void {
@@ -234,6 +247,8 @@ export class StackNavigator implements PageNavigator {
   // replace then a push) each see the result of the one before; then redraws.
   private _change(fn: (es: readonly StackEntry[]) => readonly StackEntry[], inSteps = false): void {
     this._entries = fn(this._entries);
+    this._changes++;
+    if (!inSteps) this._lastAtOnce = this._changes;
     for (const l of [...this._listeners]) l(inSteps);
   }
 
@@ -275,15 +290,19 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
   // The whole list on every change, never an update of the one drawn: a change drawn at once must
   // not lose a page that a change drawn in steps (a prepared page) added before it.
   const [entries, setEntries] = useState(navigator.getEntries);
+  const [drawnChanges] = useState(() => navigator.changeCount);
   useLayoutEffect(() => {
     const draw = (inSteps: boolean) => {
       if (inSteps) startTransition(() => setEntries(navigator.getEntries()));
       else setEntries(navigator.getEntries());
     };
     const stop = navigator.subscribe(draw);
-    draw(false);
+    // Changes made while the stack was being drawn the first time: a page prepared meanwhile (the
+    // main screen, while the splash screen's first frame is still being built) is drawn in steps
+    // too, not all at once in the task that shows the splash screen.
+    if (navigator.changeCount !== drawnChanges) draw(!navigator.changedAtOnceSince(drawnChanges));
     return stop;
-  }, [navigator]);
+  }, [navigator, drawnChanges]);
 
   useEffect(() => navigator.followHistory(), [navigator]);
 

@@ -1,7 +1,7 @@
 import { createTheme } from '@mui/material/styles';
-import { enUS as coreEnUS, zhCN as coreZhCN } from '@mui/material/locale';
 import type { AppLocale } from '../platform/locale';
 import { blueSwatch, colorVariables, colorsOf, type ColorMode } from './tokens';
+import { toolkitTexts } from './toolkitTexts';
 
 export const FONT_FAMILY = [
   '"PingFang SC"',
@@ -50,6 +50,6 @@ export function makeTheme(locale: AppLocale, mode: ColorMode = 'light') {
         ...(mode === 'dark' ? { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } : {}),
       },
     },
-    locale === 'en_US' ? coreEnUS : coreZhCN,
+    toolkitTexts(locale),
   );
 }

@@ -314,6 +314,17 @@ export class DatabaseHelper implements TransactionStore {
     return { entries, days, income, expense };
   }
 
+  async getTransactions(query: EntryQuery): Promise<TransactionModel[]> {
+    const db = await this._open();
+    const { where, params, dated } = conditionOf(query);
+    // A filter without a date bound reads every row anyway: walking them in date order through the
+    // index would add a lookup per row, several times the cost of reading the table and sorting
+    // the matches.
+    const from = where !== '' && !dated ? 'transactions NOT INDEXED' : 'transactions';
+    const sql = `SELECT * FROM ${from}${where} ORDER BY date DESC`;
+    return entriesOf(await db.execute(sql, params, SHARED_READ));
+  }
+
   async getSummary(query: EntryQuery): Promise<EntrySummary> {
     const db = await this._open();
     const { where, params } = conditionOf(query);

@@ -12,10 +12,17 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => ESCAPE + c) + '%';
 }
 
+/** Whether `text` has a letter with an upper and a lower case form. */
+function hasCase(text: string): boolean {
+  return text.toLowerCase() !== text.toUpperCase();
+}
+
 export interface Condition {
   /** "" or " WHERE …", ready to follow the FROM clause. */
   where: string;
   params: SqlValue[];
+  /** Whether the date index can narrow the rows read (a date bound is given). */
+  dated: boolean;
 }
 
 /** The search text as it is matched: without surrounding blanks; null when nothing is left. */
@@ -46,10 +53,18 @@ export function conditionOf(query: EntryQuery): Condition {
   }
   const text = searchText(query.text);
   if (text !== null) {
-    // LIKE ignores the case of ASCII letters; a note that is NULL matches nothing.
-    const pattern = containsPattern(text);
-    parts.push(`(title LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\')`);
-    params.push(pattern, pattern, pattern);
+    if (hasCase(text)) {
+      // LIKE ignores the case of ASCII letters; a note that is NULL matches nothing.
+      const pattern = containsPattern(text);
+      parts.push(`(title LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\')`);
+      params.push(pattern, pattern, pattern);
+    } else {
+      // A text without letters of any case (Chinese, digits, signs) has no case to ignore: LIKE would
+      // match it as a plain substring, and instr finds the same rows faster, every character as it is.
+      parts.push('(instr(title, ?) > 0 OR instr(note, ?) > 0 OR instr(category, ?) > 0)');
+      params.push(text, text, text);
+    }
   }
-  return { where: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
+  const dated = query.from != null || query.before != null;
+  return { where: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params, dated };
 }

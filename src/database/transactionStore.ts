@@ -105,6 +105,11 @@ export interface TransactionStore extends LedgerFeed {
 
   /** The entries of a query, newest first, with each day's figures. */
   queryTransactions(query: EntryQuery): Promise<EntryResult>;
+  /**
+   * The entries of a query alone, newest first; with a date range (a page of days) only that range
+   * is read.
+   */
+  getTransactions(query: EntryQuery): Promise<TransactionModel[]>;
   /** Income, expense and count of a query. */
   getSummary(query: EntryQuery): Promise<EntrySummary>;
   /** Each day's figures of a query, newest day first. */

@@ -788,6 +788,10 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await found('%')).toEqual(['100% off', '100%_off']);
         expect(await found('_')).toEqual(['100_off', '100%_off']);
         expect(await found('\\')).toEqual(['a\\b']);
+        // With a letter in it the text is matched without regard to case, wildcards still literal.
+        expect(await found('%_OF')).toEqual(['100%_off']);
+        expect(await found('_Of')).toEqual(['100_off', '100%_off']);
+        expect(await found('A\\B')).toEqual(['a\\b']);
         expect(await found('coffee')).toEqual(['Coffee', '晚饭']);
         expect(await found(' 交通 ')).toEqual(['打车']);
         expect(await found("'; DROP TABLE transactions; --")).toEqual([]);
@@ -815,6 +819,19 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(
           await titles({ ...december, type: EXPENSE, categories: ['餐饮', '其他'], text: '同事' }),
         ).toEqual(['午餐']);
+
+        // The entries alone, as the list reads them a page of days at a time.
+        for (const query of [
+          {},
+          { text: '同事' },
+          { type: EXPENSE, categories: ['交通', '其他'] },
+          { from: '2026-12-01', before: '2027-01-01', text: '餐' },
+          { from: '2026-12-31' },
+        ])
+          expect(await store.getTransactions(query)).toEqual((await store.queryTransactions(query)).entries);
+        expect(
+          (await store.getTransactions({ from: '2026-12-31', before: '2027-01-01' })).map((e) => e.title),
+        ).toEqual(['跨年夜宵', '午餐', '转给朋友']);
       });
     });
   });

@@ -163,6 +163,45 @@ describe('browsing the ledger', () => {
     }
   });
 
+  it('scrolls through many results, the older days read as the list nears its end', async () => {
+    // One match a day over 160 days, more than the first answer reads.
+    const rows: Row[] = [];
+    for (let i = 0; i < 160; i++) {
+      const d = new Date();
+      d.setDate(d.getDate() - i);
+      const day = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+      rows.push([i === 159 ? '最早的周末' : `周末 ${i}`, 10, '娱乐', '支出', `${day}T10:00:00.000`, null]);
+    }
+    rows.push(['工作日午餐', 30, '餐饮', '支出', dayText(0, 1), null]);
+    const app = await appWith(rows);
+    const { page } = app;
+    try {
+      await tabPanel(page, '首页').getByRole('button', { name: '搜索' }).click();
+      const search = page.getByRole('region', { name: '搜索' });
+      await search.getByPlaceholder('搜索标题、备注或分类').fill('周末');
+      const results = search.getByRole('list', { name: '搜索结果' });
+      await results.getByText('周末 0', { exact: true }).waitFor();
+      expect(await textOf(search.getByRole('status'))).toBe('共 160 条 · 收入 ¥0.00 · 支出 ¥1600.00');
+      expect(await results.getByRole('listitem').nth(1).getAttribute('aria-setsize')).toBe('160');
+      const oldest = results.getByText('最早的周末');
+      expect(await oldest.count()).toBe(0);
+
+      // Down to the end of the list, as often as it grows.
+      await expect
+        .poll(async () => {
+          await results.evaluate((list) => {
+            const scroller = list.parentElement as HTMLElement;
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return oldest.count();
+        })
+        .toBe(1);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('draws the donut of the expense categories on "统计"; a tap on a slice marks its panel row', async () => {
     const app = await appWith([
       ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],

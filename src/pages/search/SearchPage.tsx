@@ -35,6 +35,7 @@ export function SearchPage() {
   const state = useScreen(() => new SearchPageState(services));
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   const results = state.results;
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
 
   return (
     <BackBarPage
@@ -135,7 +136,7 @@ export function SearchPage() {
             '输入关键词，或选择类型、分类、日期'
           ) : (
             <>
-              共 {results.entries.length} 条 · 收入{' '}
+              共 {results.count} 条 · 收入{' '}
               <span style={{ whiteSpace: 'nowrap' }}>{moneyText(results.income)}</span> · 支出{' '}
               <span style={{ whiteSpace: 'nowrap' }}>{moneyText(results.expense)}</span>
             </>
@@ -158,6 +159,8 @@ export function SearchPage() {
             now={services.now}
             onOpen={openEntry}
             label="搜索结果"
+            setSize={results.count}
+            onNearEnd={state.hasMore ? loadMore : undefined}
           />
         )}
       </Box>

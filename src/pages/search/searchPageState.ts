@@ -10,9 +10,25 @@ export const TYPE_FILTERS = ['全部', INCOME, EXPENSE] as const;
 export type TypeFilter = (typeof TYPE_FILTERS)[number];
 /** Typing waits this long after the last key before the store is asked. */
 export const SEARCH_DEBOUNCE_MS = 250;
+/**
+ * Entries read with the first answer (a few screens of cards); the rest follow, a page at a time,
+ * as the list scrolls towards its end. Pages hold whole days, so they may be a little longer.
+ */
+export const FIRST_PAGE_ROWS = 100;
+export const PAGE_ROWS = 300;
+
+/** The answer to a search: every day's figures and the entries read so far (whole days, newest first). */
+export interface SearchResults {
+  entries: readonly TransactionModel[];
+  days: readonly DayTotal[];
+  /** Of all matching entries, not only those read so far. */
+  count: number;
+  income: number;
+  expense: number;
+}
 
 export interface SearchPageServices {
-  store: Pick<TransactionStore, 'queryTransactions' | 'getCategories'> &
+  store: Pick<TransactionStore, 'getDayTotals' | 'getTransactions' | 'getCategories'> &
     Partial<Pick<TransactionStore, 'onChange'>>;
   setTimer: SetTimer;
   /** When the reload after a change runs; the next task by default. */
@@ -32,15 +48,14 @@ export class SearchPageState extends ScreenState {
   allCategories: readonly string[] = [];
 
   /** The answer to the last search; null while nothing is asked (no text and no filter). */
-  results: {
-    entries: readonly TransactionModel[];
-    days: readonly DayTotal[];
-    income: number;
-    expense: number;
-  } | null = null;
+  results: SearchResults | null = null;
 
   private _cancelTimer: (() => void) | null = null;
   private _searches = 0;
+  /** The query `results` answers, and how many of its days have their entries read. */
+  private _shown: { query: EntryQuery; key: string; loadedDays: number } | null = null;
+  /** The page being read, and for which search. */
+  private _more: { search: number; done: Promise<void> } | null = null;
   private readonly _reload: LedgerReload;
 
   constructor(private readonly services: SearchPageServices) {
@@ -112,14 +127,77 @@ export class SearchPageState extends ScreenState {
     void this.search();
   }
 
+  /** Whether the list can grow: days of the answer whose entries are not read yet. */
+  get hasMore(): boolean {
+    return this._shown !== null && this.results !== null && this._shown.loadedDays < this.results.days.length;
+  }
+
+  /**
+   * Reads the next page of entries of the answer shown (the list asks as it nears its end); a
+   * page under way is joined. Catches nothing.
+   */
+  loadMore(): Promise<void> {
+    const search = this._searches;
+    if (this._more !== null && this._more.search === search) return this._more.done;
+    const shown = this._shown;
+    const results = this.results;
+    if (shown === null || results === null || !this.hasMore) return Promise.resolve();
+    const start = shown.loadedDays;
+    const end = daysCovering(results.days, start, PAGE_ROWS);
+    const read = async () => {
+      const more = await this.services.store.getTransactions(
+        pageQuery(shown.query, results.days, start, end),
+      );
+      if (!this.mounted || search !== this._searches || this.results !== results) return;
+      this.setState(() => {
+        shown.loadedDays = end;
+        this.results = { ...results, entries: results.entries.concat(more) };
+      });
+    };
+    const done = read().finally(() => {
+      if (this._more?.done === done) this._more = null;
+    });
+    this._more = { search, done };
+    return done;
+  }
+
+  /**
+   * Every day's figures first (one pass over the matches), then the entries of the newest days:
+   * the first page, or as many as were shown when the same question is asked again after a change,
+   * so that the list keeps its length under the user's finger.
+   */
   private async _search(): Promise<void> {
     const search = ++this._searches;
     const query = this.query();
-    const results = query === null ? null : await this.services.store.queryTransactions(query);
+    if (query === null) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.results = null;
+        this._shown = null;
+      });
+      return;
+    }
+    const key = JSON.stringify(query);
+    const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
+    const { store } = this.services;
+    const days = await store.getDayTotals(query);
+    if (!this.mounted || search !== this._searches) return;
+    const loadedDays = daysCovering(days, 0, Math.max(FIRST_PAGE_ROWS, shownBefore));
+    const entries =
+      loadedDays === 0 ? [] : await store.getTransactions(pageQuery(query, days, 0, loadedDays));
     // Only the answer to the latest question is shown.
     if (!this.mounted || search !== this._searches) return;
+    let count = 0;
+    let income = 0;
+    let expense = 0;
+    for (const d of days) {
+      count += d.count;
+      income += d.income;
+      expense += d.expense;
+    }
     this.setState(() => {
-      this.results = results;
+      this.results = { entries, days, count, income, expense };
+      this._shown = { query, key, loadedDays };
     });
   }
 
@@ -135,4 +213,31 @@ export class SearchPageState extends ScreenState {
     this._cancelTimer?.();
     this._reload.stop();
   }
+}
+
+/** The end (exclusive) of the days from `start` on that hold at least `rows` entries, or of all days. */
+export function daysCovering(days: readonly DayTotal[], start: number, rows: number): number {
+  let end = start;
+  let covered = 0;
+  while (end < days.length && covered < rows) covered += days[end++].count;
+  return end;
+}
+
+/** `query` narrowed to the days `days[start]` … `days[end - 1]` (newest first), each day whole. */
+export function pageQuery(
+  query: EntryQuery,
+  days: readonly DayTotal[],
+  start: number,
+  end: number,
+): EntryQuery {
+  // The days hold the query's entries, so the page lies within the query's own range; the bounds
+  // are still the tighter of both, for a query bounded inside a day.
+  const from = days[end - 1].day;
+  const before = start === 0 ? null : days[start - 1].day;
+  return {
+    ...query,
+    from: query.from != null && query.from > from ? query.from : from,
+    before:
+      before === null || (query.before != null && query.before < before) ? (query.before ?? null) : before,
+  };
 }

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -232,7 +233,14 @@ export interface EntryListProps {
   footer?: ReactNode;
   /** Drawn instead of the list when there is no entry (between header and footer). */
   empty?: ReactNode;
+  /** How many entries the whole list has, when `entries` holds only those read so far. */
+  setSize?: number;
+  /** Asked for more entries when the rows in view come near the last one read. */
+  onNearEnd?: () => void;
 }
+
+/** Rows before the end at which `onNearEnd` is asked: a few screens ahead of a fast flick. */
+const NEAR_END_ROWS = 60;
 
 /** Entries grouped by day, newest first; only the rows in view (and a few around) are built. */
 export function EntryList({
@@ -246,6 +254,8 @@ export function EntryList({
   header,
   footer,
   empty,
+  setSize,
+  onNearEnd,
 }: EntryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The header scrolls with the list: the rows are placed below it.
@@ -296,6 +306,12 @@ export function EntryList({
     scrollMargin: headerHeight,
   });
   const isEmpty = entries.length === 0;
+  const virtualItems = virtualizer.getVirtualItems();
+  const lastInView = virtualItems.length > 0 ? virtualItems[virtualItems.length - 1].index : -1;
+  const nearEnd = onNearEnd !== undefined && lastInView >= 0 && lastInView >= rows.length - NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd, rows]);
 
   return (
     <div
@@ -312,7 +328,7 @@ export function EntryList({
         hidden={isEmpty}
         style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {virtualItems.map((item) => {
           const row = rows[item.index];
           const style = {
             position: 'absolute',
@@ -334,7 +350,7 @@ export function EntryList({
             <div
               key={item.key}
               role="listitem"
-              aria-setsize={entries.length}
+              aria-setsize={setSize ?? entries.length}
               aria-posinset={row + 1}
               style={{ ...style, padding: `0 16px ${ROW_GAP}px` }}
             >

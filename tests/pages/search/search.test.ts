@@ -7,7 +7,14 @@ import { DatabaseHelper } from '../../../src/database/databaseHelper';
 import { createNodeDriver } from '../../../src/database/nodeDriver';
 import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
-import { SEARCH_DEBOUNCE_MS, SearchPageState } from '../../../src/pages/search/searchPageState';
+import {
+  FIRST_PAGE_ROWS,
+  PAGE_ROWS,
+  SEARCH_DEBOUNCE_MS,
+  SearchPageState,
+  daysCovering,
+  pageQuery,
+} from '../../../src/pages/search/searchPageState';
 
 const entry = (
   title: string,
@@ -56,9 +63,9 @@ async function searchPage() {
   for (const e of LEDGER) await real.insertTransaction(e);
   const asked: unknown[] = [];
   const store = Object.create(real) as DatabaseHelper;
-  store.queryTransactions = (query) => {
+  store.getDayTotals = (query) => {
     asked.push(query);
-    return real.queryTransactions(query);
+    return real.getDayTotals(query);
   };
   const timer = handTimer();
   const state = new SearchPageState({ store, setTimer: timer.setTimer });
@@ -136,8 +143,8 @@ describe('search', () => {
     const { state, store, real, timer } = await searchPage();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    store.queryTransactions = async (query) => {
-      const answer = real.queryTransactions(query);
+    store.getDayTotals = async (query) => {
+      const answer = real.getDayTotals(query);
       if (query.text === '午餐') await held;
       return answer;
     };
@@ -164,5 +171,104 @@ describe('search', () => {
     await real.insertTransaction(entry('咖啡', EXPENSE, 18, '餐饮', '2026-12-19T09:00:00.000'));
     await settle();
     expect(found(state)).toEqual(['咖啡']);
+  });
+});
+
+describe('search results a page at a time', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** Two matching entries a day (one income, one expense) on each of `days` days before 2026-12-31, and one that never matches. */
+  async function longLedger(days: number) {
+    const dir = await mkdtemp(path.join(tmpdir(), 'mivara-search-'));
+    dirs.push(dir);
+    const store = DatabaseHelper.createForTesting(createNodeDriver(dir));
+    const rows: TransactionModel[] = [];
+    for (let i = 0; i < days; i++) {
+      const d = new Date(2026, 11, 31 - i);
+      const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      rows.push(entry(`周末早餐 ${i}`, EXPENSE, 10, '餐饮', `${day}T08:00:00.000`));
+      rows.push(entry(`周末兼职 ${i}`, INCOME, 100, '兼职', `${day}T20:00:00.000`));
+    }
+    rows.push(entry('工作日午餐', EXPENSE, 1000, '餐饮', '2026-12-31T12:00:00.000'));
+    const db = await store.database;
+    await db.execute('BEGIN');
+    for (const e of rows) await store.insertTransaction(e);
+    await db.execute('COMMIT');
+    const timer = handTimer();
+    const state = new SearchPageState({ store, setTimer: timer.setTimer });
+    state.start();
+    return { store, state };
+  }
+
+  it('reads the newest whole days first with the figures of every match, the rest as the list asks', async () => {
+    const { store, state } = await longLedger(220);
+    state.setText('周末');
+    await state.search();
+    const results = state.results!;
+    expect([results.count, results.income, results.expense]).toEqual([440, 22000, 2200]);
+    expect(results.days).toHaveLength(220);
+    expect(results.entries).toHaveLength(FIRST_PAGE_ROWS);
+    expect(results.entries.at(-1)!.date.slice(0, 10)).toBe(results.days[FIRST_PAGE_ROWS / 2 - 1].day);
+    expect(state.hasMore).toBe(true);
+
+    // Asked twice while it reads: one page.
+    await Promise.all([state.loadMore(), state.loadMore()]);
+    expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS + PAGE_ROWS);
+    await state.loadMore();
+    expect(state.hasMore).toBe(false);
+    const all = await store.getTransactions({ text: '周末' });
+    expect(state.results!.entries.map((e) => e.id)).toEqual(all.map((e) => e.id));
+    expect(all).toHaveLength(440);
+    await state.loadMore();
+    expect(state.results!.entries).toHaveLength(440);
+  });
+
+  it('keeps as many entries after a change as were shown, and drops a page read for an earlier question', async () => {
+    const { store, state } = await longLedger(220);
+    state.setText('周末');
+    await state.search();
+    await state.loadMore();
+    await store.insertTransaction(entry('周末电影', EXPENSE, 40, '娱乐', '2026-12-31T21:00:00.000'));
+    await settle();
+    expect(state.results!.count).toBe(441);
+    expect(state.results!.entries.map((e) => e.title).slice(0, 2)).toEqual(['周末电影', '周末兼职 0']);
+    expect(state.results!.entries.length).toBeGreaterThanOrEqual(FIRST_PAGE_ROWS + PAGE_ROWS);
+
+    // The page of the earlier question answers after the new question's answer.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = store.getTransactions.bind(store);
+    store.getTransactions = async (query) => {
+      const answer = await real(query);
+      if (query.text === '周末') await held;
+      return answer;
+    };
+    state.setText('兼职');
+    const stale = state.loadMore();
+    await state.search();
+    release();
+    await stale;
+    expect(state.results!.count).toBe(220);
+    expect(state.results!.entries.every((e) => e.title.includes('兼职'))).toBe(true);
+    expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS);
+  });
+
+  it('bounds each page by its days, within the range asked', () => {
+    const days = ['2026-12-20', '2026-12-18', '2026-12-17', '2026-12-10'].map((day, i) => ({
+      day,
+      income: 0,
+      expense: 0,
+      count: [3, 1, 2, 5][i],
+    }));
+    expect(daysCovering(days, 0, 4)).toBe(2);
+    expect(daysCovering(days, 2, 100)).toBe(4);
+    expect(daysCovering([], 0, 100)).toBe(0);
+    const asked = { text: '餐', from: '2026-12-10T12:00', before: '2026-12-21' };
+    expect(pageQuery(asked, days, 0, 2)).toEqual({ text: '餐', from: '2026-12-18', before: '2026-12-21' });
+    expect(pageQuery(asked, days, 2, 4)).toEqual({
+      text: '餐',
+      from: '2026-12-10T12:00',
+      before: '2026-12-18',
+    });
+    expect(pageQuery({}, days, 1, 2)).toEqual({ from: '2026-12-18', before: '2026-12-20' });
   });
 });

@@ -33,6 +33,9 @@ const HOSTILE = `<!doctype html>
   attempt('topNavigation', () => { top.location.href = '${EVIL}/auto'; return 'asked'; });
   attempt('parentNavigation', () => { parent.location.href = '${EVIL}/parent'; return 'asked'; });
   attempt('scriptedOpen', () => { window.open('${EVIL}/scripted'); return 'asked'; });
+  // The app's link channel, without a tap (once: the page comes back after a refused link).
+  if (window.name !== 'asked') parent.postMessage({ type: 'mivara-open-link', url: '${EVIL}/unasked' }, '*');
+  window.name = 'asked';
 </script>
 </body></html>`;
 

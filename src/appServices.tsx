@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, type ReactNode } from 'react';
 import { HostkitPluginAd, type AdClient } from '../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { TransactionStore } from './database/transactionStore';
@@ -8,7 +9,7 @@ import { createSystemBars, type SystemBars } from './platform/systemBars';
 import { AppearanceSetting } from './ui/appearance';
 import { defaultSetTimer, type SetTimer } from './platform/timers';
 import { capacitorUrlLauncher, type UrlLauncher } from './platform/urlLauncher';
-import { WebViewController } from './platform/webView';
+import { outsideLinkOpener, WebViewController } from './platform/webView';
 import { AdComponentStatus } from './services/adComponentStatus';
 import { AdSettings, type AdSettingsValues } from './services/adSettings';
 import { buildSettings, type BuildSettings } from './services/buildSettings';
@@ -76,6 +77,14 @@ export function useServices(): AppServices {
 
 /** The app's own services; `main` makes them once. */
 export function productionServices(store: TransactionStore, messenger: Messenger): FrameServices {
+  const legalUrls: LegalUrls = {
+    privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+    userAgreementUrl: buildSettings.userAgreementUrl,
+  };
+  const documentSites = [legalUrls.privacyPolicyUrl, legalUrls.userAgreementUrl].map(
+    (url) => new URL(url).origin,
+  );
+  const openOutside = outsideLinkOpener(Capacitor.isNativePlatform(), capacitorUrlLauncher, debugLog);
   return {
     store,
     messenger,
@@ -88,12 +97,9 @@ export function productionServices(store: TransactionStore, messenger: Messenger
     adComponent: AdComponentStatus,
     config: SupabaseService,
     urlLauncher: capacitorUrlLauncher,
-    createWebView: () => new WebViewController(),
+    createWebView: () => new WebViewController({ sites: documentSites, openOutside }),
     navigator: new StackNavigator(),
-    legalUrls: {
-      privacyPolicyUrl: buildSettings.privacyPolicyUrl,
-      userAgreementUrl: buildSettings.userAgreementUrl,
-    },
+    legalUrls,
     appearance: new AppearanceSetting(capacitorTextPreferences),
     systemBars: createSystemBars(),
     files: appFiles,

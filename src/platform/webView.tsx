@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { colors } from '../ui/tokens';
+import type { DebugLog } from './log';
+import type { UrlLauncher } from './urlLauncher';
 
 export interface NavigationDelegate {
   onPageStarted?: (url: string) => void;
@@ -18,6 +20,77 @@ interface UserActivation {
   readonly isActive: boolean;
 }
 
+/** What a document asks of the app when a link of it leaves the document's site (see server/legal/outside-links.js). */
+export const OPEN_LINK_MESSAGE = 'mivara-open-link';
+
+export interface WebViewOptions {
+  /** Origins whose pages the view shows itself (the documents' sites); the loaded pages' are added. */
+  sites?: readonly string[];
+  /** Opens an address outside the app: a new browsing context, or the system browser. */
+  openOutside?: (url: string) => void;
+}
+
+/** In the browser: a new browsing context that nothing links back to the app. */
+export function openInNewBrowsingContext(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** Where a link leaving the documents opens: on Android the system browser, in a browser tab a new browsing context. */
+export function outsideLinkOpener(
+  native: boolean,
+  launcher: UrlLauncher,
+  log: DebugLog,
+): (url: string) => void {
+  if (!native) return openInNewBrowsingContext;
+  return (url) => {
+    launcher.launchUrl(url).catch((error: unknown) => log('打开链接失败: ' + String(error)));
+  };
+}
+
+/** Where a document's link request leads: into the view, outside the app, or nowhere (null). */
+export interface LinkRoute {
+  to: 'view' | 'outside';
+  url: string;
+}
+
+/**
+ * Reads a document's request to follow a link (OPEN_LINK_MESSAGE). Only http(s) addresses count:
+ * on Android the launcher would hand any other scheme (intent:, file:, …) to another application.
+ * An address of the documents' sites loads in the view; the app's own origin is neither, since
+ * the frame policy keeps it out of the view and it must not open in a window outside the sandbox.
+ */
+export function routeLinkRequest(
+  data: unknown,
+  sites: ReadonlySet<string>,
+  appOrigin: string,
+): LinkRoute | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, url } = data as { type?: unknown; url?: unknown };
+  if (type !== OPEN_LINK_MESSAGE || typeof url !== 'string') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (sites.has(parsed.origin)) return { to: 'view', url: parsed.href };
+  if (parsed.origin === appOrigin) return null;
+  return { to: 'outside', url: parsed.href };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+function tapped(): boolean {
+  return (navigator as { userActivation?: UserActivation }).userActivation?.isActive === true;
+}
+
 /**
  * Controller of an embedded web view (a frame in the page). It reports a page as started when
  * it asks for a load, and as finished when the frame says so.
@@ -25,10 +98,14 @@ interface UserActivation {
  * The document is sandboxed (FRAME_SANDBOX), so the app sees nothing inside it either: of the
  * navigations the document makes by itself only the finish is seen, and they add session-history
  * entries, which `sessionEntriesAdded()` counts where it can. A link that opens a new window
- * opens a new browsing context (on Android the system browser); one that would take the frame
- * off the documents' sites (the page's frame-src policy) is refused, and the document stays.
+ * opens a new browsing context (on Android the system browser). A plain link off the documents'
+ * sites cannot be seen leaving; a document that includes the app's link script asks instead
+ * (OPEN_LINK_MESSAGE), and a tapped one opens outside the app (`openOutside`), the document
+ * staying. Without the script the page's frame-src policy refuses it, and the document stays.
  */
 export class WebViewController {
+  private readonly _sites: Set<string>;
+  private readonly _openOutside: (url: string) => void;
   private _frame: HTMLIFrameElement | null = null;
   private _delegate: NavigationDelegate = {};
   private _pending: string | null = null;
@@ -43,6 +120,11 @@ export class WebViewController {
   private _stopWatching: (() => void) | null = null;
   /** The next load is the error page of a refused link: show the document again instead. */
   private _restoreOnLoad = false;
+
+  constructor(options: WebViewOptions = {}) {
+    this._sites = new Set(options.sites);
+    this._openOutside = options.openOutside ?? openInNewBrowsingContext;
+  }
 
   /** The frame's sandbox for the JavaScript mode set. */
   get sandbox(): string {
@@ -64,6 +146,8 @@ export class WebViewController {
     if (this._closed) return;
     this._delegate.onPageStarted?.(url);
     this._requested = url;
+    const origin = originOf(url);
+    if (origin !== null) this._sites.add(origin);
     const win = this._frame?.contentWindow;
     if (this._frame && win) {
       // location.replace is allowed on a frame of another origin too.
@@ -93,7 +177,12 @@ export class WebViewController {
     if (!frame) return;
     this._baseLength = this._lastLength = history.length;
     frame.setAttribute('sandbox', this.sandbox);
-    this._stopWatching = this._watchLeavingLinks(frame);
+    const stopViolations = this._watchLeavingLinks(frame);
+    const stopRequests = this._watchLinkRequests(frame);
+    this._stopWatching = () => {
+      stopViolations();
+      stopRequests();
+    };
     if (this._pending !== null) {
       // The frame still shows its initial blank document, which a first load replaces.
       frame.src = this._pending;
@@ -155,12 +244,32 @@ export class WebViewController {
     const onViolation = (event: SecurityPolicyViolationEvent) => {
       if (this._closed || this._frame !== frame) return;
       if (event.effectiveDirective !== 'frame-src' && event.effectiveDirective !== 'child-src') return;
-      const activation = (navigator as { userActivation?: UserActivation }).userActivation;
-      if (activation?.isActive !== true) return;
+      if (!tapped()) return;
       this._restoreOnLoad = true;
     };
     document.addEventListener('securitypolicyviolation', onViolation);
     return () => document.removeEventListener('securitypolicyviolation', onViolation);
+  }
+
+  /**
+   * A document's request to follow a link off its site (routeLinkRequest). Only the document shown
+   * in this view is heard, and it opens something outside only right after a tap inside the view
+   * (the focus is in it and the page has the tap's activation; a tap on the app's own controls
+   * leaves the focus outside). A document thus gets no more than a tap in it already gives it: a
+   * new window, as with a link to one.
+   */
+  private _watchLinkRequests(frame: HTMLIFrameElement): () => void {
+    const onMessage = (event: MessageEvent) => {
+      if (this._closed || this._frame !== frame || event.source !== frame.contentWindow) return;
+      const route = routeLinkRequest(event.data, this._sites, location.origin);
+      if (route?.to === 'view') {
+        this.loadRequest(route.url);
+      } else if (route?.to === 'outside' && tapped() && document.activeElement === frame) {
+        this._openOutside(route.url);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
   }
 }
 

@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import {
+  memo,
   useCallback,
   useContext,
   useId,
@@ -48,7 +49,9 @@ export interface HomePageProps {
   onAddEntry?: () => void;
 }
 
-function BalanceCard({
+// The parts of the screen are drawn again only when what they show changes: a reload after a save
+// (often while the tab is out of view) should cost the new rows and figures, not the whole screen.
+const BalanceCard = memo(function BalanceCard({
   label,
   balance,
   income,
@@ -107,9 +110,9 @@ function BalanceCard({
       </Box>
     </Card>
   );
-}
+});
 
-function EmptyState() {
+const EmptyState = memo(function EmptyState() {
   return (
     <Box
       sx={{
@@ -132,7 +135,7 @@ function EmptyState() {
       </Typography>
     </Box>
   );
-}
+});
 
 /** The search page, loaded on its first use: the start does not wait for it. */
 async function openSearch(navigator: PageNavigator, messenger: Messenger): Promise<void> {
@@ -144,8 +147,46 @@ async function openSearch(navigator: PageNavigator, messenger: Messenger): Promi
   }
 }
 
+/** The screen's title, with the search button. */
+const TitleBar = memo(function TitleBar({ onSearch }: { onSearch: () => void }) {
+  return (
+    <Box sx={{ position: 'relative', flexShrink: 0 }}>
+      <Typography
+        component="h1"
+        sx={{
+          fontSize: textSize.title,
+          fontWeight: 700,
+          textAlign: 'center',
+          width: '100%',
+          pt: 2,
+          pb: 2,
+        }}
+      >
+        我的清单
+      </Typography>
+      <IconButton
+        aria-label="搜索"
+        onClick={onSearch}
+        sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
+      >
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
 /** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
-function MonthBar({ state }: { state: HomePageState }) {
+const MonthBar = memo(function MonthBar({
+  state,
+  title,
+  canGoBack,
+  canGoForward,
+}: {
+  state: HomePageState;
+  title: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}) {
   return (
     <Box
       role="toolbar"
@@ -161,7 +202,7 @@ function MonthBar({ state }: { state: HomePageState }) {
         flexShrink: 0,
       }}
     >
-      <IconButton aria-label="上个月" onClick={() => state.previousMonth()} disabled={!state.canGoBack}>
+      <IconButton aria-label="上个月" onClick={() => state.previousMonth()} disabled={!canGoBack}>
         <ChevronLeftIcon />
       </IconButton>
       <Button
@@ -169,21 +210,30 @@ function MonthBar({ state }: { state: HomePageState }) {
         aria-haspopup="dialog"
         sx={{ fontSize: textSize.body, fontWeight: 600, color: colors.textPrimary, minWidth: 120 }}
       >
-        {state.monthTitle}
+        {title}
       </Button>
-      <IconButton aria-label="下个月" onClick={() => state.nextMonth()} disabled={!state.canGoForward}>
+      <IconButton aria-label="下个月" onClick={() => state.nextMonth()} disabled={!canGoForward}>
         <ChevronRightIcon />
       </IconButton>
     </Box>
   );
-}
+});
 
 /** The months that have entries, plus "全部". */
-function MonthPicker({ state }: { state: HomePageState }) {
+const MonthPicker = memo(function MonthPicker({
+  state,
+  months,
+  month,
+}: {
+  state: HomePageState;
+  /** Null while the picker is closed. */
+  months: readonly string[] | null;
+  /** The month shown, or null for every entry. */
+  month: string | null;
+}) {
   const titleId = useId();
-  const months = state.pickerMonths;
-  const choice = (key: string, text: string, month: string | null) => (
-    <ListItemButton key={key} selected={state.month === month} onClick={() => state.showMonth(month)}>
+  const choice = (key: string, text: string, value: string | null) => (
+    <ListItemButton key={key} selected={month === value} onClick={() => state.showMonth(value)}>
       <ListItemText primary={text} />
     </ListItemButton>
   );
@@ -196,7 +246,39 @@ function MonthPicker({ state }: { state: HomePageState }) {
       </List>
     </Dialog>
   );
-}
+});
+
+const DeleteDialog = memo(DeleteEntryDialog);
+
+/** The round add button over the list. */
+const AddButton = memo(function AddButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Fab
+      aria-label="添加记录"
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        bgcolor: colors.brand,
+        color: colors.onBrand,
+        '&:hover': { bgcolor: colors.brandPressed },
+        '&.Mui-focusVisible': { outline: `2px solid ${colors.brandDark}`, outlineOffset: 2 },
+      }}
+    >
+      <AddIcon />
+    </Fab>
+  );
+});
+
+/** The native ad below the entries. */
+const AdSlot = memo(function AdSlot({ adId }: { adId: string }) {
+  return (
+    <Box aria-label="广告" role="complementary" sx={{ height: 150, m: 2, flexShrink: 0, overflow: 'hidden' }}>
+      <NativeAdWidget adId={adId} />
+    </Box>
+  );
+});
 
 // A horizontal swipe at least this long, and clearly more horizontal than vertical, changes the month.
 const SWIPE_MIN_PX = 60;
@@ -244,35 +326,19 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   }, [state, visibility]);
 
   const askToDelete = useCallback((entry: TransactionModel) => state.askToDelete(entry), [state]);
+  const cancelDelete = useCallback(() => state.cancelDelete(), [state]);
+  const confirmDelete = useCallback(() => state.confirmDelete(), [state]);
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   // Android's back button closes the confirmation like "取消".
   useBackInterceptor(navigator, state.pendingDelete !== null, () => state.cancelDelete());
   useBackInterceptor(navigator, state.pickerMonths !== null, () => state.closeMonthPicker());
 
+  const { messenger } = services;
+  const search = useCallback(() => void openSearch(navigator, messenger), [navigator, messenger]);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <Typography
-          component="h1"
-          sx={{
-            fontSize: textSize.title,
-            fontWeight: 700,
-            textAlign: 'center',
-            width: '100%',
-            pt: 2,
-            pb: 2,
-          }}
-        >
-          我的清单
-        </Typography>
-        <IconButton
-          aria-label="搜索"
-          onClick={() => void openSearch(navigator, services.messenger)}
-          sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
-        >
-          <SearchIcon />
-        </IconButton>
-      </Box>
+      <TitleBar onSearch={search} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
         {/* The balance card, the month bar and the ad scroll with the entries, so that the list
             has the screen's height to itself on a small or landscape screen. */}
@@ -291,46 +357,21 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
                 income={state.totalIncome}
                 expense={state.totalExpense}
               />
-              <MonthBar state={state} />
+              <MonthBar
+                state={state}
+                title={state.monthTitle}
+                canGoBack={state.canGoBack}
+                canGoForward={state.canGoForward}
+              />
             </>
           }
           empty={<EmptyState />}
-          footer={
-            adSettings.adsEnabled ? (
-              <Box
-                aria-label="广告"
-                role="complementary"
-                sx={{ height: 150, m: 2, flexShrink: 0, overflow: 'hidden' }}
-              >
-                <NativeAdWidget adId={adSettings.nativeAdId} />
-              </Box>
-            ) : undefined
-          }
+          footer={adSettings.adsEnabled ? <AdSlot adId={adSettings.nativeAdId} /> : undefined}
         />
-        {onAddEntry && (
-          <Fab
-            aria-label="添加记录"
-            onClick={onAddEntry}
-            sx={{
-              position: 'absolute',
-              right: 16,
-              bottom: 16,
-              bgcolor: colors.brand,
-              color: colors.onBrand,
-              '&:hover': { bgcolor: colors.brandPressed },
-              '&.Mui-focusVisible': { outline: `2px solid ${colors.brandDark}`, outlineOffset: 2 },
-            }}
-          >
-            <AddIcon />
-          </Fab>
-        )}
+        {onAddEntry && <AddButton onClick={onAddEntry} />}
       </Box>
-      <MonthPicker state={state} />
-      <DeleteEntryDialog
-        open={state.pendingDelete !== null}
-        onCancel={() => state.cancelDelete()}
-        onConfirm={() => state.confirmDelete()}
-      />
+      <MonthPicker state={state} months={state.pickerMonths} month={state.month} />
+      <DeleteDialog open={state.pendingDelete !== null} onCancel={cancelDelete} onConfirm={confirmDelete} />
     </Box>
   );
 }

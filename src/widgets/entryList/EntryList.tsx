@@ -135,17 +135,39 @@ const ARROW_DOWN = (
   </svg>
 );
 
-const EntryCard = memo(function EntryCard({
-  entry,
-  onOpen,
-  onAskDelete,
-  activePress,
-}: {
+/** Whether two entries show the same card (a reload gives new objects for unchanged entries). */
+function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.amount === b.amount &&
+      a.category === b.category &&
+      a.type === b.type &&
+      a.date === b.date &&
+      a.note === b.note)
+  );
+}
+
+interface EntryCardProps {
   entry: TransactionModel;
   onOpen: (entry: TransactionModel) => void;
   onAskDelete?: (entry: TransactionModel) => void;
   activePress: ActivePress;
-}) {
+}
+
+/**
+ * A card is drawn again only when its entry's content or its handlers change: after a reload the
+ * cards in view are the same entries, read anew. A card whose entry object was replaced by an equal
+ * one keeps calling back with the object it was drawn with, which stands for the same entry.
+ */
+const sameCard = (a: EntryCardProps, b: EntryCardProps): boolean =>
+  sameEntry(a.entry, b.entry) &&
+  a.onOpen === b.onOpen &&
+  a.onAskDelete === b.onAskDelete &&
+  a.activePress === b.activePress;
+
+const EntryCard = memo(function EntryCard({ entry, onOpen, onAskDelete, activePress }: EntryCardProps) {
   const ask = useCallback(() => onAskDelete?.(entry), [onAskDelete, entry]);
   const open = () => onOpen(entry);
   const press = useLongPress(ask, activePress);
@@ -197,7 +219,10 @@ const EntryCard = memo(function EntryCard({
       </div>
     </div>
   );
-});
+}, sameCard);
+
+// The cards' stylesheet as one element: the list's redraws leave it alone.
+const CARD_STYLES = <GlobalStyles styles={cardStyles} />;
 
 /** A day's header: the day, then its income and expense. */
 function DayHeader({ total, heading }: { total: DayTotal; heading: string }) {
@@ -319,7 +344,7 @@ export function EntryList({
       onScroll={() => activePress.current?.()}
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <GlobalStyles styles={cardStyles} />
+      {CARD_STYLES}
       {header !== undefined && <div ref={headerRef}>{header}</div>}
       {isEmpty && empty}
       <div

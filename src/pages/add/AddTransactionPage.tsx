@@ -1,4 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
+import { memo, useCallback } from 'react';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
@@ -12,6 +13,57 @@ export interface AddTransactionPageProps {
   onTransactionAdded: () => void;
 }
 
+/** The header: the title and the "保存" button. */
+const Header = memo(function Header({ saving, onSave }: { saving: boolean; onSave: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+      <Typography component="h1" sx={{ fontSize: textSize.title, fontWeight: 700, color: colors.brandText }}>
+        添加记录
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={onSave}
+        loading={saving}
+        loadingPosition="start"
+        disableElevation
+        sx={{
+          bgcolor: colors.brand,
+          color: colors.onBrand,
+          fontSize: textSize.button,
+          '&:hover': { bgcolor: colors.brandPressed },
+        }}
+      >
+        保存
+      </Button>
+    </Box>
+  );
+});
+
+/** The full-width "保存记录" button below the form. */
+const SaveButton = memo(function SaveButton({ saving, onSave }: { saving: boolean; onSave: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={onSave}
+      loading={saving}
+      loadingPosition="start"
+      sx={{
+        mt: 4,
+        mb: 1,
+        py: 1.5,
+        fontSize: textSize.body,
+        bgcolor: colors.brand,
+        color: colors.onBrand,
+        borderRadius: radius.md,
+        '&:hover': { bgcolor: colors.brandPressed },
+      }}
+    >
+      保存记录
+    </Button>
+  );
+});
+
 /** The add tab: one form; saving stores the entry, confirms, may show an ad, resets, and reports back. */
 export function AddTransactionPage({ onTransactionAdded }: AddTransactionPageProps) {
   const services = useServices();
@@ -23,56 +75,14 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   useBackInterceptor(services.navigator, request !== null, () => request?.resolve(null));
 
   // A failing save is not caught here: it reaches the report of uncaught errors.
-  const save = () => void state._saveTransaction();
+  const save = useCallback(() => void state._saveTransaction(), [state]);
 
+  // The parts are drawn again only when what they show changes (see EntryFormFields).
   return (
     <Box sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Typography
-          component="h1"
-          sx={{ fontSize: textSize.title, fontWeight: 700, color: colors.brandText }}
-        >
-          添加记录
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={save}
-          loading={state.saving}
-          loadingPosition="start"
-          disableElevation
-          sx={{
-            bgcolor: colors.brand,
-            color: colors.onBrand,
-            fontSize: textSize.button,
-            '&:hover': { bgcolor: colors.brandPressed },
-          }}
-        >
-          保存
-        </Button>
-      </Box>
-
+      <Header saving={state.saving} onSave={save} />
       <EntryFormFields form={state} dateText={formatLongDate(state._selectedDate)} />
-
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={save}
-        loading={state.saving}
-        loadingPosition="start"
-        sx={{
-          mt: 4,
-          mb: 1,
-          py: 1.5,
-          fontSize: textSize.body,
-          bgcolor: colors.brand,
-          color: colors.onBrand,
-          borderRadius: radius.md,
-          '&:hover': { bgcolor: colors.brandPressed },
-        }}
-      >
-        保存记录
-      </Button>
-
+      <SaveButton saving={state.saving} onSave={save} />
       <DatePickerHost request={request} onLoadFailed={(m) => services.messenger.show(m)} />
     </Box>
   );

@@ -17,7 +17,7 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 import { prefetchDatePicker } from './DatePickerHost';
@@ -103,139 +103,209 @@ function startIcon(icon: ReactNode, extra?: ReactNode) {
   );
 }
 
-/** The cards of an entry's form: type, title, amount, category, date and note. */
-export function EntryFormFields({ form, dateText }: { form: EntryFormModel; dateText: string }) {
-  const ids = useId();
-  const categoryHeadingId = `${ids}-category`;
-  const dateHeadingId = `${ids}-date`;
-  const dateTextId = `${ids}-date-text`;
+// Each card is drawn again only when what it shows changes: a keystroke redraws its own field,
+// and the reset after a save the fields it empties, not the whole form.
 
+const TypeCard = memo(function TypeCard({ form, type }: { form: EntryFormModel; type: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <FormCard>
-        <Typography component="h2" sx={headingSx}>
-          类型
-        </Typography>
-        <Box role="group" aria-label="类型" sx={{ display: 'flex', gap: 2 }}>
-          <TypeBox
-            type={EXPENSE}
-            selected={form._selectedType === EXPENSE}
-            onSelect={() => form.selectType(EXPENSE)}
-          />
-          <TypeBox
-            type={INCOME}
-            selected={form._selectedType === INCOME}
-            onSelect={() => form.selectType(INCOME)}
-          />
-        </Box>
-      </FormCard>
+    <FormCard>
+      <Typography component="h2" sx={headingSx}>
+        类型
+      </Typography>
+      <Box role="group" aria-label="类型" sx={{ display: 'flex', gap: 2 }}>
+        <TypeBox type={EXPENSE} selected={type === EXPENSE} onSelect={() => form.selectType(EXPENSE)} />
+        <TypeBox type={INCOME} selected={type === INCOME} onSelect={() => form.selectType(INCOME)} />
+      </Box>
+    </FormCard>
+  );
+});
 
-      <FormCard>
-        <TextField
-          fullWidth
-          label="标题"
-          placeholder="请输入交易标题"
-          value={form._titleInput}
-          onChange={(e) => form.setTitle(e.target.value)}
-          error={form.titleError !== null}
-          helperText={form.titleError ?? undefined}
-          slotProps={{ input: { startAdornment: startIcon(<TitleIcon />) } }}
-        />
-      </FormCard>
+const TitleCard = memo(function TitleCard({
+  form,
+  value,
+  error,
+}: {
+  form: EntryFormModel;
+  value: string;
+  error: string | null;
+}) {
+  return (
+    <FormCard>
+      <TextField
+        fullWidth
+        label="标题"
+        placeholder="请输入交易标题"
+        value={value}
+        onChange={(e) => form.setTitle(e.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{ input: { startAdornment: startIcon(<TitleIcon />) } }}
+      />
+    </FormCard>
+  );
+});
 
-      <FormCard>
-        <TextField
-          fullWidth
-          label="金额"
-          placeholder="请输入金额"
-          value={form._amountInput}
-          onChange={(e) => form.setAmount(e.target.value)}
-          error={form.amountError !== null}
-          helperText={form.amountError ?? undefined}
-          slotProps={{
-            input: {
-              startAdornment: startIcon(
-                <AttachMoneyIcon />,
-                <Box component="span" sx={{ ml: 1, color: 'text.primary', whiteSpace: 'pre' }}>
-                  {'¥ '}
-                </Box>,
-              ),
-            },
-            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          }}
-        />
-      </FormCard>
+const AmountCard = memo(function AmountCard({
+  form,
+  value,
+  error,
+}: {
+  form: EntryFormModel;
+  value: string;
+  error: string | null;
+}) {
+  return (
+    <FormCard>
+      <TextField
+        fullWidth
+        label="金额"
+        placeholder="请输入金额"
+        value={value}
+        onChange={(e) => form.setAmount(e.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{
+          input: {
+            startAdornment: startIcon(
+              <AttachMoneyIcon />,
+              <Box component="span" sx={{ ml: 1, color: 'text.primary', whiteSpace: 'pre' }}>
+                {'¥ '}
+              </Box>,
+            ),
+          },
+          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+        }}
+      />
+    </FormCard>
+  );
+});
 
+interface CategoryCardProps {
+  form: EntryFormModel;
+  value: string;
+  categories: readonly string[];
+  headingId: string;
+}
+
+const CategoryCard = memo(
+  function CategoryCard({ form, value, categories, headingId }: CategoryCardProps) {
+    return (
       <FormCard>
-        <Typography component="h2" id={categoryHeadingId} sx={headingSx}>
+        <Typography component="h2" id={headingId} sx={headingSx}>
           分类
         </Typography>
         <TextField
           select
           fullWidth
-          value={form._selectedCategory}
+          value={value}
           onChange={(e) => form.selectCategory(e.target.value)}
           slotProps={{
             input: { startAdornment: startIcon(<CategoryIcon />) },
-            select: { labelId: categoryHeadingId },
+            select: { labelId: headingId },
           }}
         >
-          {form.categories.map((c) => (
+          {categories.map((c) => (
             <MenuItem key={c} value={c}>
               {c}
             </MenuItem>
           ))}
         </TextField>
       </FormCard>
+    );
+  },
+  // A form may make its list anew on every read: the same categories in the same order are the same.
+  (a, b) =>
+    a.form === b.form &&
+    a.value === b.value &&
+    a.headingId === b.headingId &&
+    a.categories.length === b.categories.length &&
+    a.categories.every((c, i) => c === b.categories[i]),
+);
 
-      <FormCard>
-        <Typography component="h2" id={dateHeadingId} sx={headingSx}>
-          日期
-        </Typography>
-        <ButtonBase
-          onClick={() => void form._selectDate()}
-          onPointerEnter={prefetchDatePicker}
-          onPointerDown={prefetchDatePicker}
-          onFocus={prefetchDatePicker}
-          aria-labelledby={`${dateHeadingId} ${dateTextId}`}
-          aria-haspopup="dialog"
-          focusRipple
-          sx={{
-            width: '100%',
-            justifyContent: 'flex-start',
-            gap: 1.5,
-            px: 2,
-            py: 1.75,
-            border: `1px solid ${colors.iconMuted}`,
-            borderRadius: radius.sm,
-            color: 'text.primary',
-            '&.Mui-focusVisible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
-          }}
+const DateCard = memo(function DateCard({
+  form,
+  dateText,
+  headingId,
+}: {
+  form: EntryFormModel;
+  dateText: string;
+  headingId: string;
+}) {
+  const dateTextId = `${headingId}-text`;
+  return (
+    <FormCard>
+      <Typography component="h2" id={headingId} sx={headingSx}>
+        日期
+      </Typography>
+      <ButtonBase
+        onClick={() => void form._selectDate()}
+        onPointerEnter={prefetchDatePicker}
+        onPointerDown={prefetchDatePicker}
+        onFocus={prefetchDatePicker}
+        aria-labelledby={`${headingId} ${dateTextId}`}
+        aria-haspopup="dialog"
+        focusRipple
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          px: 2,
+          py: 1.75,
+          border: `1px solid ${colors.iconMuted}`,
+          borderRadius: radius.sm,
+          color: 'text.primary',
+          '&.Mui-focusVisible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
+        }}
+      >
+        <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />
+        <Typography
+          component="span"
+          id={dateTextId}
+          sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}
         >
-          <CalendarTodayIcon aria-hidden sx={{ color: colors.textSecondary }} />
-          <Typography
-            component="span"
-            id={dateTextId}
-            sx={{ flex: 1, textAlign: 'left', fontSize: textSize.body }}
-          >
-            {dateText}
-          </Typography>
-          <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />
-        </ButtonBase>
-      </FormCard>
+          {dateText}
+        </Typography>
+        <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />
+      </ButtonBase>
+    </FormCard>
+  );
+});
 
-      <FormCard>
-        <TextField
-          fullWidth
-          multiline
-          rows={3}
-          label="备注（可选）"
-          placeholder="请输入备注信息"
-          value={form._noteInput}
-          onChange={(e) => form.setNote(e.target.value)}
-          slotProps={{ input: { startAdornment: startIcon(<NoteIcon />) } }}
-        />
-      </FormCard>
+const NoteCard = memo(function NoteCard({ form, value }: { form: EntryFormModel; value: string }) {
+  return (
+    <FormCard>
+      <TextField
+        fullWidth
+        multiline
+        rows={3}
+        label="备注（可选）"
+        placeholder="请输入备注信息"
+        value={value}
+        onChange={(e) => form.setNote(e.target.value)}
+        slotProps={{ input: { startAdornment: startIcon(<NoteIcon />) } }}
+      />
+    </FormCard>
+  );
+});
+
+const formSx = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
+
+/** The cards of an entry's form: type, title, amount, category, date and note. */
+export function EntryFormFields({ form, dateText }: { form: EntryFormModel; dateText: string }) {
+  const ids = useId();
+  return (
+    <Box sx={formSx}>
+      <TypeCard form={form} type={form._selectedType} />
+      <TitleCard form={form} value={form._titleInput} error={form.titleError} />
+      <AmountCard form={form} value={form._amountInput} error={form.amountError} />
+      <CategoryCard
+        form={form}
+        value={form._selectedCategory}
+        categories={form.categories}
+        headingId={`${ids}-category`}
+      />
+      <DateCard form={form} dateText={dateText} headingId={`${ids}-date`} />
+      <NoteCard form={form} value={form._noteInput} />
     </Box>
   );
 }

@@ -71,20 +71,31 @@ export abstract class ScreenState {
 /**
  * Whether the screens drawn inside are in view. The main screen's tabs that are not selected are
  * not: they keep their state and take every change at once, but redraw only when shown or when
- * the main thread has nothing else to do.
+ * the main thread has nothing else to do. A view out of sight that the user is likely to look at
+ * next (`eager`: the home tab, where one goes back to after adding an entry) redraws at once, in a
+ * task of its own, so that it is ready when shown; for everything else it counts as out of view.
  */
 export class ViewVisibility {
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private _shown = true) {}
+  constructor(
+    private _shown = true,
+    private _eager = false,
+  ) {}
 
   get shown(): boolean {
     return this._shown;
   }
 
-  set(shown: boolean): void {
-    if (shown === this._shown) return;
+  /** Redraws at once, shown or not. */
+  get eager(): boolean {
+    return this._shown || this._eager;
+  }
+
+  set(shown: boolean, eager = false): void {
+    if (shown === this._shown && eager === this._eager) return;
     this._shown = shown;
+    this._eager = eager;
     for (const l of [...this._listeners]) l();
   }
 
@@ -108,60 +119,150 @@ export const cancelIdle = (handle: IdleHandle): void => {
   else clearTimeout(handle);
 };
 
+/** A screen out of view with a redraw pending; `draw` gives false when nothing was left to draw. */
+export interface HiddenRedraw {
+  draw(): boolean;
+}
+
+/**
+ * The redraws of screens out of view, one at a time, each when the main thread is idle. Several
+ * screens changed by the same moment (the reloads after a save) would otherwise be drawn in one
+ * render and put into the page in one long task; one after the other, each screen's steps give way
+ * to input and its commit stays short. A redraw counts as finished when its screen says it was
+ * committed (`drawn`), or after `stallMs`, so that one that never commits holds up no other.
+ */
+export class HiddenRedraws {
+  private readonly _waiting: HiddenRedraw[] = [];
+  private _running: HiddenRedraw | null = null;
+  private _idle = false;
+  private _stall: ReturnType<typeof setTimeout> | null = null;
+  /** The running redraw's screen changed again meanwhile: it queues again when done. */
+  private _again = false;
+
+  constructor(
+    private readonly _whenIdle: (task: () => void) => unknown = whenIdle,
+    private readonly _stallMs = 1000,
+  ) {}
+
+  /** Queues a redraw (once; a queued one keeps its place). */
+  request(redraw: HiddenRedraw): void {
+    if (this._running === redraw) this._again = true;
+    else if (!this._waiting.includes(redraw)) this._waiting.push(redraw);
+    this._pump();
+  }
+
+  /** Withdraws a redraw (the screen is drawn another way, or gone). */
+  cancel(redraw: HiddenRedraw): void {
+    const at = this._waiting.indexOf(redraw);
+    if (at >= 0) this._waiting.splice(at, 1);
+    if (this._running === redraw) {
+      this._again = false;
+      this.drawn(redraw);
+    }
+  }
+
+  /** The screen of `redraw` has been committed: the next one may start. */
+  drawn(redraw: HiddenRedraw): void {
+    if (this._running !== redraw) return;
+    this._running = null;
+    if (this._stall !== null) clearTimeout(this._stall);
+    this._stall = null;
+    if (this._again) {
+      this._again = false;
+      this._waiting.push(redraw);
+    }
+    this._pump();
+  }
+
+  private _pump(): void {
+    if (this._running !== null || this._idle || this._waiting.length === 0) return;
+    this._idle = true;
+    this._whenIdle(() => {
+      this._idle = false;
+      const next = this._waiting.shift();
+      if (next === undefined) return;
+      this._running = next;
+      if (!next.draw()) {
+        this.drawn(next);
+        return;
+      }
+      this._stall = setTimeout(() => this.drawn(next), this._stallMs);
+    });
+  }
+}
+
+const hiddenRedraws = new HiddenRedraws();
+
 /**
  * Redraws the calling component whenever the state object changes. In view, the redraw runs in
  * a task of its own, once for any number of changes before it: when several screens change at the
  * same moment (the reloads after a save), each draws in its own task instead of all in one long
- * one. Out of view, it waits until the main thread is idle and then draws in small steps that
- * give way to input (a transition); becoming visible draws what is pending before the next paint.
+ * one. Out of view, it waits its turn among the screens out of view, until the main thread is idle,
+ * and then draws in small steps that give way to input (a transition); becoming visible draws what
+ * is pending before the next paint.
  */
 function useRedraw(state: ScreenState): void {
   const visibility = useContext(ViewVisibilityContext);
-  const [, setDrawn] = useState(() => state.getVersion());
+  const [drawnVersion, setDrawn] = useState(() => state.getVersion());
   const drawn = useRef(state.getVersion());
+  const [hidden] = useState<{ redraw: HiddenRedraw | null }>(() => ({ redraw: null }));
   useEffect(() => {
     let task: MessageChannel | null = null;
-    let idle: IdleHandle | null = null;
-    const cancel = () => {
+    const cancelTask = () => {
       task?.port1.close();
       task = null;
-      if (idle !== null) cancelIdle(idle);
-      idle = null;
     };
     const draw = () => {
-      cancel();
+      cancelTask();
+      hiddenRedraws.cancel(redraw);
       const version = state.getVersion();
       if (version === drawn.current) return;
       drawn.current = version;
       setDrawn(version);
     };
+    const redraw: HiddenRedraw = {
+      draw: () => {
+        const version = state.getVersion();
+        if (version === drawn.current) return false;
+        drawn.current = version;
+        startTransition(() => setDrawn(version));
+        return true;
+      },
+    };
+    hidden.redraw = redraw;
     const request = () => {
-      if (visibility.shown) {
+      if (visibility.eager) {
         if (task !== null) return;
-        if (idle !== null) cancelIdle(idle);
-        idle = null;
+        hiddenRedraws.cancel(redraw);
         task = new MessageChannel();
         task.port1.onmessage = draw;
         task.port2.postMessage(null);
-      } else if (idle === null && task === null) {
-        idle = whenIdle(() => {
-          idle = null;
-          startTransition(draw);
-        });
+      } else if (task === null) {
+        hiddenRedraws.request(redraw);
       }
     };
     const stopState = state.subscribe(request);
     const stopVisibility = visibility.subscribe(() => {
-      if (visibility.shown && (idle !== null || task !== null)) draw();
+      if (visibility.shown) {
+        if (state.getVersion() !== drawn.current) draw();
+      } else if (visibility.eager && state.getVersion() !== drawn.current) {
+        request();
+      }
     });
     // A change between the drawing and this subscription.
     if (state.getVersion() !== drawn.current) request();
     return () => {
       stopState();
       stopVisibility();
-      cancel();
+      cancelTask();
+      hiddenRedraws.cancel(redraw);
+      hidden.redraw = null;
     };
-  }, [state, visibility]);
+  }, [state, visibility, hidden]);
+  // A redraw out of view is over once it is in the page.
+  useLayoutEffect(() => {
+    if (hidden.redraw !== null && drawnVersion === drawn.current) hiddenRedraws.drawn(hidden.redraw);
+  }, [drawnVersion, hidden]);
 }
 
 /**

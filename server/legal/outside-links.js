@@ -8,10 +8,9 @@
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    // Whatever window it names: one the app opens is a plain browser tab (a window the document
+    // opened itself would stay sandboxed, where many sites do not work).
     if (!link || link.hasAttribute('download')) return;
-    // A link that names another window already opens a new one.
-    const target = (link.getAttribute('target') || '').toLowerCase();
-    if (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') return;
     let url;
     try {
       url = new URL(link.href);

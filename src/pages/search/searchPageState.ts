@@ -178,10 +178,11 @@ export class SearchPageState extends ScreenState {
       return;
     }
     const key = JSON.stringify(query);
-    const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
     const { store } = this.services;
     const days = await store.getDayTotals(query);
     if (!this.mounted || search !== this._searches) return;
+    // Counted now, with any page read meanwhile.
+    const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
     const loadedDays = daysCovering(days, 0, Math.max(FIRST_PAGE_ROWS, shownBefore));
     const entries =
       loadedDays === 0 ? [] : await store.getTransactions(pageQuery(query, days, 0, loadedDays));

@@ -252,6 +252,30 @@ describe('search results a page at a time', () => {
     expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS);
   });
 
+  it('keeps a page read while a reload after a change was under way', async () => {
+    const { store, state } = await longLedger(400);
+    state.setText('周末');
+    await state.search();
+    await state.loadMore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = store.getDayTotals.bind(store);
+    store.getDayTotals = async (query) => {
+      const answer = await real(query);
+      await held;
+      return answer;
+    };
+    await store.insertTransaction(entry('周末电影', EXPENSE, 40, '娱乐', '2026-12-31T21:00:00.000'));
+    await settle();
+    await state.loadMore();
+    const shown = state.results!.entries.length;
+    expect(shown).toBeGreaterThanOrEqual(FIRST_PAGE_ROWS + 2 * PAGE_ROWS);
+    release();
+    await settle();
+    expect(state.results!.count).toBe(801);
+    expect(state.results!.entries.length).toBeGreaterThanOrEqual(shown);
+  });
+
   it('bounds each page by its days, within the range asked', () => {
     const days = ['2026-12-20', '2026-12-18', '2026-12-17', '2026-12-10'].map((day, i) => ({
       day,

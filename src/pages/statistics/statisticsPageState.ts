@@ -26,10 +26,7 @@ export type StatisticsPeriod = (typeof PERIODS)[number];
 export const DEFAULT_PERIOD: StatisticsPeriod = '本月';
 
 export interface StatisticsPageServices {
-  store: Pick<
-    TransactionStore,
-    'getTotalIncome' | 'getTotalExpense' | 'getSummary' | 'getCategoryTotals' | 'getMonthTotals'
-  > &
+  store: Pick<TransactionStore, 'getSummary' | 'getCategoryTotals' | 'getMonthTotals'> &
     Partial<Pick<TransactionStore, 'onChange'>>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
@@ -259,15 +256,10 @@ export class StatisticsPageState extends ScreenState {
     const load = ++this._loads;
     const choice: PeriodChoice = { period: this._selectedPeriod, month: this._month, year: this._year };
     const range = this._range(choice);
-    let totalIncome: number;
-    let totalExpense: number;
+    // Under "全部" the summary's sums are the store's two totals (the same sums over the same rows),
+    // so one pass over the ledger gives the cards and the count.
     const summary = await store.getSummary(range);
-    if (choice.period === '全部') {
-      totalIncome = await store.getTotalIncome();
-      totalExpense = await store.getTotalExpense();
-    } else {
-      ({ income: totalIncome, expense: totalExpense } = summary);
-    }
+    const { income: totalIncome, expense: totalExpense } = summary;
     const categories = await store.getCategoryTotals(range);
     const bars = this._barMonths(choice);
     const monthTotals = await store.getMonthTotals({ from: bars.first, before: addMonths(bars.last, 1) });

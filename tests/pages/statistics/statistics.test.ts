@@ -352,7 +352,8 @@ describe('StatisticsPageState.loadStatistics', () => {
     ]);
     calls.length = 0;
     await state.selectPeriod('全部');
-    expect(calls.slice(0, 3)).toEqual(['getSummary {}', 'getTotalIncome', 'getTotalExpense']);
+    // The whole ledger's summary gives the store's totals: no separate pass for each.
+    expect(calls.slice(0, 2)).toEqual(['getSummary {}', 'getCategoryTotals {}']);
   });
 
   it('drops the results when the screen was discarded while the store was working', async () => {

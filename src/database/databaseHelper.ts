@@ -59,6 +59,7 @@ const CREATE_TRANSACTIONS_TABLE =
 const SELECT_ALL_NEWEST_FIRST = SELECT_ALL_ENTRIES;
 const UPDATE_ONE =
   'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?';
+const SELECT_ONE = 'SELECT * FROM transactions WHERE id = ?';
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
@@ -233,6 +234,12 @@ export class DatabaseHelper implements TransactionStore {
   async getAllTransactions(): Promise<TransactionModel[]> {
     const db = await this._open();
     return entriesOf(await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ));
+  }
+
+  /** The entry with this id, or null when there is none. */
+  async getTransaction(id: number): Promise<TransactionModel | null> {
+    const db = await this._open();
+    return entriesOf(await db.execute(SELECT_ONE, [id]))[0] ?? null;
   }
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */

@@ -93,6 +93,8 @@ export interface TransactionStore extends LedgerFeed {
   /** Rewrites the entry with `entry.id` in place; gives the number of rows changed (0 or 1). */
   updateTransaction(entry: TransactionModel): Promise<number>;
   getAllTransactions(): Promise<TransactionModel[]>;
+  /** The entry with this id, or null when there is none. */
+  getTransaction(id: number): Promise<TransactionModel | null>;
   deleteTransaction(id: number): Promise<number>;
   clearAllData(): Promise<number>;
   getTotalIncome(): Promise<number>;

@@ -1,7 +1,19 @@
+import type { LedgerChange } from '../database/transactionStore';
+
 /** The part of the store's change feed a screen listens to. */
 export interface ChangeFeed {
-  onChange(listener: () => void): () => void;
+  onChange(listener: (change?: LedgerChange) => void): () => void;
 }
+
+/**
+ * A screen's reload. `changes` lists what changed since the screen's last reload, when that one
+ * succeeded and nothing else is under way, so the screen may apply just those changes to what it
+ * shows; null means read everything again.
+ */
+export type LedgerLoad = (changes: readonly LedgerChange[] | null) => Promise<void>;
+
+/** More changes than this since the last reload are never applied one by one. */
+const MAX_NAMED_CHANGES = 32;
 
 /** Runs `task` soon, in a task of its own. */
 export type Schedule = (task: () => void) => void;
@@ -27,13 +39,20 @@ export class LedgerReload {
   private _scheduled = false;
   private _catchUp = false;
   private _stop: (() => void) | null;
+  /**
+   * The changes told since the latest reload started, while each named its entry; null once one
+   * did not, or once a reload failed (what the screen shows is then not known to be a base).
+   */
+  private _unseen: LedgerChange[] | null = null;
+  /** The latest reload has ended and succeeded. */
+  private _settled = false;
 
   constructor(
     feed: Partial<ChangeFeed> | undefined,
-    private readonly _load: () => Promise<void>,
+    private readonly _load: LedgerLoad,
     private readonly _schedule: Schedule = nextTask,
   ) {
-    this._stop = feed?.onChange ? feed.onChange(() => this._changed()) : null;
+    this._stop = feed?.onChange ? feed.onChange((change) => this._changed(change)) : null;
   }
 
   /** True while the screen follows a change feed. */
@@ -49,9 +68,13 @@ export class LedgerReload {
     if (!fresh && this.following && this._latest !== null && this._loadedAt === this._changes) {
       return this._latest;
     }
+    // Only what the screen shows after a finished, successful reload is a base for the changes.
+    const changes = !fresh && this._settled && this._running === 0 ? this._unseen : null;
     this._loadedAt = this._changes;
+    this._unseen = [];
+    this._settled = false;
     this._running++;
-    const load = this._load();
+    const load = this._load(changes);
     this._latest = load;
     const settle = () => {
       this._running--;
@@ -60,11 +83,18 @@ export class LedgerReload {
         this._fromFeed();
       }
     };
-    load.then(settle, () => {
-      // A failed reload is not joined later: the next ask reads again.
-      if (this._latest === load) this._latest = null;
-      settle();
-    });
+    load.then(
+      () => {
+        if (this._latest === load) this._settled = true;
+        settle();
+      },
+      () => {
+        // A failed reload is not joined later: the next ask reads again, and reads everything.
+        if (this._latest === load) this._latest = null;
+        this._unseen = null;
+        settle();
+      },
+    );
     return load;
   }
 
@@ -75,8 +105,12 @@ export class LedgerReload {
     this._catchUp = false;
   }
 
-  private _changed(): void {
+  private _changed(change: LedgerChange | undefined): void {
     this._changes++;
+    if (this._unseen !== null) {
+      if (change?.id === undefined || this._unseen.length >= MAX_NAMED_CHANGES) this._unseen = null;
+      else this._unseen.push(change);
+    }
     if (this._scheduled) return;
     this._scheduled = true;
     this._schedule(() => {

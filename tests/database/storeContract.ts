@@ -453,6 +453,13 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.deleteTransaction(a)).toBe(0);
       });
 
+      it('reads one entry by id as the list has it; an unknown id gives null', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const id = await store.insertTransaction(entry({ note: '备注', amount: 0.1 }));
+        expect(await store.getTransaction(id)).toEqual((await store.getAllTransactions())[0]);
+        expect(await store.getTransaction(id + 1)).toBeNull();
+      });
+
       it('clears all entries and never reuses an id afterwards', async () => {
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);

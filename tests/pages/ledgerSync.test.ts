@@ -30,9 +30,12 @@ const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]
 function countingView(store: TransactionStore) {
   const view = {
     reads: 0,
+    /** Reads of every entry. */
+    everything: 0,
     gate: null as Deferred<void> | null,
     getAllTransactions: async () => {
       view.reads++;
+      view.everything++;
       if (view.gate) await view.gate.promise;
       return store.getAllTransactions();
     },
@@ -46,6 +49,7 @@ function countingView(store: TransactionStore) {
       if (view.gate) await view.gate.promise;
       return store.getSummary(query);
     },
+    getTransaction: (id: number) => store.getTransaction(id),
     getCategoryTotals: (query: EntryQuery) => store.getCategoryTotals(query),
     getMonthTotals: (query: EntryQuery) => store.getMonthTotals(query),
     getDayTotals: (query: EntryQuery) => store.getDayTotals(query),
@@ -229,6 +233,44 @@ describe('every tab follows the ledger', () => {
     expect(tabs.home.transactions).toEqual([]);
   });
 
+  it('under "全部" home follows a change of one entry without reading every entry again', async () => {
+    const tabs = makeTabs();
+    for (let day = 1; day <= 9; day++)
+      await store.insertTransaction(entry({ date: `2024-03-0${day}T12:00:00.000` }));
+    await tabs.start();
+    await tabs.home.showMonth(null);
+    const home = tabs.views.home;
+    home.everything = 0;
+
+    const id = await store.insertTransaction(entry({ amount: 4, date: '2024-03-04T08:00:00.000' }));
+    await settled();
+    await tabs.home._deleteTransaction(id);
+    await settled();
+    tabs.messages.at(-1)!.options!.action!.onAction();
+    await settled();
+    expect(home.everything).toBe(0);
+    expect(tabs.home.transactions.map((t) => t.id)).toContain(id);
+
+    // A change of many at once reads everything.
+    await store.clearAllData();
+    await settled();
+    expect(home.everything).toBe(1);
+
+    // A change told while a full read is under way (which sees it, being held back) is applied
+    // after it, and applied once.
+    home.gate = deferred<void>();
+    const held = tabs.home.showMonth(null);
+    await store.insertTransaction(entry());
+    await settled();
+    home.gate.resolve();
+    home.gate = null;
+    await held;
+    await settled();
+    expect(home.everything).toBe(2);
+    expect(tabs.home.transactions).toHaveLength(1);
+    expect(tabs.home.days.map((d) => d.count)).toEqual([1]);
+  });
+
   it('a discarded tab stops following the ledger', async () => {
     const tabs = makeTabs();
     await tabs.start();
@@ -305,6 +347,25 @@ describe('after every kind of change each tab shows exactly what a fresh load sh
         await settled();
         moved();
         tabs.messages.at(-1)!.options!.action!.onAction();
+      },
+    },
+    {
+      name: 'delete, then undo, of an entry that shares its date with another',
+      roundTrip: true,
+      change: async (tabs, ids, moved) => {
+        await tabs.home._deleteTransaction(ids[1]);
+        await settled();
+        moved();
+        tabs.messages.at(-1)!.options!.action!.onAction();
+      },
+    },
+    {
+      name: 'edit onto the date of another entry',
+      change: async (_tabs, ids) => {
+        const [current] = (await store.getAllTransactions()).filter((t) => t.id === ids[3]);
+        await store.updateTransaction(
+          new TransactionModel({ ...current.toMap(), date: '2024-03-05T08:00:00.000' }),
+        );
       },
     },
     {

@@ -39,6 +39,7 @@ export type LedgerStore = Pick<
   | 'changeInBulk'
   | 'getDayTotals'
   | 'getSummary'
+  | 'getTransaction'
 >;
 
 /** Newest date text first; a stable sort, as ORDER BY date DESC gives it. */
@@ -125,6 +126,11 @@ export class FakeStore implements LedgerStore {
   async getAllTransactions(): Promise<TransactionModel[]> {
     await this._step('getAllTransactions');
     return newestFirst(this.entries);
+  }
+
+  async getTransaction(id: number): Promise<TransactionModel | null> {
+    await this._step(`getTransaction ${id}`);
+    return this.entries.find((e) => e.id === id) ?? null;
   }
 
   async deleteTransaction(id: number): Promise<number> {

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { LedgerChange } from '../../src/database/transactionStore';
 import { LedgerReload } from '../../src/ui/ledgerReload';
 import { deferred, type Deferred } from '../support/deferred';
 
 /** A feed the test fires by hand, with the scheduled tasks kept for the test to run. */
 function makeFeed() {
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(change?: LedgerChange) => void>();
   const tasks: (() => void)[] = [];
   return {
     feed: {
-      onChange(l: () => void) {
+      onChange(l: (change?: LedgerChange) => void) {
         listeners.add(l);
         return () => listeners.delete(l);
       },
     },
-    change: () => [...listeners].forEach((l) => l()),
+    change: (told?: LedgerChange) => [...listeners].forEach((l) => l(told)),
     runTasks: () => tasks.splice(0).forEach((t) => t()),
     schedule: (t: () => void) => void tasks.push(t),
     listeners,
@@ -62,5 +63,70 @@ describe('LedgerReload', () => {
     runTasks();
     expect(loads).toBe(0);
     expect(listeners.size).toBe(0);
+  });
+
+  it('hands the reload the changes since the last one, where what is shown is a sound base', async () => {
+    const { feed, change, runTasks, schedule } = makeFeed();
+    const given: (readonly LedgerChange[] | null)[] = [];
+    let fail = false;
+    let hold: Deferred<void> | null = null;
+    const reload = new LedgerReload(
+      feed,
+      async (changes) => {
+        given.push(changes);
+        if (hold) await hold.promise;
+        if (fail) throw new Error('disk I/O error');
+      },
+      schedule,
+    );
+    const last = () => given.at(-1);
+    const del = { kind: 'delete', id: 4 } as const;
+    const ins = { kind: 'insert', id: 4 } as const;
+
+    await reload.run();
+    expect(last()).toBeNull(); // nothing shown yet
+
+    change(del);
+    change(ins);
+    runTasks();
+    await reload.run();
+    expect(last()).toEqual([del, ins]);
+
+    // A change that names no entry (a clear), or an asked fresh read: everything.
+    change({ kind: 'clear' });
+    runTasks();
+    expect(last()).toBeNull();
+    change(del);
+    await reload.run(true);
+    expect(last()).toBeNull();
+
+    // After a failed reload nothing shown is a base: the next one reads everything.
+    fail = true;
+    change(del);
+    await expect(reload.run()).rejects.toThrow('disk I/O error');
+    runTasks(); // the feed's reload finds it has been asked for already
+    fail = false;
+    change(ins);
+    await reload.run();
+    expect(last()).toBeNull();
+
+    // A reload asked while another runs reads everything; changes told meanwhile follow it, named.
+    hold = deferred<void>();
+    const first = reload.run(true);
+    change(del);
+    const second = reload.run();
+    expect(last()).toBeNull();
+    change(ins);
+    runTasks();
+    hold.resolve();
+    hold = null;
+    await Promise.all([first, second]);
+    await Promise.resolve();
+    expect(last()).toEqual([ins]);
+
+    // Too many changes at once are never applied one by one.
+    for (let id = 0; id < 40; id++) change({ kind: 'update', id });
+    runTasks();
+    expect(last()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import type { DayTotal, TransactionStore } from '../../database/transactionStore';
-import { addMonths, monthBounds, monthOf, monthTitle } from '../../format/months';
+import type { DayTotal, LedgerChange, TransactionStore } from '../../database/transactionStore';
+import { addMonths, monthBounds, monthOf, monthTitle, nextDay } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
 import type { BoolPreferences } from '../../platform/preferences';
@@ -26,6 +26,8 @@ export interface HomePageServices {
     | 'queryTransactions'
     | 'getDayTotals'
     | 'getMonthsWithEntries'
+    | 'getTransaction'
+    | 'getSummary'
   > &
     Partial<Pick<TransactionStore, 'onChange'>>;
   messenger: Messenger;
@@ -36,6 +38,35 @@ export interface HomePageServices {
   preferences?: Pick<BoolPreferences, 'getBool' | 'setBool'>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
+}
+
+/** The changes that touch one entry, named by its id. */
+const ONE_ENTRY_CHANGES: ReadonlySet<LedgerChange['kind']> = new Set(['insert', 'update', 'delete']);
+
+/** The day an entry is grouped under, as the store groups it. */
+function dayOf(date: string): string {
+  return date.slice(0, 10);
+}
+
+// Plain ASCII date texts order alike in JavaScript and in SQLite's byte-wise comparison.
+const ASCII_DATE = /^[\x20-\x7e]+$/;
+
+/**
+ * Where an entry dated `date` goes in a list ordered newest first, as the store orders it; null
+ * when another entry has the same date text (the store's order among those is its own) or the
+ * text is not a plain one.
+ */
+function placeOf(list: readonly TransactionModel[], date: string): number | null {
+  if (!ASCII_DATE.test(date)) return null;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid].date > date) low = mid + 1;
+    else high = mid;
+  }
+  if (list[low]?.date === date) return null;
+  return low;
 }
 
 /** The home tab: the figures and the entries of one month (or of everything), grouped by day. */
@@ -62,11 +93,13 @@ export class HomePageState extends ScreenState {
   private readonly _reload: LedgerReload;
   /** Bumped by every load; only the latest one is shown, so a slow load of a month left behind is dropped. */
   private _loads = 0;
+  /** The month (or null for every entry) of what is shown; undefined before the first load. */
+  private _shownMonth: string | null | undefined = undefined;
 
   constructor(private readonly services: HomePageServices) {
     super();
     this.month = monthOf(services.now());
-    this._reload = new LedgerReload(services.store, () => this._loadData(), services.schedule);
+    this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule);
   }
 
   /** The first load, once per screen. */
@@ -102,7 +135,11 @@ export class HomePageState extends ScreenState {
    * figures and the month's income and expense; under "全部" every entry, the store's totals and
    * each day's figures.
    */
-  private async _loadData(): Promise<void> {
+  private async _loadData(changes: readonly LedgerChange[] | null): Promise<void> {
+    // Every entry is a long list to read again for the change of one: apply the change instead.
+    if (changes && changes.length > 0 && this.month === null && this._shownMonth === null) {
+      if (await this._applyChanges(changes)) return;
+    }
     const { store } = this.services;
     const load = ++this._loads;
     const month = this.month;
@@ -121,6 +158,7 @@ export class HomePageState extends ScreenState {
     }
     if (load !== this._loads) return;
     this.setState(() => {
+      this._shownMonth = month;
       this.transactions = transactions;
       this.days = days;
       this.totalIncome = totalIncome;
@@ -128,6 +166,68 @@ export class HomePageState extends ScreenState {
       this.balance = totalIncome - totalExpense;
     });
     if (transactions.length > 0) this._offerGestureHint();
+  }
+
+  /**
+   * Brings the list of every entry up to date with changes of single entries, reading only those
+   * entries, the totals and the figures of their days: the same list and figures a full read gives.
+   * False, with nothing changed, where that cannot be sure; the caller then reads everything.
+   */
+  private async _applyChanges(changes: readonly LedgerChange[]): Promise<boolean> {
+    const { store } = this.services;
+    const ids = new Set<number>();
+    for (const change of changes) {
+      if (change.id === undefined || !ONE_ENTRY_CHANGES.has(change.kind)) return false;
+      ids.add(change.id);
+    }
+    const load = ++this._loads;
+    // Each entry as it is now: applying one twice, or one a load already saw, gives the same list.
+    const now: TransactionModel[] = [];
+    for (const id of ids) {
+      const entry = await store.getTransaction(id);
+      if (entry) now.push(entry);
+    }
+    if (load !== this._loads) return true;
+
+    const before = this.transactions;
+    const days = new Set<string>();
+    const list = before.filter((t) => {
+      if (t.id === null || !ids.has(t.id)) return true;
+      days.add(dayOf(t.date));
+      return false;
+    });
+    for (const entry of now) {
+      const at = placeOf(list, entry.date);
+      if (at === null) return false;
+      list.splice(at, 0, entry);
+      days.add(dayOf(entry.date));
+    }
+    const dayRows = new Map<string, DayTotal | null>();
+    for (const day of days) {
+      const after = nextDay(day);
+      if (after === null) return false;
+      const rows = await store.getDayTotals({ from: day, before: after });
+      dayRows.set(day, rows.find((row) => row.day === day) ?? null);
+    }
+    const { income, expense } = await store.getSummary({});
+    if (load !== this._loads) return true;
+
+    const dayList = this.days.filter((d) => !dayRows.has(d.day));
+    for (const row of dayRows.values()) {
+      if (row === null) continue;
+      let at = 0;
+      while (at < dayList.length && dayList[at].day > row.day) at++;
+      dayList.splice(at, 0, row);
+    }
+    this.setState(() => {
+      this.transactions = list;
+      this.days = dayList;
+      this.totalIncome = income;
+      this.totalExpense = expense;
+      this.balance = income - expense;
+    });
+    if (list.length > 0) this._offerGestureHint();
+    return true;
   }
 
   /** The view tells when the tab comes into view or leaves it. */

@@ -174,4 +174,41 @@ describe('editing, undo and the add button', () => {
       await app.close();
     }
   });
+
+  it('under "全部" a delete and its "撤销" leave the list, its day figures and the totals as they were', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      await addEntry(page, { type: '收入', title: '工资', amount: '100' });
+      await addEntry(page, { title: '咖啡', amount: '12' });
+      await addEntry(page, { title: '午饭', amount: '30' });
+      await tab(page, '首页').tap();
+      const home = panel(page, '首页');
+      await home
+        .getByRole('toolbar', { name: '月份' })
+        .getByRole('button', { name: /^\d+年\d+月$/ })
+        .click();
+      await page.getByRole('dialog', { name: '选择月份' }).getByRole('button', { name: '全部' }).click();
+      await home.getByRole('toolbar', { name: '月份' }).getByRole('button', { name: '全部' }).waitFor();
+      await expect.poll(() => cards(page).count()).toBe(3);
+      const day = home.getByRole('heading', { level: 2 });
+      await expect.poll(() => textOf(day)).toMatch(/收入 ¥100\.00 支出 ¥42\.00$/);
+      const shown = await textOf(home);
+
+      await card(page, '咖啡').focus();
+      await page.keyboard.press('Delete');
+      await page.getByRole('dialog', { name: '删除记录' }).getByRole('button', { name: '删除' }).click();
+      await expect.poll(() => cards(page).count()).toBe(2);
+      await expect.poll(() => textOf(day)).toMatch(/收入 ¥100\.00 支出 ¥30\.00$/);
+      await home.getByText('¥70.00', { exact: true }).waitFor();
+
+      const deleted = await message(page, '记录已删除');
+      await deleted.getByRole('button', { name: '撤销' }).click();
+      await expect.poll(() => cards(page).count()).toBe(3);
+      await expect.poll(() => textOf(home)).toBe(shown);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

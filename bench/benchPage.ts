@@ -32,6 +32,8 @@ export interface Round {
   editCycle: number;
   /** A delete until every tab has reloaded, plus "撤销" until every tab shows the entry again. */
   deleteUndoCycle: number;
+  /** The same with the home tab showing every entry ("全部") instead of the current month. */
+  deleteUndoAllCycle: number;
   /** The main screen's first loads: three new tab states started together, until home has its list. */
   startLoads: number;
   /** The longest main-thread task seen during the save cycle (0 when none reached 50 ms). */
@@ -322,6 +324,11 @@ const page: BenchPage = {
     // The saved entry edited, then deleted and put back.
     const editMs = await editCycle(saved);
     const deleteUndoMs = await deleteUndoCycle(home.transactions.find((t) => t.id === saved.id) ?? saved);
+    // Again with every entry on the home list, then back to the month.
+    const month = home.month;
+    await home.showMonth(null);
+    const deleteUndoAllMs = await deleteUndoCycle(home.transactions.find((t) => t.id === saved.id) ?? saved);
+    await home.showMonth(month);
 
     // The home screen's delete of that entry, until its reload has finished.
     const allRedrawn = tabsRedrawn();
@@ -360,6 +367,7 @@ const page: BenchPage = {
       deleteCycle,
       editCycle: editMs,
       deleteUndoCycle: deleteUndoMs,
+      deleteUndoAllCycle: deleteUndoAllMs,
       saveLongestTask,
     };
   },

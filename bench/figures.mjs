@@ -95,6 +95,14 @@ export const FIGURES = [
     goal: dataRatio(2),
   },
   {
+    key: 'deleteUndoAllCycle',
+    label: '  the same with every entry on the home list (全部)',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: dataRatio(2),
+  },
+  {
     key: 'startLoads',
     label: 'start-up loads: three tabs start together → home has its data',
     kind: 'ms',

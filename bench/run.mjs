@@ -227,6 +227,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     'deleteCycle',
     'editCycle',
     'deleteUndoCycle',
+    'deleteUndoAllCycle',
     'startLoads',
   ])
     pick(key);

@@ -194,6 +194,26 @@ export class HiddenRedraws {
 const hiddenRedraws = new HiddenRedraws();
 
 /**
+ * Runs `task` in a task of its own after the browser's next frame, that is once what has just
+ * been drawn has been laid out. Gives the function that cancels it.
+ */
+export function afterNextFrame(task: () => void): () => void {
+  let channel: MessageChannel | null = null;
+  const frame = requestAnimationFrame(() => {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel?.port1.close();
+      task();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    channel?.port1.close();
+  };
+}
+
+/**
  * Redraws the calling component whenever the state object changes. In view, the redraw runs in
  * a task of its own, once for any number of changes before it: when several screens change at the
  * same moment (the reloads after a save), each draws in its own task instead of all in one long

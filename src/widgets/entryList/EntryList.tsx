@@ -2,9 +2,10 @@ import { GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  startTransition,
   useCallback,
+  useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -18,6 +19,7 @@ import { dayHeading } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import { dayGroupRows } from './dayGroups';
 import { useLongPress, type ActivePress } from './useLongPress';
+import { afterNextFrame, ViewVisibilityContext } from '../../ui/screenState';
 import { colors, radius, rem, textScale, textSize } from '../../ui/tokens';
 
 // Fixed card heights (with and without the note line), so that scrolling never has to measure
@@ -286,15 +288,25 @@ export function EntryList({
   // The header scrolls with the list: the rows are placed below it.
   const headerRef = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
-  useLayoutEffect(() => {
+  // Measured by the observer alone, which reports once the browser has laid the header out
+  // anyway: reading its height while the list is being built would make the browser lay out
+  // the whole new screen there and then.
+  useEffect(() => {
     const el = headerRef.current;
     if (!el) return;
-    const measure = () => setHeaderHeight(el.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  // A list built out of view (the home tab drawn during the splash screen's wait) places its
+  // rows in a step of its own, after the screen around it has been laid out: placing them reads
+  // the list's size, which would otherwise lay out the whole new screen in the same task.
+  const visibility = useContext(ViewVisibilityContext);
+  const [placing, setPlacing] = useState(() => visibility.shown);
+  useEffect(
+    () => (placing ? undefined : afterNextFrame(() => startTransition(() => setPlacing(true)))),
+    [placing],
+  );
   const activePress = useRef<(() => void) | null>(null);
   const { rows, groups } = useMemo(() => dayGroupRows(entries, days), [entries, days]);
   // Headings are worked out once per list; the clock decides only whether the year is written.
@@ -323,6 +335,9 @@ export function EntryList({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
+    enabled: placing,
+    // The screen's size until the list's own is read: the first rows are built with the list.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize,
     getItemKey,
     overscan: 6,

@@ -1,6 +1,6 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { useServices } from '../../appServices';
 import { useRoute, type PageNavigator, type PageRoute } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
@@ -44,7 +44,8 @@ export function SplashAdPage() {
       new SplashAdPageState({
         ...services,
         navigation: mainPageNavigation(navigator, route),
-        showPrivacyDialog: setDialog,
+        // Drawn in steps that give way to the browser: the dialog is a large tree to build at once.
+        showPrivacyDialog: (actions) => startTransition(() => setDialog(actions)),
       }),
   );
 

@@ -312,6 +312,8 @@ async function switchTab(page, label) {
     );
     return Promise.race([painted, stalled]);
   }, label);
+  // When the tap fails, its error is the one to report, not this wait's end with the page.
+  painted.catch(() => undefined);
   await tap(page, page.getByRole('navigation').getByRole('button', { name: label }));
   const end = await painted;
   await settle(page, 300);

@@ -282,7 +282,10 @@ const NoteCard = memo(function NoteCard({ form, value }: { form: EntryFormModel;
         placeholder="请输入备注信息"
         value={value}
         onChange={(e) => form.setNote(e.target.value)}
-        slotProps={{ input: { startAdornment: startIcon(<NoteIcon />) } }}
+        // A plain three-row text area: the toolkit's self-sizing one measures itself while the
+        // form is being built, which lays out the whole form there and then (at start, under the
+        // splash screen, that was the longest task of all on a phone), only to keep three rows.
+        slotProps={{ input: { inputComponent: 'textarea', startAdornment: startIcon(<NoteIcon />) } }}
       />
     </FormCard>
   );

@@ -22,7 +22,7 @@ import {
 import { createNativeDriver } from './nativeDriver';
 import { openDatabase, type Migration } from './openDatabase';
 import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
-import { transactionsFromTable } from './transactionRows';
+import { transactionsFromTableInSteps } from './transactionRows';
 import type {
   CategoryTotal,
   DayTotal,
@@ -233,13 +233,13 @@ export class DatabaseHelper implements TransactionStore {
   /** Every entry, newest `date` first. A row that does not convert fails the whole call. */
   async getAllTransactions(): Promise<TransactionModel[]> {
     const db = await this._open();
-    return entriesOf(await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ));
+    return await entriesOf(await db.execute(SELECT_ALL_NEWEST_FIRST, [], SHARED_READ));
   }
 
   /** The entry with this id, or null when there is none. */
   async getTransaction(id: number): Promise<TransactionModel | null> {
     const db = await this._open();
-    return entriesOf(await db.execute(SELECT_ONE, [id]))[0] ?? null;
+    return (await entriesOf(await db.execute(SELECT_ONE, [id])))[0] ?? null;
   }
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
@@ -296,7 +296,7 @@ export class DatabaseHelper implements TransactionStore {
       `${EXPENSE_SUM} ${day} AS day_expense, COUNT(*) ${day} AS day_count ` +
       `FROM transactions${where} ORDER BY date DESC`;
     const result = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
-    const entries = entriesOf(result);
+    const entries = await entriesOf(result);
     // The rows of a day follow one another (the date texts sort by time), so each day's figures are
     // taken from its first row.
     const cell = cellReader(result);
@@ -461,7 +461,7 @@ export class DatabaseHelper implements TransactionStore {
     return db.exclusive(async (raw) => {
       await raw.execute('BEGIN IMMEDIATE');
       try {
-        const existing = mode === 'merge' ? entriesOf(await raw.execute(SELECT_ALL_ENTRIES)) : [];
+        const existing = mode === 'merge' ? await entriesOf(await raw.execute(SELECT_ALL_ENTRIES)) : [];
         const rows = rowsToInsert(existing, file, mode);
         if (mode === 'replace') await raw.execute(DELETE_ALL);
         const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await raw.execute(INDEXES_OF_TABLE)).rows : [];
@@ -486,9 +486,10 @@ export class DatabaseHelper implements TransactionStore {
   }
 }
 
-function entriesOf(result: SqlResult): TransactionModel[] {
-  // Column by column where the driver has the rows so: the same entries, without a row object each.
-  if (result.table) return transactionsFromTable(result.table);
+async function entriesOf(result: SqlResult): Promise<TransactionModel[]> {
+  // Column by column where the driver has the rows so: the same entries, without a row object each,
+  // made in steps that leave the page's other work room.
+  if (result.table) return transactionsFromTableInSteps(result.table);
   return result.rows.map((row) => TransactionModel.fromMap(row));
 }
 

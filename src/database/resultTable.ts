@@ -39,19 +39,6 @@ export function transferablesOf(table: WireTable | null): ArrayBuffer[] {
   return buffers as ArrayBuffer[];
 }
 
-function splitTexts(texts: WireTexts | null): string[] {
-  if (!texts) return [];
-  const { text, ends } = texts;
-  const out: string[] = new Array(ends.length);
-  let start = 0;
-  for (let i = 0; i < ends.length; i++) {
-    const end = ends[i];
-    out[i] = text.slice(start, end);
-    start = end;
-  }
-  return out;
-}
-
 /** Read access to a table received from the worker. Nothing in it changes after it is made. */
 export class ResultTable {
   readonly columns: readonly string[];
@@ -60,7 +47,9 @@ export class ResultTable {
   readonly kinds: Uint8Array;
   readonly values: Float64Array;
   private readonly _wire: WireTable;
+  /** Per column, the texts sliced out so far (all of them once `texts` was asked for). */
   private readonly _texts: (string[] | undefined)[];
+  private readonly _complete: boolean[];
 
   constructor(wire: WireTable) {
     this._wire = wire;
@@ -70,14 +59,44 @@ export class ResultTable {
     this.kinds = wire.kinds;
     this.values = wire.values;
     this._texts = new Array(this.width);
+    this._complete = new Array<boolean>(this.width).fill(false);
+  }
+
+  /**
+   * The texts of column `column` sliced out so far, indexed by a text cell's value; a text not yet
+   * sliced is undefined (`text` gives it).
+   */
+  sliced(column: number): readonly (string | undefined)[] {
+    return this._sliced(column);
+  }
+
+  private _sliced(column: number): string[] {
+    let texts = this._texts[column];
+    if (texts === undefined) {
+      texts = new Array<string>(this._wire.texts[column]?.ends.length ?? 0);
+      this._texts[column] = texts;
+    }
+    return texts;
+  }
+
+  /** Text `index` of column `column`, sliced out on first use. */
+  text(column: number, index: number): string {
+    const texts = this._sliced(column);
+    let text = texts[index];
+    if (text === undefined) {
+      const { text: all, ends } = this._wire.texts[column] as WireTexts;
+      text = all.slice(index === 0 ? 0 : ends[index - 1], ends[index]);
+      texts[index] = text;
+    }
+    return text;
   }
 
   /** The distinct texts of column `column`, indexed by a text cell's value. */
   texts(column: number): readonly string[] {
-    let texts = this._texts[column];
-    if (texts === undefined) {
-      texts = splitTexts(this._wire.texts[column] ?? null);
-      this._texts[column] = texts;
+    const texts = this._sliced(column);
+    if (!this._complete[column]) {
+      for (let i = 0; i < texts.length; i++) if (texts[i] === undefined) this.text(column, i);
+      this._complete[column] = true;
     }
     return texts;
   }
@@ -90,7 +109,7 @@ export class ResultTable {
       case CELL_NUMBER:
         return value;
       case CELL_TEXT:
-        return this.texts(column)[value];
+        return this.text(column, value);
       case CELL_OTHER:
         return copyOf(this._wire.others[value]);
       default:

@@ -3,7 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { ResultTable } from '../../src/database/resultTable';
 import { TableBuilder } from '../../src/database/tableBuilder';
-import { transactionsFromTable } from '../../src/database/transactionRows';
+import {
+  ROWS_AT_ONCE,
+  ROWS_PER_CHECK,
+  STEP_MS,
+  transactionsFromTable,
+  transactionsFromTableInSteps,
+} from '../../src/database/transactionRows';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 
 type Cell = null | number | string | bigint | Uint8Array | { bytes: number[] };
@@ -13,6 +19,8 @@ function tableOf(columns: string[], rows: Cell[][]): ResultTable {
   const heap = new Uint8Array(1 << 20);
   let free = 16;
   const place = (bytes: Uint8Array | number[]) => {
+    // The builder copies each text at once, so the heap may be used again from the start.
+    if (free + bytes.length + 3 > heap.length) free = 16;
     heap.set(bytes, free);
     const start = free;
     free += bytes.length + 3;
@@ -187,5 +195,74 @@ describe('entries made straight from a table', () => {
       [2 ** 40, 0, null],
       [7, 0, null],
     ]);
+  });
+});
+
+describe('a large read made in steps', () => {
+  const count = ROWS_AT_ONCE + 3 * ROWS_PER_CHECK + 7;
+  const rows: Cell[][] = Array.from({ length: count }, (_, i) => [
+    i + 1,
+    `午餐${i % 13}`,
+    i / 4,
+    '餐饮',
+    i % 3 ? EXPENSE : INCOME,
+    `2024-03-05T12:00:00.${String(i % 1000).padStart(3, '0')}${i}`,
+    i % 2 ? null : '备注',
+  ]);
+  /** Every check of the clock finds the step's time used up: a wait before each further chunk. */
+  const slowClock = () => {
+    let t = 0;
+    return () => (t += STEP_MS);
+  };
+
+  it('gives the entries of the all-at-once conversion, waiting between steps once time is up', async () => {
+    const table = tableOf(COLUMNS, rows);
+    const expected = transactionsFromTable(tableOf(COLUMNS, rows));
+    const waiting: (() => void)[] = [];
+    let done: TransactionModel[] | null = null;
+    const next = () => new Promise<void>((resolve) => waiting.push(resolve));
+    void transactionsFromTableInSteps(table, { next, now: slowClock() }).then((list) => (done = list));
+    const chunks = Math.ceil(count / ROWS_PER_CHECK);
+    for (let wait = 1; wait < chunks; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([done, waiting.length]).toEqual([null, 1]);
+      waiting.shift()?.();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toEqual(expected);
+    expect(waiting).toEqual([]);
+  });
+
+  it('takes no wait while the clock says the step is short', async () => {
+    const next = () => Promise.reject(new Error('no wait expected'));
+    const list = await transactionsFromTableInSteps(tableOf(COLUMNS, rows), { next, now: () => 0 });
+    expect(list).toHaveLength(count);
+  });
+
+  it('shares its steps between callers of one table, each with a list of its own', async () => {
+    const table = tableOf(COLUMNS, rows);
+    let waits = 0;
+    const steps = { next: async () => void waits++, now: slowClock() };
+    const [a, b] = await Promise.all([
+      transactionsFromTableInSteps(table, steps),
+      transactionsFromTableInSteps(table, steps),
+    ]);
+    const once = waits;
+    expect(once).toBeGreaterThan(0);
+    expect(b).not.toBe(a);
+    expect(b).toEqual(a);
+    expect(await transactionsFromTableInSteps(table, steps)).toEqual(a);
+    expect(waits).toBe(once);
+  });
+
+  it('a small read takes no step at all; a row that does not convert fails every caller', async () => {
+    const never = { next: () => Promise.reject(new Error('no step expected')), now: slowClock() };
+    expect(await transactionsFromTableInSteps(tableOf(COLUMNS, rows.slice(0, 3)), never)).toHaveLength(3);
+    const bad = rows.map((row) => [...row]);
+    bad[count - 1][2] = '12.5';
+    const table = tableOf(COLUMNS, bad);
+    const free = { next: async () => undefined, now: slowClock() };
+    await expect(transactionsFromTableInSteps(table, free)).rejects.toThrow(/"amount"/);
+    await expect(transactionsFromTableInSteps(table, free)).rejects.toThrow(/"amount"/);
   });
 });

@@ -82,10 +82,10 @@ export class LedgerTaskRunner {
   run(db: TaskDatabase, task: LedgerTask): LedgerTaskAnswer {
     switch (task.op) {
       case 'export': {
-        const text = writeLedgerFile(task.kind, db.allEntries(), {
-          ...task.info,
-          userVersion: db.userVersion(),
-        });
+        // The whole table in date order visits its pages in no order: with room for all of them
+        // each is read from the file once, instead of again and again.
+        const entries = withLargeCache(db, () => db.allEntries());
+        const text = writeLedgerFile(task.kind, entries, { ...task.info, userVersion: db.userVersion() });
         return { op: 'export', bytes: new TextEncoder().encode(text) };
       }
       case 'read': {
@@ -118,14 +118,18 @@ export const LARGE_RESTORE_FROM = 20_000;
 export const RESTORE_CACHE = 'PRAGMA cache_size = -65536';
 export const DEFAULT_CACHE = 'PRAGMA cache_size = -2000';
 
-function restoreInTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {
-  if (file.entries.length < LARGE_RESTORE_FROM) return restoreInOneTransaction(db, file, mode);
+function withLargeCache<T>(db: TaskDatabase, work: () => T): T {
   db.exec(RESTORE_CACHE);
   try {
-    return restoreInOneTransaction(db, file, mode);
+    return work();
   } finally {
     db.exec(DEFAULT_CACHE);
   }
+}
+
+function restoreInTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {
+  if (file.entries.length < LARGE_RESTORE_FROM) return restoreInOneTransaction(db, file, mode);
+  return withLargeCache(db, () => restoreInOneTransaction(db, file, mode));
 }
 
 function restoreInOneTransaction(db: TaskDatabase, file: LedgerFile, mode: RestoreMode): number {

@@ -282,13 +282,13 @@ function insertStatement(rows: number): string {
 
 /** Every row's texts, each distinct text once. */
 function textsOf(rows: readonly LedgerEntry[]): TextCells {
-  const builder = new TextCellsBuilder(rows.length * TEXT_PARAMS.length);
+  const builder = new TextCellsBuilder(rows.length * TEXT_PARAMS.length, TEXT_PARAMS.length);
   for (const row of rows) {
-    builder.add(row.title);
-    builder.add(row.category);
-    builder.add(row.type);
-    builder.add(row.date);
-    builder.add(row.note);
+    builder.add(0, row.title);
+    builder.add(1, row.category);
+    builder.add(2, row.type);
+    builder.add(3, row.date);
+    builder.add(4, row.note);
   }
   return builder.finish();
 }

@@ -57,6 +57,15 @@ function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
   return at;
 }
 
+/** After this many texts, a column whose texts are mostly distinct (dates) stops looking for repeats. */
+const REPEAT_PROBE = 2048;
+
+/** What one column has seen: its distinct texts so far, or null once it stopped looking. */
+interface ColumnRepeats {
+  index: Map<string, number> | null;
+  seen: number;
+}
+
 /** Collects the text cells of rows, cell by cell; `finish` gives them as one block. */
 export class TextCellsBuilder {
   private _bytes: Uint8Array = new Uint8Array(64 * 1024);
@@ -64,26 +73,34 @@ export class TextCellsBuilder {
   private _starts = new Int32Array(1024);
   private _lengths = new Int32Array(1024);
   private _count = 0;
-  private readonly _index = new Map<string, number>();
+  private readonly _columns: ColumnRepeats[];
   private readonly _cells: Int32Array;
   private _next = 0;
 
-  constructor(cellCount: number) {
+  constructor(cellCount: number, columnCount: number) {
     this._cells = new Int32Array(cellCount);
+    this._columns = Array.from({ length: columnCount }, () => ({ index: new Map(), seen: 0 }));
   }
 
-  /** The next cell's text, or null. */
-  add(text: string | null): void {
+  /** The next cell's text, or null; `column` tells which texts repeat. */
+  add(column: number, text: string | null): void {
     if (text === null) {
       this._cells[this._next++] = -1;
       return;
     }
-    let index = this._index.get(text);
-    if (index === undefined) {
-      index = this._append(text);
-      this._index.set(text, index);
+    const repeats = this._columns[column];
+    const index = repeats.index;
+    if (index === null) {
+      this._cells[this._next++] = this._append(text);
+      return;
     }
-    this._cells[this._next++] = index;
+    let at = index.get(text);
+    if (at === undefined) {
+      at = this._append(text);
+      index.set(text, at);
+      if (++repeats.seen >= REPEAT_PROBE && index.size * 2 > repeats.seen) repeats.index = null;
+    } else repeats.seen++;
+    this._cells[this._next++] = at;
   }
 
   private _append(text: string): number {

@@ -56,12 +56,6 @@ function entryError(index: number, detail: string): LedgerFileError {
   return new LedgerFileError(`第 ${index + 1} 条记录${detail}`);
 }
 
-function textField(entry: Record<string, unknown>, key: string, label: string, index: number): string {
-  const value = entry[key];
-  if (typeof value !== 'string') throw entryError(index, `${label}无效`);
-  return value;
-}
-
 /** The entries of a parsed backup document, checked one by one. */
 export function readBackup(document: unknown): LedgerEntry[] {
   if (!isObject(document) || document['format'] !== BACKUP_FORMAT)
@@ -80,8 +74,21 @@ export function readBackup(document: unknown): LedgerEntry[] {
   for (let i = 0; i < list.length; i++) {
     const raw: unknown = list[i];
     if (!isObject(raw)) throw entryError(i, '不是一条记录');
-    for (const key of COLUMNS) if (!(key in raw)) throw entryError(i, `缺少字段“${key}”`);
-    const id = raw['id'];
+    // Each field read by its name (a JSON value is never undefined, so undefined means missing):
+    // much faster over 100,000 entries than looking keys up from a list.
+    const { id, title, amount, category, type, date, note } = raw;
+    if (
+      id === undefined ||
+      title === undefined ||
+      amount === undefined ||
+      category === undefined ||
+      type === undefined ||
+      date === undefined ||
+      note === undefined
+    ) {
+      const missing = COLUMNS.find((key) => !(key in raw)) ?? COLUMNS[0];
+      throw entryError(i, `缺少字段“${missing}”`);
+    }
     if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id)))
       throw entryError(i, '的 id 无效');
     if (id !== null) {
@@ -89,25 +96,17 @@ export function readBackup(document: unknown): LedgerEntry[] {
       if (first !== undefined) throw entryError(i, `的 id ${id} 与第 ${first + 1} 条记录重复`);
       ids.set(id, i);
     }
-    const amount = raw['amount'];
     const amountError = amountProblem(typeof amount === 'number' ? amount : null);
     if (amountError) throw entryError(i, amountError);
-    const type = textField(raw, 'type', '类型', i);
+    if (typeof type !== 'string') throw entryError(i, '类型无效');
     const typeError = typeProblem(type);
     if (typeError) throw entryError(i, typeError);
-    const date = textField(raw, 'date', '日期', i);
+    if (typeof date !== 'string') throw entryError(i, '日期无效');
     if (!isStoredDate(date) && dateTime(date) === null) throw entryError(i, '日期无效');
-    const note = raw['note'];
     if (note !== null && typeof note !== 'string') throw entryError(i, '备注无效');
-    entries[i] = {
-      id,
-      title: textField(raw, 'title', '标题', i),
-      amount: amount as number,
-      category: textField(raw, 'category', '分类', i),
-      type,
-      date,
-      note,
-    };
+    if (typeof title !== 'string') throw entryError(i, '标题无效');
+    if (typeof category !== 'string') throw entryError(i, '分类无效');
+    entries[i] = { id, title, amount: amount as number, category, type, date, note };
   }
   return entries;
 }

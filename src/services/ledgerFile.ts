@@ -157,30 +157,40 @@ function sameEntry(a: LedgerEntry, b: LedgerEntry): boolean {
 /**
  * The entries by ascending id, those without one last in file order: so the rows lie in the table
  * as they did in the ledger, and each insert appends. A sort with a comparator over 100,000
- * objects takes a tenth of a second; the ids alone sort natively in a typed array.
+ * objects takes a tenth of a second; ids of a ledger lie close together, so each entry can go
+ * straight to its place.
  */
 function inIdOrder(entries: readonly LedgerEntry[]): LedgerEntry[] {
-  const ids = new Float64Array(entries.length);
-  const byId = new Map<number, LedgerEntry>();
   const withoutId: LedgerEntry[] = [];
   let count = 0;
   let sorted = true;
+  let min = Infinity;
+  let max = -Infinity;
   for (const e of entries) {
-    if (e.id === null) {
+    const id = e.id;
+    if (id === null) {
       withoutId.push(e);
       continue;
     }
-    if (withoutId.length > 0 || (count > 0 && e.id <= ids[count - 1])) sorted = false;
-    ids[count++] = e.id;
-    byId.set(e.id, e);
+    if (withoutId.length > 0 || id <= max) sorted = false;
+    if (id < min) min = id;
+    if (id > max) max = id;
+    count++;
   }
   if (sorted) return [...entries];
-  // A repeated id (never in a checked backup) keeps the stable order of a plain sort.
-  if (byId.size !== count) return stableById(entries);
-  const order = ids.subarray(0, count).sort();
+  // Ids spread far apart (or very large ones) take the general sort.
+  if (max - min >= 4 * count + 1024) return stableById(entries);
+  const slots = new Array<LedgerEntry | undefined>(max - min + 1);
+  for (const e of entries) {
+    if (e.id === null) continue;
+    // A repeated id (never in a checked backup) keeps the stable order of a plain sort.
+    if (slots[e.id - min] !== undefined) return stableById(entries);
+    slots[e.id - min] = e;
+  }
   const out: LedgerEntry[] = new Array(entries.length);
-  for (let i = 0; i < count; i++) out[i] = byId.get(order[i]) as LedgerEntry;
-  for (let i = 0; i < withoutId.length; i++) out[count + i] = withoutId[i];
+  let at = 0;
+  for (const e of slots) if (e !== undefined) out[at++] = e;
+  for (const e of withoutId) out[at++] = e;
   return out;
 }
 

@@ -283,8 +283,10 @@ describe('restore plans', () => {
   it.each([
     { name: 'reversed', ids: [2, 1], want: [1, 2] },
     { name: 'already in order', ids: [1, 2, 3], want: [1, 2, 3] },
+    { name: 'close together, with gaps', ids: [5, null, 3, 9, 4, null], want: [3, 4, 5, 9, null, null] },
+    { name: 'repeated', ids: [2, 1, 2], want: [1, 2, 2] },
     {
-      name: 'mixed, negative and beyond 32 bits, without ids last in file order',
+      name: 'far apart, negative and beyond 32 bits',
       ids: [2 ** 40, null, -3, 7, null, 2 ** 31],
       want: [-3, 7, 2 ** 31, 2 ** 40, null, null],
     },

@@ -92,6 +92,8 @@ export function presetApp() {
   if (location.protocol !== 'http:' || location.pathname.includes('/bench/')) return;
   localStorage.setItem('CapacitorStorage.privacy_agreed', 'true');
   localStorage.setItem('CapacitorStorage.privacy_dialog_shown', 'true');
+  // A returning user has had the one-time gesture hint; shown, it would cover the bottom bar.
+  localStorage.setItem('CapacitorStorage.gesture_hint_shown', 'true');
   globalThis.hostkitAdStandIn = { answers: { showInterstitialAd: false } };
 }
 

@@ -82,18 +82,29 @@ export function MainNavigationPage() {
   const current = state.currentIndex;
   const onTabChange = useCallback((_: unknown, index: number) => state.selectTab(index), [state]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
-  // give way to input; a tab selected before its turn is built at once.
+  // give way to input; a tab selected before its turn is built at once. While the main screen is
+  // out of view (drawn during the splash screen's wait) only the home tab is built: the last step
+  // of another tab's build, which cannot be interrupted, would hold up the swap to the main screen.
+  const page = useContext(ViewVisibilityContext);
   const [builtCount, setBuiltCount] = useState(1);
   const built = Math.max(builtCount, current + 1);
   useEffect(() => {
     if (built >= TABS.length) return;
-    const handle = whenIdle(() => startTransition(() => setBuiltCount(built + 1)));
-    return () => cancelIdle(handle);
-  }, [built]);
+    let handle: ReturnType<typeof whenIdle> | null = null;
+    const schedule = () => {
+      if (handle === null && page.shown)
+        handle = whenIdle(() => startTransition(() => setBuiltCount(built + 1)));
+    };
+    schedule();
+    const stop = page.subscribe(schedule);
+    return () => {
+      stop();
+      if (handle !== null) cancelIdle(handle);
+    };
+  }, [built, page]);
   // The tabs out of view (all of them while the main screen itself is, as when it is drawn during
   // the splash screen's wait) take their changes at once and redraw when shown or idle; the home
   // tab, where one goes back to (after a save on the add tab, say), redraws at once all the same.
-  const page = useContext(ViewVisibilityContext);
   const [visibilities] = useState(() =>
     TABS.map((_, i) => new ViewVisibility(page.shown && i === state.currentIndex, page.shown && i === 0)),
   );

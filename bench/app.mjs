@@ -33,8 +33,8 @@ export function instrumentApp() {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
   }).observe({ type: 'longtask', buffered: true });
 
-  const shown = (el) =>
-    el !== null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  // The element itself and its content: a tab out of view may skip its content rather than hide itself.
+  const shown = (el) => el != null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   /**
    * Resolves with the time just after the first frame in which `check()` holds was painted: the
    * check runs at the start of each frame, and a message posted from there runs once the frame is done.
@@ -59,6 +59,7 @@ export function instrumentApp() {
     return (
       shown(document.querySelector('nav[aria-label="主导航"]')) &&
       shown(home) &&
+      shown(home.firstElementChild) &&
       (home.querySelector('[role="listitem"]') !== null || home.textContent.includes('暂无记录'))
     );
   };
@@ -306,7 +307,7 @@ async function switchTab(page, label) {
     const tab = () => document.querySelector(`section[aria-label="${l}"]`);
     const painted = app.afterPaint(() => {
       const content = tab()?.firstElementChild;
-      return app.shown(tab()) && content != null && content.getBoundingClientRect().height > 0;
+      return app.shown(tab()) && app.shown(content) && content.getBoundingClientRect().height > 0;
     });
     // A tab that never shows fails the run instead of stalling it.
     const stalled = new Promise((_, reject) =>
@@ -385,6 +386,49 @@ export async function saveInApp(page, { count, serial }) {
     },
     [homeDone, allDone],
   );
+}
+
+/**
+ * Two taps on "上个月" on the home screen: each from the tap until the month before is painted with
+ * its title and its entries (or its empty state), and the longest task meanwhile.
+ */
+export async function monthChangeInApp(page) {
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+  const bar = page.getByRole('region', { name: '首页' }).getByRole('toolbar', { name: '月份' });
+  const taps = [];
+  let longestTask = 0;
+  for (let i = 0; i < 2; i++) {
+    const painted = page.evaluate(() => {
+      const app = window.__benchApp;
+      const home = () => document.querySelector('section[aria-label="首页"]');
+      const title = () => home().querySelector('[role="toolbar"]').textContent;
+      const [, y, m] = title()
+        .match(/(\d+)年(\d+)月/)
+        .map(Number);
+      const [year, month] = m === 1 ? [y - 1, 12] : [y, m - 1];
+      // Cards show their day as "MM-dd".
+      const day = `${String(month).padStart(2, '0')}-`;
+      const shown = () => {
+        if (!app.homeShown() || !title().includes(`${year}年${month}月`)) return false;
+        const card = home().querySelector('[role="list"] [role="button"]');
+        return card === null ? home().textContent.includes('暂无记录') : card.textContent.includes(day);
+      };
+      const stalled = new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`${year}年${month}月 not shown 20 s after the tap`)), 20_000),
+      );
+      return Promise.race([app.afterPaint(shown), stalled]);
+    });
+    await tap(page, bar.getByRole('button', { name: '上个月' }));
+    const end = await painted;
+    await settle(page, 300);
+    const got = await page.evaluate((e) => {
+      const app = window.__benchApp;
+      return { ms: e - app.lastClick, longestTask: app.longestTask(app.lastClick, performance.now()) };
+    }, end);
+    taps.push(got.ms);
+    longestTask = Math.max(longestTask, got.longestTask);
+  }
+  return { monthTap: taps, monthLongestTask: longestTask };
 }
 
 /**

@@ -255,6 +255,13 @@ export const FIGURES = [
     kind: 'task',
     goal: onPhone(100),
   },
+  { key: 'monthTap', label: 'home: tap "上个月" → the month before painted', kind: 'ms' },
+  {
+    key: 'monthLongestTask',
+    label: 'longest main-thread task during a change of month',
+    kind: 'task',
+    goal: onPhone(100),
+  },
   {
     key: 'scrollOver50',
     label: 'scrolling the home list, 7 s of flicks: frames over 50 ms',

@@ -18,6 +18,7 @@ import {
   firstVisit,
   instrumentApp,
   leave,
+  monthChangeInApp,
   paintWithoutScripts,
   presetApp,
   saveInApp,
@@ -40,7 +41,12 @@ const VISITS = 3;
  * The app's steps after each start, in order; each returns named values (bench/figures.mjs shows
  * them). `last` steps run after the last start of a size only.
  */
-const STEPS = [{ run: tabSwitches }, { run: saveInApp }, { run: scrollHome, last: true }];
+const STEPS = [
+  { run: tabSwitches },
+  { run: saveInApp },
+  { run: monthChangeInApp },
+  { run: scrollHome, last: true },
+];
 
 // Builds and the scratch files go to a temporary directory, removed at the end.
 const OUT = await mkdtemp(join(tmpdir(), 'mivara-bench-'));

@@ -47,11 +47,13 @@ describe('bench goals', () => {
       saveHome: false,
       tabFirstStatistics: false,
       startLongestTask: false,
+      monthLongestTask: false,
     });
     expect(Object.fromEntries(gated(1_000, 90, 4))).toMatchObject({
       listShown: true,
       saveHome: true,
       tabOther: true,
+      monthLongestTask: true,
     });
     // The data figures of the bench page are not measured at 4×, so not judged there.
     expect(Object.keys(phone)).not.toContain('getAllTransactions');

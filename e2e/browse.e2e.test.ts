@@ -212,7 +212,7 @@ describe('browsing the ledger', () => {
     const { page } = app;
     try {
       // The charts' code is not part of the start.
-      expect(app.requests.some((url) => /StatisticsCharts/.test(url))).toBe(false);
+      expect(app.requests.some((url) => /DonutChart|MonthBarsChart/.test(url))).toBe(false);
       await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
       const stats = tabPanel(page, '统计');
       const donut = stats.getByRole('figure', { name: '支出构成' });

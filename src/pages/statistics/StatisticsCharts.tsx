@@ -1,11 +1,26 @@
-// The statistics tab's charts, in a chunk of their own: the charts library loads with the tab's
-// first use. The breakdown panels below them stay the text alternative of every figure drawn.
+// The statistics tab's charts. The charts library is large and slow to start: its code is loaded
+// on the tab's first use, in two parts (donuts, then bars), each drawn in a step of its own once
+// the one before is on screen, so that no single task runs the whole library. Each chart keeps its
+// room from the start, and the breakdown panels below stay the text alternative of every figure.
 import { Box, Paper, Typography } from '@mui/material';
-import { BarChart } from '@mui/x-charts/BarChart';
-import { PieChart } from '@mui/x-charts/PieChart';
-import { moneyText } from '../../format/money';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
+
+const DonutChart = lazy(() => import('./DonutChart'));
+const MonthBarsChart = lazy(() => import('./MonthBarsChart'));
 
 // Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
 // the theme's CSS variables.
@@ -37,58 +52,144 @@ const INCOME_SLICE_COLORS = [
 const DONUT_SIZE = 200;
 const BAR_HEIGHT = 220;
 
-/** "12月" under each bar; "2026年1月" where a year begins, so twelve months across two years read right. */
-function monthLabel(month: string, index: number): string {
-  const [year, m] = month.split('-').map(Number);
-  return index === 0 || m === 1 ? `${year}年${m}月` : `${m}月`;
+// The charts library listens to every pointer event of the page (on the document), and each chart
+// runs its gesture handling for each one: a tap on the bottom bar or a scroll of the home list would
+// too, once the charts are drawn. Pointer events from outside the charts stop at the body; those
+// of a pointer pressed on a chart go on wherever it moves, so that a gesture begun there ends there.
+const CHART = 'data-chart';
+const chartPointers = new Set<number>();
+let pointersKept = false;
+
+function keepPointerEventsToCharts(): void {
+  if (pointersKept) return;
+  pointersKept = true;
+  const filter = (event: PointerEvent) => {
+    const onChart = event.target instanceof Element && event.target.closest(`[${CHART}]`) !== null;
+    if (event.type === 'pointerdown' && onChart) chartPointers.add(event.pointerId);
+    const pressedOnChart = chartPointers.has(event.pointerId);
+    if (event.type === 'pointerup' || event.type === 'pointercancel') chartPointers.delete(event.pointerId);
+    if (!onChart && !pressedOnChart) event.stopPropagation();
+  };
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+    document.body.addEventListener(type, filter);
+}
+
+/**
+ * A box of the chart's height that draws `chart` with the width it has (and again when that
+ * changes): a chart given its size draws in one pass instead of measuring itself and drawing again.
+ */
+function ChartSlot({
+  height,
+  chart,
+}: {
+  height: number;
+  /** Null until the chart is to be drawn. */
+  chart: ((width: number) => ReactNode) | null;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const wanted = chart !== null;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !wanted) return;
+    keepPointerEventsToCharts();
+    // In steps that give way to input: a chart is a large tree to draw.
+    const measure = () => startTransition(() => setWidth(Math.floor(el.clientWidth)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [wanted]);
+  return (
+    <Box ref={ref} sx={{ height }} {...{ [CHART]: '' }}>
+      {chart !== null && width > 0 && <Suspense fallback={null}>{chart(width)}</Suspense>}
+    </Box>
+  );
 }
 
 function Donut({
+  draw,
   rows,
   label,
   palette,
   onSlice,
+  onDrawn,
 }: {
+  draw: boolean;
   rows: readonly CategoryRow[];
   label: string;
   palette: readonly string[];
   onSlice: (category: string) => void;
+  onDrawn: () => void;
 }) {
   return (
     <Box role="figure" aria-label={label} sx={{ flex: '1 1 160px', minWidth: 0 }}>
       <Typography component="div" sx={{ fontWeight: 600, fontSize: textSize.label, mb: 0.5 }}>
         {label}
       </Typography>
-      <PieChart
+      <ChartSlot
         height={DONUT_SIZE}
-        hideLegend
-        skipAnimation
-        series={[
-          {
-            data: rows.map((r, i) => ({
-              id: r.category,
-              value: r.sum,
-              label: r.category,
-              color: palette[i % palette.length],
-            })),
-            innerRadius: '55%',
-            outerRadius: '95%',
-            paddingAngle: 1,
-            cornerRadius: 3,
-            valueFormatter: (v) => moneyText(v.value),
-            highlightScope: { fade: 'global', highlight: 'item' },
-          },
-        ]}
-        onItemClick={(_, item) => {
-          const row = rows[item.dataIndex];
-          if (row) onSlice(row.category);
-        }}
+        chart={
+          draw
+            ? (width) => (
+                <DonutChart
+                  rows={rows}
+                  palette={palette}
+                  width={width}
+                  height={DONUT_SIZE}
+                  onSlice={onSlice}
+                  onDrawn={onDrawn}
+                />
+              )
+            : null
+        }
       />
     </Box>
   );
 }
 
-/** A donut of the expense categories (and of income, when there is any) and the months' bars. */
+/**
+ * Becomes true once the tab has been in view and painted: the charts' code is fetched on the tab's
+ * first use, not at start, and the tab itself comes first.
+ */
+function useShownOnce(): boolean {
+  const visibility = useContext(ViewVisibilityContext);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    let frame: number | null = null;
+    let task: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      if (!visibility.shown || frame !== null || task !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        task = setTimeout(() => {
+          task = null;
+          if (visibility.shown) startTransition(() => setShown(true));
+        }, 0);
+      });
+    };
+    check();
+    const stop = visibility.subscribe(check);
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (task !== null) clearTimeout(task);
+    };
+  }, [visibility, shown]);
+  return shown;
+}
+
+// The charts in the order they are drawn, one at a time.
+const EXPENSE_DONUT = 0;
+const INCOME_DONUT = 1;
+const BARS = 2;
+
+/**
+ * A donut of the expense categories (and of income, when there is any) and the months' bars; until
+ * the tab has been shown, only the room they take. Each chart is drawn once the one before it is
+ * on screen and the main thread is idle.
+ */
 export default function StatisticsCharts({
   figures,
   onSlice,
@@ -96,54 +197,66 @@ export default function StatisticsCharts({
   figures: StatisticsFigures;
   onSlice: (income: boolean, category: string) => void;
 }) {
+  const draw = useShownOnce();
   const months = figures.months;
+  const present = [figures.expenseRows.length > 0, figures.incomeRows.length > 0, months.length > 0];
+  const presentRef = useRef(present);
+  presentRef.current = present;
+  /** The first chart from `from` on that this period has (3 when none). */
+  const nextFrom = (from: number, has: readonly boolean[]) => {
+    let i = from;
+    while (i < has.length && !has[i]) i++;
+    return i;
+  };
+  // Charts before `drawnUpTo` may be drawn.
+  const [drawnUpTo, setDrawnUpTo] = useState(0);
+  const upTo = draw ? Math.max(drawnUpTo, nextFrom(0, present) + 1) : 0;
+  const onDrawn = useCallback((chart: number) => {
+    whenIdle(() =>
+      startTransition(() => setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1))),
+    );
+  }, []);
+  const onExpenseDrawn = useCallback(() => onDrawn(EXPENSE_DONUT), [onDrawn]);
+  const onIncomeDrawn = useCallback(() => onDrawn(INCOME_DONUT), [onDrawn]);
   return (
     <Paper
       elevation={2}
       sx={{ p: 2, borderRadius: radius.lg, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-        {figures.expenseRows.length > 0 && (
+        {present[EXPENSE_DONUT] && (
           <Donut
+            draw={EXPENSE_DONUT < upTo}
             rows={figures.expenseRows}
             label="支出构成"
             palette={SLICE_COLORS}
             onSlice={(c) => onSlice(false, c)}
+            onDrawn={onExpenseDrawn}
           />
         )}
-        {figures.incomeRows.length > 0 && (
+        {present[INCOME_DONUT] && (
           <Donut
+            draw={INCOME_DONUT < upTo}
             rows={figures.incomeRows}
             label="收入构成"
             palette={INCOME_SLICE_COLORS}
             onSlice={(c) => onSlice(true, c)}
+            onDrawn={onIncomeDrawn}
           />
         )}
       </Box>
-      {months.length > 0 && (
+      {present[BARS] && (
         <Box role="figure" aria-label="每月收支">
           <Typography component="div" sx={{ fontWeight: 600, fontSize: textSize.label }}>
             每月收支
           </Typography>
-          <BarChart
+          <ChartSlot
             height={BAR_HEIGHT}
-            skipAnimation
-            xAxis={[{ scaleType: 'band', data: months.map((m, i) => monthLabel(m.month, i)) }]}
-            yAxis={[{ width: 56 }]}
-            series={[
-              {
-                data: months.map((m) => m.income),
-                label: '收入',
-                color: lightColors.income,
-                valueFormatter: (v) => moneyText(v ?? 0),
-              },
-              {
-                data: months.map((m) => m.expense),
-                label: '支出',
-                color: lightColors.expense,
-                valueFormatter: (v) => moneyText(v ?? 0),
-              },
-            ]}
+            chart={
+              BARS < upTo
+                ? (width) => <MonthBarsChart months={months} width={width} height={BAR_HEIGHT} />
+                : null
+            }
           />
         </Box>
       )}

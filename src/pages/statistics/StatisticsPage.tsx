@@ -16,19 +16,10 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useContext,
-  useEffect,
-  useId,
-  type ComponentType,
-  type RefObject,
-} from 'react';
+import { memo, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
-import { useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
+import { useScreen, useStateKey } from '../../ui/screenState';
 import {
   EXPENSE_COLOR,
   INCOME_COLOR,
@@ -38,11 +29,7 @@ import {
   type StatisticsPeriod,
 } from './statisticsPageState';
 import { colors, iconSize, oneLineFigure, radius, textSize, tint } from '../../ui/tokens';
-
-// The charts library is large: it loads with the tab's first use.
-const StatisticsCharts = lazy(() => import('./StatisticsCharts'));
-/** Room kept for the charts while their code loads. */
-const CHARTS_HEIGHT = 520;
+import StatisticsCharts from './StatisticsCharts';
 
 /** One summary card: icon and title on the first line, the amount below, all in the card's colour. */
 function _buildSummaryCard(title: string, color: string, Icon: ComponentType<SvgIconProps>, amount: number) {
@@ -208,16 +195,6 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
   const marked = (income: boolean) =>
     state.highlighted?.income === income ? state.highlighted.category : null;
 
-  // The charts' code is fetched the first time the tab is in view, not at start.
-  const visibility = useContext(ViewVisibilityContext);
-  useEffect(() => {
-    const check = () => {
-      if (visibility.shown) state.wantCharts();
-    };
-    check();
-    return visibility.subscribe(check);
-  }, [visibility, state]);
-
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.surface }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.brand }}>
@@ -272,13 +249,11 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         </Box>
         {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
 
-        {state.chartsWanted && !figures.isEmpty && (
-          <Suspense fallback={<Box sx={{ height: CHARTS_HEIGHT }} />}>
-            <StatisticsCharts
-              figures={figures}
-              onSlice={(income, category) => state.highlight(income, category)}
-            />
-          </Suspense>
+        {!figures.isEmpty && (
+          <StatisticsCharts
+            figures={figures}
+            onSlice={(income, category) => state.highlight(income, category)}
+          />
         )}
 
         {figures.expenseRows.length > 0 &&

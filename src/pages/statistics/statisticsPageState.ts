@@ -117,8 +117,6 @@ export class StatisticsPageState extends ScreenState {
   private _loads = 0;
   private readonly _reload: LedgerReload;
 
-  /** The charts are wanted once the tab has been shown; their code loads then, not at start. */
-  chartsWanted = false;
   /** The panel row a tap on a chart's slice picked: its type and category. */
   highlighted: { income: boolean; category: string } | null = null;
 
@@ -162,14 +160,6 @@ export class StatisticsPageState extends ScreenState {
     if (this._selectedPeriod === '本月') return this._month < monthOf(now);
     if (this._selectedPeriod === '本年') return this._year < yearOf(now);
     return false;
-  }
-
-  /** The tab is in view: from now on its charts are drawn. */
-  wantCharts(): void {
-    if (this.chartsWanted) return;
-    this.setState(() => {
-      this.chartsWanted = true;
-    });
   }
 
   /** A tap on a chart's slice: that category's panel row is marked; a second tap clears it. */

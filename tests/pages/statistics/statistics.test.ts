@@ -389,10 +389,6 @@ describe('StatisticsPageState charts', () => {
   it('marks the panel row of a tapped slice, clears it on a second tap, and drops a mark its period no longer has', async () => {
     const { state } = await makeState([expense('餐饮', 30), expense('交通', 10), income('工资', 5)]);
     await state.loadStatistics();
-    expect(state.chartsWanted).toBe(false);
-    state.wantCharts();
-    expect(state.chartsWanted).toBe(true);
-
     state.highlight(false, '交通');
     expect(state.highlighted).toEqual({ income: false, category: '交通' });
     state.highlight(true, '工资');

@@ -74,13 +74,15 @@ const rounded = (r: NativeViewRect): NativeViewRect => ({
   height: round(r.height),
 });
 
-/** Whether the element is drawn at all: connected, laid out and not made invisible (a hidden tab or page). */
+/**
+ * Whether the element is drawn at all: connected, laid out and not made invisible (a hidden tab or
+ * page), whether by its own style or by a container that skips its content (content-visibility).
+ */
 export function isDrawn(element: HTMLElement): boolean {
-  return (
-    element.isConnected &&
-    element.getClientRects().length > 0 &&
-    getComputedStyle(element).visibility === 'visible'
-  );
+  if (!element.isConnected || element.getClientRects().length === 0) return false;
+  if (typeof element.checkVisibility === 'function')
+    return element.checkVisibility({ visibilityProperty: true });
+  return getComputedStyle(element).visibility === 'visible';
 }
 
 function clips(style: CSSStyleDeclaration): boolean {

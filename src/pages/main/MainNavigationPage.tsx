@@ -59,6 +59,65 @@ const barSx = {
 const TabButton = memo(BottomNavigationAction);
 
 /**
+ * One tab's screen. Out of view its content is skipped by the browser (content-visibility), so
+ * that a tab switch restyles, lays out and paints only the tab that is shown, while scroll
+ * positions, sizes and state survive. What changes in it meanwhile is styled and laid out when
+ * the main thread is idle, so that showing it again needs no new layout.
+ */
+function TabPanel({
+  index,
+  shown,
+  visibility,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  visibility: ViewVisibility;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || shown) return;
+    let idle: ReturnType<typeof whenIdle> | null = null;
+    const layOut = () => {
+      idle = null;
+      el.firstElementChild?.getBoundingClientRect();
+    };
+    const changed = () => {
+      if (idle === null) idle = whenIdle(layOut);
+    };
+    const observer = new MutationObserver(changed);
+    observer.observe(el, { childList: true, subtree: true, attributes: true, characterData: true });
+    return () => {
+      observer.disconnect();
+      if (idle !== null) cancelIdle(idle);
+    };
+  }, [shown]);
+  return (
+    <section
+      ref={ref}
+      id={`tab-panel-${index}`}
+      aria-label={TABS[index].label}
+      aria-hidden={!shown}
+      inert={!shown}
+      style={{
+        position: 'absolute',
+        top: 'env(safe-area-inset-top, 0px)',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        contentVisibility: shown ? 'visible' : 'hidden',
+      }}
+    >
+      <ViewVisibilityContext.Provider value={visibility}>{children}</ViewVisibilityContext.Provider>
+    </section>
+  );
+}
+
+/**
  * The main screen: four tab screens under one bottom bar. All four are built once (the home tab
  * first, the others right after it) and stay mounted, so each keeps its data, scroll position and
  * half-filled form; only the selected one is shown.
@@ -132,34 +191,11 @@ export function MainNavigationPage() {
           overflow: 'hidden',
         }}
       >
-        {pages.map((page, i) => {
-          const shown = i === current;
-          return (
-            <section
-              key={i}
-              id={`tab-panel-${i}`}
-              aria-label={TABS[i].label}
-              aria-hidden={!shown}
-              inert={!shown}
-              style={{
-                position: 'absolute',
-                top: 'env(safe-area-inset-top, 0px)',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                overflowX: 'hidden',
-                overflowY: 'auto',
-                // Hidden, not removed from layout: scroll positions and measured sizes survive, and
-                // showing the tab needs no new layout (its redraws out of view wait for idle time).
-                visibility: shown ? 'visible' : 'hidden',
-              }}
-            >
-              <ViewVisibilityContext.Provider value={visibilities[i]}>
-                {i < built ? page : null}
-              </ViewVisibilityContext.Provider>
-            </section>
-          );
-        })}
+        {pages.map((page, i) => (
+          <TabPanel key={i} index={i} shown={i === current} visibility={visibilities[i]}>
+            {i < built ? page : null}
+          </TabPanel>
+        ))}
       </main>
       {/* Messages take room above the bar, so they cover neither the bar nor the tab's controls. */}
       <MessageLane />

@@ -214,22 +214,42 @@ export function rowsToInsert(
     if (file.kind === 'csv') return file.entries;
     return inIdOrder(file.entries);
   }
-  // The ledger's entries by date (the field that tells entries apart best), then compared in full.
-  const dateKey = file.kind === 'csv' ? minuteOf : (date: string) => date;
-  const held = new Map<string, LedgerEntry[]>();
-  for (const e of existing) {
-    const key = dateKey(e.date);
-    const list = held.get(key);
-    if (list) list.push(e);
-    else held.set(key, [e]);
+  // Both lists walked from the newest date down (the order both are read and written in, so
+  // usually no sort is needed), each date's entries then compared in full: over 100,000 entries
+  // much faster than looking dates up in a map.
+  const key = file.kind === 'csv' ? minuteOf : (date: string) => date;
+  const heldKeys = existing.map((e) => key(e.date));
+  const fileKeys = file.entries.map((e) => key(e.date));
+  const heldOrder = newestFirst(heldKeys);
+  const fileOrder = newestFirst(fileKeys);
+  const added = new Uint8Array(file.entries.length);
+  let h = 0;
+  for (let f = 0; f < fileOrder.length;) {
+    const date = fileKeys[fileOrder[f]];
+    while (h < heldOrder.length && heldKeys[heldOrder[h]] > date) h++;
+    const held: LedgerEntry[] = [];
+    while (h < heldOrder.length && heldKeys[heldOrder[h]] === date) held.push(existing[heldOrder[h++]]);
+    for (; f < fileOrder.length && fileKeys[fileOrder[f]] === date; f++) {
+      const at = held.findIndex((e) => sameEntry(e, file.entries[fileOrder[f]]));
+      // Each entry of the ledger matches one entry of the file at most.
+      if (at >= 0) held.splice(at, 1);
+      else added[fileOrder[f]] = 1;
+    }
   }
   const out: LedgerEntry[] = [];
-  for (const e of file.entries) {
-    const list = held.get(dateKey(e.date));
-    const at = list ? list.findIndex((h) => sameEntry(h, e)) : -1;
-    // Each entry of the ledger matches one entry of the file at most.
-    if (at >= 0) (list as LedgerEntry[]).splice(at, 1);
-    else out.push({ ...e, id: null });
-  }
+  file.entries.forEach((e, i) => {
+    if (added[i] === 1) out.push({ ...e, id: null });
+  });
   return out;
+}
+
+/** The indexes of `keys` from the greatest key down; equal keys keep their order. */
+function newestFirst(keys: readonly string[]): number[] {
+  const order = Array.from(keys.keys());
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i - 1] < keys[i]) {
+      return order.sort((a, b) => (keys[a] < keys[b] ? 1 : keys[a] > keys[b] ? -1 : a - b));
+    }
+  }
+  return order;
 }

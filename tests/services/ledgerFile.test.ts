@@ -308,6 +308,47 @@ describe('restore plans', () => {
     expect(rowsToInsert([{ ...a, note: 'x' }], file, 'merge')).toHaveLength(3);
   });
 
+  it('merge gives what a plain one-by-one match gives, whatever order the ledger and the file are in', () => {
+    // The plain match: each file entry takes the first unmatched ledger entry equal to it.
+    const plainMerge = (existing: LedgerEntry[], entries: LedgerEntry[], minute: boolean) => {
+      const free = [...existing];
+      const day = (d: string) => (minute ? d.slice(0, 16) : d);
+      return entries.flatMap((e) => {
+        const at = free.findIndex(
+          (h) =>
+            day(h.date) === day(e.date) &&
+            h.title === e.title &&
+            h.amount === e.amount &&
+            h.note === e.note &&
+            h.category === e.category &&
+            h.type === e.type,
+        );
+        if (at >= 0) free.splice(at, 1);
+        return at >= 0 ? [] : [{ ...e, id: null }];
+      });
+    };
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const some = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        entry({
+          id: i + 1,
+          title: ['a', 'b'][random(2)],
+          amount: [1, 2][random(2)],
+          date: `2024-03-0${1 + random(3)}T12:0${random(2)}:${random(2)}0.000`,
+          note: [null, 'n'][random(2)],
+        }),
+      );
+    for (let round = 0; round < 40; round++) {
+      const existing = some(random(30));
+      const entries = some(random(30));
+      for (const kind of ['backup', 'csv'] as const) {
+        const got = rowsToInsert(existing, { kind, entries }, 'merge');
+        expect(got).toEqual(plainMerge(existing, entries, kind === 'csv'));
+      }
+    }
+  });
+
   it('a CSV entry matches a stored one of the same minute', () => {
     const csv = { kind: 'csv' as const, entries: [{ ...a, id: null, date: '2024-03-05T14:07:00.000' }] };
     expect(rowsToInsert([a], csv, 'merge')).toEqual([]);

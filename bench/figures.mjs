@@ -162,9 +162,7 @@ export const FIGURES = [
     kind: 'ms',
     ratio: true,
     data: true,
-    // Gated in full runs only: it still misses its goal, and a quick run must not fail CI on a
-    // figure known to miss.
-    goal: (ctx) => (ctx.quick ? null : dataRatio(3)(ctx)),
+    goal: dataRatio(3),
   },
   {
     key: 'restoreMerge',

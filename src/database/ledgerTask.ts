@@ -111,8 +111,8 @@ export class LedgerTaskRunner {
 /**
  * A restore from this many rows on gets a page cache with room for all the pages it changes, so
  * that none has to be written out (with the journal synced first) before the commit; the default
- * (2 MB, enough below this) is set again afterwards. Changing the size empties the cache, so a
- * small restore keeps it as it is.
+ * (2 MB, enough below this) is set again afterwards. Going back to the default drops the pages
+ * beyond it, so a small restore keeps the cache as it is.
  */
 export const LARGE_RESTORE_FROM = 20_000;
 export const RESTORE_CACHE = 'PRAGMA cache_size = -65536';

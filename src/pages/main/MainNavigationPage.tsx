@@ -10,6 +10,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -130,16 +131,27 @@ export function MainNavigationPage() {
     () => new MainNavigationPageState({ home: homeKey, statistics: statisticsKey, profile: profileKey }),
   );
 
+  // A tap on the bar draws the tab in the tap's own task, not in one queued after it: nothing
+  // waits between the tap and the frame that shows the tab.
+  const [, drawNow] = useReducer((n: number) => n + 1, 0);
+  const select = useCallback(
+    (index: number) => {
+      state.selectTab(index);
+      drawNow();
+    },
+    [state],
+  );
+
   // Made once: the same four screens for the life of the main screen.
   const [pages] = useState<readonly ReactNode[]>(() => [
-    <HomePage key="home" stateRef={homeKey} onAddEntry={() => state.selectTab(1)} />,
+    <HomePage key="home" stateRef={homeKey} onAddEntry={() => select(1)} />,
     <AddTransactionPage key="add" onTransactionAdded={state.onTransactionAdded} />,
     <StatisticsPage key="statistics" stateRef={statisticsKey} />,
     <ProfilePage key="profile" stateRef={profileKey} />,
   ]);
 
   const current = state.currentIndex;
-  const onTabChange = useCallback((_: unknown, index: number) => state.selectTab(index), [state]);
+  const onTabChange = useCallback((_: unknown, index: number) => select(index), [select]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once. While the main screen is
   // out of view (drawn during the splash screen's wait) only the home tab is built: the last step

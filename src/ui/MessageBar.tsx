@@ -86,6 +86,36 @@ export function MessageLane() {
   return <div ref={ref} data-message-lane="" style={{ flexShrink: 0 }} />;
 }
 
+const barSx = { flexGrow: 0, justifyContent: 'center', mx: 'auto', maxWidth: 'calc(100% - 16px)' } as const;
+const actionSx = { color: colors.brandOnDark, fontWeight: 600 } as const;
+
+/**
+ * The bar drawn once out of sight right after the app's first drawing, then removed. The style
+ * engine writes a component's rules into the page's one style sheet the first time the component
+ * is drawn, and the browser then indexes that whole sheet again: done at the start, while the sheet
+ * is small, it costs little; left to the first message (a save, a delete), it comes when the sheet
+ * holds every screen's rules and the user is waiting.
+ */
+function StylesAhead() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!drawn) setDrawn(true);
+  }, [drawn]);
+  if (!drawn) return null;
+  return <StylesAheadOnce />;
+}
+
+function StylesAheadOnce() {
+  const [done, setDone] = useState(false);
+  useEffect(() => setDone(true), []);
+  if (done) return null;
+  return (
+    <div aria-hidden style={{ display: 'none' }}>
+      <SnackbarContent message="" action={<Button size="small" sx={actionSx} />} sx={barSx} />
+    </div>
+  );
+}
+
 /** Shows the current message for the standard time, then lets it fade out. */
 function ShownMessage({ message, target }: { message: Message; target: HTMLElement | null }) {
   const [open, setOpen] = useState(true);
@@ -104,7 +134,7 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
           action && (
             <Button
               size="small"
-              sx={{ color: colors.brandOnDark, fontWeight: 600 }}
+              sx={actionSx}
               onClick={() => {
                 // Once: the message closes with the tap.
                 if (!open) return;
@@ -119,7 +149,7 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
         style={
           message.options?.backgroundColor ? { backgroundColor: message.options.backgroundColor } : undefined
         }
-        sx={{ flexGrow: 0, justifyContent: 'center', mx: 'auto', maxWidth: 'calc(100% - 16px)' }}
+        sx={barSx}
       />
     </Fade>
   );
@@ -166,6 +196,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     <>
       {children}
       <MessageHost />
+      <StylesAhead />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
@@ -64,6 +64,24 @@ const SaveButton = memo(function SaveButton({ saving, onSave }: { saving: boolea
   );
 });
 
+/**
+ * Both buttons drawn once in their saving state, out of sight, when the tab is built, then removed:
+ * the style engine writes that state's rules into the page's style sheet when it is first drawn,
+ * and the browser then indexes the whole sheet again. The first save would pay for that while the
+ * user waits.
+ */
+function ButtonsAhead({ onSave }: { onSave: () => void }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => setDone(true), []);
+  if (done) return null;
+  return (
+    <div aria-hidden style={{ display: 'none' }}>
+      <Header saving onSave={onSave} />
+      <SaveButton saving onSave={onSave} />
+    </div>
+  );
+}
+
 /** The add tab: one form; saving stores the entry, confirms, may show an ad, resets, and reports back. */
 export function AddTransactionPage({ onTransactionAdded }: AddTransactionPageProps) {
   const services = useServices();
@@ -83,6 +101,7 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
       <Header saving={state.saving} onSave={save} />
       <EntryFormFields form={state} dateText={formatLongDate(state._selectedDate)} />
       <SaveButton saving={state.saving} onSave={save} />
+      <ButtonsAhead onSave={save} />
       <DatePickerHost request={request} onLoadFailed={(m) => services.messenger.show(m)} />
     </Box>
   );

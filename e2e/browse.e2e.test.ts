@@ -245,4 +245,35 @@ describe('browsing the ledger', () => {
       await app.close();
     }
   });
+  it('the donut of "统计" shows an entry saved on "添加" while the tab was out of view', async () => {
+    const app = await appWith([
+      ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
+      ['地铁', 10, '交通', '支出', dayText(0, 1), null],
+    ]);
+    const { page } = app;
+    try {
+      const nav = page.getByRole('navigation');
+      await nav.getByRole('button', { name: '统计' }).tap();
+      const stats = tabPanel(page, '统计');
+      const slices = stats.getByRole('figure', { name: '支出构成' }).locator('path.MuiPieChart-arc');
+      await expect.poll(() => slices.count(), { timeout: 15000 }).toBe(2);
+
+      // An expense of a third category, saved while "统计" is out of view, and the tab shown again
+      // right away: its charts take a change out of view in a turn of their own, or when shown.
+      await nav.getByRole('button', { name: '添加' }).tap();
+      const form = tabPanel(page, '添加');
+      await form.getByRole('textbox', { name: '标题' }).fill('衬衫');
+      await form.getByRole('textbox', { name: '金额' }).fill('50');
+      await form.getByRole('combobox', { name: /分类/ }).click();
+      await page.getByRole('option', { name: '购物' }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await form.getByRole('button', { name: '保存记录' }).tap();
+      await nav.getByRole('button', { name: '统计' }).tap();
+      await expect.poll(() => textOf(stats.getByRole('group', { name: '总支出' }))).toContain('¥90.00');
+      await expect.poll(() => slices.count()).toBe(3);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -333,3 +333,45 @@ export function useScreen<T extends ScreenState>(create: () => T): T {
   useDisposeOnUnmount(state);
   return state;
 }
+
+/**
+ * A value as a part of a screen should show it: in view (or eager), the value itself; out of view,
+ * the value it last showed, until the part's own turn among the redraws out of view comes (when
+ * idle, after the screen around it). For a costly part (a chart) whose data changes with the
+ * screen's: each such part then draws in a turn of its own instead of all in the screen's commit.
+ * Becoming visible shows the latest value before the next paint. The part must be memoised on the
+ * value, or it draws with the screen anyway.
+ */
+export function useValueInSteps<T>(value: T): T {
+  const visibility = useContext(ViewVisibilityContext);
+  const [, setTurn] = useState(0);
+  const shown = useRef(value);
+  const latest = useRef(value);
+  const [redraw] = useState<HiddenRedraw>(() => ({
+    draw: () => {
+      if (Object.is(shown.current, latest.current)) return false;
+      shown.current = latest.current;
+      startTransition(() => setTurn((t) => t + 1));
+      return true;
+    },
+  }));
+  useLayoutEffect(() => {
+    latest.current = value;
+    if (visibility.eager) shown.current = value;
+    if (Object.is(shown.current, value)) hiddenRedraws.drawn(redraw);
+    else hiddenRedraws.request(redraw);
+  });
+  useLayoutEffect(() => {
+    const stop = visibility.subscribe(() => {
+      if (!visibility.eager || Object.is(shown.current, latest.current)) return;
+      hiddenRedraws.cancel(redraw);
+      shown.current = latest.current;
+      setTurn((t) => t + 1);
+    });
+    return () => {
+      stop();
+      hiddenRedraws.cancel(redraw);
+    };
+  }, [visibility, redraw]);
+  return visibility.eager ? value : shown.current;
+}

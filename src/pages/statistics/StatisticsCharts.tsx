@@ -5,6 +5,7 @@
 import { Box, Paper, Typography } from '@mui/material';
 import {
   lazy,
+  memo,
   startTransition,
   Suspense,
   useCallback,
@@ -15,12 +16,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ViewVisibilityContext, whenIdle } from '../../ui/screenState';
+import { useValueInSteps, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
 
-const DonutChart = lazy(() => import('./DonutChart'));
-const MonthBarsChart = lazy(() => import('./MonthBarsChart'));
+// Each chart draws again only when its own figures (or its width) change; out of view, a change
+// reaches each chart in a turn of its own (useValueInSteps): a chart's update is costly, it draws
+// with the new figures, then again from its own store in the same task.
+const DonutChart = memo(lazy(() => import('./DonutChart')));
+const MonthBarsChart = memo(lazy(() => import('./MonthBarsChart')));
 
 // Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
 // the theme's CSS variables.
@@ -198,8 +202,12 @@ export default function StatisticsCharts({
   onSlice: (income: boolean, category: string) => void;
 }) {
   const draw = useShownOnce();
-  const months = figures.months;
-  const present = [figures.expenseRows.length > 0, figures.incomeRows.length > 0, months.length > 0];
+  const expenseRows = useValueInSteps(figures.expenseRows);
+  const incomeRows = useValueInSteps(figures.incomeRows);
+  const months = useValueInSteps(figures.months);
+  const onExpenseSlice = useCallback((c: string) => onSlice(false, c), [onSlice]);
+  const onIncomeSlice = useCallback((c: string) => onSlice(true, c), [onSlice]);
+  const present = [expenseRows.length > 0, incomeRows.length > 0, months.length > 0];
   const presentRef = useRef(present);
   presentRef.current = present;
   /** The first chart from `from` on that this period has (3 when none). */
@@ -227,20 +235,20 @@ export default function StatisticsCharts({
         {present[EXPENSE_DONUT] && (
           <Donut
             draw={EXPENSE_DONUT < upTo}
-            rows={figures.expenseRows}
+            rows={expenseRows}
             label="支出构成"
             palette={SLICE_COLORS}
-            onSlice={(c) => onSlice(false, c)}
+            onSlice={onExpenseSlice}
             onDrawn={onExpenseDrawn}
           />
         )}
         {present[INCOME_DONUT] && (
           <Donut
             draw={INCOME_DONUT < upTo}
-            rows={figures.incomeRows}
+            rows={incomeRows}
             label="收入构成"
             palette={INCOME_SLICE_COLORS}
-            onSlice={(c) => onSlice(true, c)}
+            onSlice={onIncomeSlice}
             onDrawn={onIncomeDrawn}
           />
         )}

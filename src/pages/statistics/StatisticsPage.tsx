@@ -16,7 +16,7 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { memo, useId, type ComponentType, type RefObject } from 'react';
+import { memo, useCallback, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import { useScreen, useStateKey } from '../../ui/screenState';
@@ -191,6 +191,10 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
   useStateKey(stateRef, state);
 
   const periodLabelId = useId();
+  const onSlice = useCallback(
+    (income: boolean, category: string) => state.highlight(income, category),
+    [state],
+  );
   const figures = state.figures;
   const marked = (income: boolean) =>
     state.highlighted?.income === income ? state.highlighted.category : null;
@@ -249,12 +253,7 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
         </Box>
         {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
 
-        {!figures.isEmpty && (
-          <StatisticsCharts
-            figures={figures}
-            onSlice={(income, category) => state.highlight(income, category)}
-          />
-        )}
+        {!figures.isEmpty && <StatisticsCharts figures={figures} onSlice={onSlice} />}
 
         {figures.expenseRows.length > 0 &&
           _buildCategorySection(

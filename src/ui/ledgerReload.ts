@@ -38,7 +38,8 @@ export class LedgerReload {
   private _running = 0;
   private _scheduled = false;
   private _catchUp = false;
-  private _stop: (() => void) | null;
+  private _stop: (() => void) | null = null;
+  private _stopped = false;
   /**
    * The changes told since the latest reload started, while each named its entry; null once one
    * did not, or once a reload failed (what the screen shows is then not known to be a base).
@@ -47,13 +48,14 @@ export class LedgerReload {
   /** The latest reload has ended and succeeded. */
   private _settled = false;
 
+  // The feed is followed from the first reload on, not from construction: a screen state made for
+  // a draw that is then thrown away (a draw in steps that started over) is never reloaded, and must
+  // not follow the feed for the rest of the app's life.
   constructor(
-    feed: Partial<ChangeFeed> | undefined,
+    private readonly _feed: Partial<ChangeFeed> | undefined,
     private readonly _load: LedgerLoad,
     private readonly _schedule: Schedule = nextTask,
-  ) {
-    this._stop = feed?.onChange ? feed.onChange((change) => this._changed(change)) : null;
-  }
+  ) {}
 
   /** True while the screen follows a change feed. */
   get following(): boolean {
@@ -65,6 +67,9 @@ export class LedgerReload {
    * for when the screen learnt that what it shows is out of date without a change being told.
    */
   run(fresh = false): Promise<void> {
+    if (this._stop === null && !this._stopped && this._feed?.onChange) {
+      this._stop = this._feed.onChange((change) => this._changed(change));
+    }
     if (!fresh && this.following && this._latest !== null && this._loadedAt === this._changes) {
       return this._latest;
     }
@@ -100,6 +105,7 @@ export class LedgerReload {
 
   /** Stops following the feed (the screen has been discarded). */
   stop(): void {
+    this._stopped = true;
     this._stop?.();
     this._stop = null;
     this._catchUp = false;

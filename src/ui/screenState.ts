@@ -20,7 +20,7 @@ import {
  * - what its view reads is a public field or a read-only getter, named without a leading
  *   underscore, except where the screen's documented name has one (`_isLoading`,
  *   `_saveTransaction`); its own helpers are private;
- * - its view makes it with `useScreen`, which starts it once (`onStart`) as soon as it exists.
+ * - its view makes it with `useScreen`, which starts it once (`onStart`) when its first draw is committed.
  */
 export abstract class ScreenState {
   private _version = 0;
@@ -324,11 +324,10 @@ export function useStateKey<T>(key: RefObject<T | null> | undefined, state: T): 
  * works while the screen is still drawing), redrawn on every change, disposed with the view.
  */
 export function useScreen<T extends ScreenState>(create: () => T): T {
-  const [state] = useState(() => {
-    const s = create();
-    s.start();
-    return s;
-  });
+  // Made during the draw, started once the draw is committed: React may throw a draw away (one
+  // in steps that starts over), and a state started for it would load and follow the ledger unseen.
+  const [state] = useState(create);
+  useLayoutEffect(() => state.start(), [state]);
   useRedraw(state);
   useDisposeOnUnmount(state);
   return state;

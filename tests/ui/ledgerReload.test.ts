@@ -58,11 +58,26 @@ describe('LedgerReload', () => {
     const { feed, change, runTasks, schedule, listeners } = makeFeed();
     let loads = 0;
     const reload = new LedgerReload(feed, async () => void loads++, schedule);
+    void reload.run();
     change();
     reload.stop();
     runTasks();
-    expect(loads).toBe(0);
+    expect(loads).toBe(1); // the first load only
     expect(listeners.size).toBe(0);
+    void reload.run();
+    expect(listeners.size).toBe(0); // stopped for good
+  });
+
+  it('follows the feed from its first reload on: a screen made for a discarded draw follows nothing', () => {
+    const { feed, change, runTasks, schedule, listeners } = makeFeed();
+    let loads = 0;
+    const reload = new LedgerReload(feed, async () => void loads++, schedule);
+    change();
+    runTasks();
+    expect(listeners.size).toBe(0);
+    expect(loads).toBe(0);
+    void reload.run();
+    expect(listeners.size).toBe(1);
   });
 
   it('hands the reload the changes since the last one, where what is shown is a sound base', async () => {

@@ -445,6 +445,8 @@ export async function scrollHome(page, { cdp }) {
   await months.getByRole('button', { name: '全部' }).waitFor();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   const item = page.locator('section[aria-label="首页"] [role="listitem"]').first();
+  // The list of every entry places its rows once it is laid out: wait for a row to be on screen.
+  await item.waitFor({ state: 'visible' });
   const box = await item.boundingBox();
   if (!box) return {};
   await page.evaluate(() => {

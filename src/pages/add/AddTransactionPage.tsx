@@ -4,9 +4,9 @@ import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
-import { colors, radius, textSize } from '../../ui/tokens';
+import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
-import { EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
+import { EntryFormFields, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { AddTransactionPageState } from './addTransactionPageState';
 
 export interface AddTransactionPageProps {
@@ -48,16 +48,7 @@ const SaveButton = memo(function SaveButton({ saving, onSave }: { saving: boolea
       onClick={onSave}
       loading={saving}
       loadingPosition="start"
-      sx={{
-        mt: 4,
-        mb: 1,
-        py: 1.5,
-        fontSize: textSize.body,
-        bgcolor: colors.brand,
-        color: colors.onBrand,
-        borderRadius: radius.md,
-        '&:hover': { bgcolor: colors.brandPressed },
-      }}
+      sx={saveButtonSx}
     >
       保存记录
     </Button>

@@ -17,9 +17,9 @@ import { NO_FIGURE } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
-import { colors, radius, textSize } from '../../ui/tokens';
+import { colors } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
-import { EntryFormFields } from '../../widgets/entryForm/EntryFormFields';
+import { EntryFormFields, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
 
@@ -91,16 +91,7 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
           onClick={() => void state.save()}
           loading={state.busy}
           loadingPosition="start"
-          sx={{
-            mt: 4,
-            mb: 1,
-            py: 1.5,
-            fontSize: textSize.body,
-            bgcolor: colors.brand,
-            color: colors.onBrand,
-            borderRadius: radius.md,
-            '&:hover': { bgcolor: colors.brandPressed },
-          }}
+          sx={saveButtonSx}
         >
           保存
         </Button>

@@ -120,6 +120,18 @@ const TypeCard = memo(function TypeCard({ form, type }: { form: EntryFormModel; 
   );
 });
 
+/** The look of a form's save button (add and edit). */
+export const saveButtonSx = {
+  mt: 4,
+  mb: 1,
+  py: 1.5,
+  fontSize: textSize.body,
+  bgcolor: colors.brand,
+  color: colors.onBrand,
+  borderRadius: radius.md,
+  '&:hover': { bgcolor: colors.brandPressed },
+} as const;
+
 const TitleCard = memo(function TitleCard({
   form,
   value,

@@ -88,7 +88,7 @@ describe('start-up sequence', () => {
               const bar = document.querySelector('nav[aria-label="主导航"]');
               return bar === null
                 ? 'not drawn'
-                : bar.checkVisibility({ visibilityProperty: true })
+                : bar.checkVisibility({ visibilityProperty: true, opacityProperty: true })
                   ? 'shown'
                   : 'hidden';
             }),
@@ -96,9 +96,23 @@ describe('start-up sequence', () => {
         )
         .toBe('hidden');
       await expect(page.getByRole('navigation', { name: '主导航' }).count()).resolves.toBe(0);
-      await expect(
-        page.locator('nav[aria-label="主导航"]').evaluate((bar) => bar.closest('[inert]') !== null),
-      ).resolves.toBe(true);
+      // While it is out of sight, a tap where its bar is lands on the splash screen, and the Tab
+      // key never leaves focus in it (each check counts only while the page is still hidden).
+      const reachable = () =>
+        page.evaluate(() => {
+          const bar = document.querySelector('nav[aria-label="主导航"]');
+          const hidden = bar?.closest('[aria-hidden="true"]');
+          if (!bar || !hidden) return 'shown';
+          const box = bar.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          if (hit !== null && hidden.contains(hit)) return 'tapped';
+          return hidden.contains(document.activeElement) ? 'focused' : 'out of reach';
+        });
+      await expect(reachable()).resolves.toBe('out of reach');
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        await expect(reachable()).resolves.toMatch(/^(out of reach|shown)$/);
+      }
       await mainScreenShown(page);
       expect(Date.now() - start).toBeGreaterThanOrEqual(1000);
       await expect(page.getByRole('dialog', { name: '隐私政策和用户协议' }).count()).resolves.toBe(0);

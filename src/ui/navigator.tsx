@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { ViewVisibility, ViewVisibilityContext } from './screenState';
@@ -284,6 +285,11 @@ export function useBackInterceptor(navigator: PageNavigator, active: boolean, on
   }, [navigator, active]);
 }
 
+/** Focus that reached a page out of sight goes back to the document. */
+function dropFocus(event: FocusEvent<HTMLDivElement>): void {
+  if (event.target instanceof HTMLElement) event.target.blur();
+}
+
 /** Draws the navigator's pages, `initial` first. */
 export function PageStack({ navigator, initial }: { navigator: StackNavigator; initial: ReactNode }) {
   navigator.showInitial(initial);
@@ -339,7 +345,8 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
     >
       {entries.map((e, i) => {
         const isTop = i === topIndex;
-        const covered = e.prepared === true || (i < topIndex && !entries.slice(i + 1).some((x) => x.leaving));
+        const prepared = e.prepared === true;
+        const covered = !prepared && i < topIndex && !entries.slice(i + 1).some((x) => x.leaving);
         // A prepared page opens with the page transition when it takes its place.
         const opening = e.route.id > firstId && !e.prepared;
         return (
@@ -347,12 +354,20 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
             key={e.route.id}
             className={e.leaving ? 'page page-leave' : opening ? 'page page-enter' : 'page'}
             aria-hidden={!isTop && !e.leaving}
-            inert={!isTop}
+            // A page being prepared is styled, laid out and painted under the top page, fully
+            // transparent, so that taking its place changes only its opacity and class. It is not
+            // made inert: lifting that restyles the whole page in the frame of the swap. The top
+            // page covers it from taps, aria-hidden from assistive technology, and focus that
+            // would reach it (the Tab key) is dropped.
+            inert={!isTop && !prepared}
+            onFocus={prepared ? dropFocus : undefined}
             style={{
               position: 'absolute',
               inset: 0,
               background: colors.surface,
               visibility: covered ? 'hidden' : 'visible',
+              opacity: prepared ? 0 : undefined,
+              willChange: prepared ? 'opacity' : undefined,
               zIndex: i,
             }}
           >

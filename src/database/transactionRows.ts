@@ -4,6 +4,7 @@
 // fromMap itself, so that its conversion, or its error, is fromMap's own.
 import { TransactionModel } from '../models/transactionModel';
 import { CELL_NULL, CELL_NUMBER, CELL_TEXT, type ResultTable } from './resultTable';
+import { PAGE_STEPS, type Steps } from '../ui/steps';
 
 const FIELDS = ['id', 'title', 'amount', 'category', 'type', 'date', 'note'] as const;
 
@@ -13,33 +14,17 @@ const making = new WeakMap<ResultTable, Promise<readonly TransactionModel[]>>();
 
 /** A read up to this many rows becomes entries at once (a few milliseconds). */
 export const ROWS_AT_ONCE = 10_000;
-/** Rows converted between two looks at the clock. */
-export const ROWS_PER_CHECK = 2_000;
-/** The longest the page is held up by one step of a large read, as far as the clock is looked at. */
-export const STEP_MS = 30;
-
-/** Waits until the page's other waiting tasks have had their turn. */
-export type NextTask = () => Promise<void>;
-
-export const nextTask: NextTask = () => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-};
-
-export interface Steps {
-  next: NextTask;
-  now: () => number;
-}
-
-const PAGE_STEPS: Steps = { next: nextTask, now: () => performance.now() };
+/**
+ * Rows converted between two looks at the clock: well under a millisecond of work even on a slow
+ * phone, so that a step ends close to its time instead of a whole chunk after it.
+ */
+export const ROWS_PER_CHECK = 250;
+/**
+ * The longest the page is held up by one step of a large read, as far as the clock is looked at:
+ * short enough that a list being scrolled meanwhile still gets its frames (the clock is the
+ * page's own, so a slower CPU gets more steps of the same length, not longer ones).
+ */
+export const STEP_MS = 10;
 
 /** One entry per row, in row order, at once. Each call gives a list of its own. */
 export function transactionsFromTable(table: ResultTable): TransactionModel[] {

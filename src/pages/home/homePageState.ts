@@ -7,6 +7,8 @@ import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 import { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
+import type { Steps } from '../../ui/steps';
+import { dayGroupRowsInSteps } from '../../widgets/entryList/dayGroups';
 
 export { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE };
 export const ALL_MONTHS_TITLE = '全部';
@@ -38,6 +40,8 @@ export interface HomePageServices {
   preferences?: Pick<BoolPreferences, 'getBool' | 'setBool'>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
+  /** How the list's rows are laid out before it is shown: in steps between the page's tasks by default. */
+  steps?: Steps;
 }
 
 /** The changes that touch one entry, named by its id. */
@@ -157,6 +161,9 @@ export class HomePageState extends ScreenState {
       ({ entries: transactions, days, income: totalIncome, expense: totalExpense } = result);
     }
     if (load !== this._loads) return;
+    // Every entry is a long list to lay out: done here in steps, the list finds it done.
+    await this._layOut(transactions, days);
+    if (load !== this._loads) return;
     this.setState(() => {
       this._shownMonth = month;
       this.transactions = transactions;
@@ -211,7 +218,6 @@ export class HomePageState extends ScreenState {
     }
     const { income, expense } = await store.getSummary({});
     if (load !== this._loads) return true;
-
     const dayList = this.days.filter((d) => !dayRows.has(d.day));
     for (const row of dayRows.values()) {
       if (row === null) continue;
@@ -219,6 +225,9 @@ export class HomePageState extends ScreenState {
       while (at < dayList.length && dayList[at].day > row.day) at++;
       dayList.splice(at, 0, row);
     }
+    await this._layOut(list, dayList);
+    if (load !== this._loads) return true;
+
     this.setState(() => {
       this.transactions = list;
       this.days = dayList;
@@ -228,6 +237,11 @@ export class HomePageState extends ScreenState {
     });
     if (list.length > 0) this._offerGestureHint();
     return true;
+  }
+
+  /** Lays out the rows of a list about to be shown (kept for the list), in steps. */
+  private async _layOut(entries: readonly TransactionModel[], days: readonly DayTotal[]): Promise<void> {
+    await dayGroupRowsInSteps(entries, days, this.services.steps);
   }
 
   /** The view tells when the tab comes into view or leaves it. */

@@ -1,40 +1,42 @@
 import { GlobalStyles } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   startTransition,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { DayTotal } from '../../database/transactionStore';
 import { formatMonthDay } from '../../format/dates';
 import { moneyText, signedMoneyText } from '../../format/money';
 import { dayHeading } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
-import { dayGroupRows } from './dayGroups';
+import {
+  CARD_HEIGHT,
+  CARD_WITH_NOTE_HEIGHT,
+  DAY_HEADER_HEIGHT,
+  dayGroupRows,
+  hasNote,
+  ROW_GAP,
+  rowAt,
+  rowStart,
+  type DayGroupRows,
+} from './dayGroups';
 import { useLongPress, type ActivePress } from './useLongPress';
 import { afterNextFrame, ViewVisibilityContext } from '../../ui/screenState';
 import { colors, radius, rem, textScale, textSize } from '../../ui/tokens';
 
-// Fixed card heights (with and without the note line), so that scrolling never has to measure
-// rows and re-place the ones after them: with 100,000 entries that would stall. They are given at
-// the standard text size and grow with the user's text size (the CSS in rem, the list's
-// positions by the same factor).
-const ROW_GAP = 8;
-const CARD_HEIGHT = 72;
-const CARD_WITH_NOTE_HEIGHT = 90;
-const DAY_HEADER_HEIGHT = 36;
+// The cards' CSS heights are those the list places them by (dayGroups.ts), in rem so that they
+// grow with the user's text size as the list's positions do.
 const LINE = { title: rem(22), category: rem(20), note: rem(18) } as const;
-
-function hasNote(entry: TransactionModel): boolean {
-  return entry.note !== null && entry.note !== '';
-}
 
 /** "MM-dd" of an entry's date; a date that cannot be read must not take the whole list down. */
 function monthDayOf(dateText: string): string {
@@ -226,17 +228,92 @@ const EntryCard = memo(function EntryCard({ entry, onOpen, onAskDelete, activePr
 // The cards' stylesheet as one element: the list's redraws leave it alone.
 const CARD_STYLES = <GlobalStyles styles={cardStyles} />;
 
-/** A day's header: the day, then its income and expense. */
-function DayHeader({ total, heading }: { total: DayTotal; heading: string }) {
+/** A day's header: the day (with its year when that is not the current one), then its income and expense. */
+const DayHeader = memo(function DayHeader({ total, today }: { total: DayTotal; today: Date }) {
   return (
     <div className="mv-day" role="heading" aria-level={2}>
-      <span className="mv-day-title">{heading}</span>
+      <span className="mv-day-title">{dayHeading(total.day, today)}</span>
       <span className="mv-day-figures">
         <span className="mv-day-income">收入 {moneyText(total.income)}</span>
         <span className="mv-day-expense">支出 {moneyText(total.expense)}</span>
       </span>
     </div>
   );
+});
+
+/** The rows to build: those in view and `OVERSCAN` more on either side. */
+interface RowRange {
+  first: number;
+  /** Exclusive. */
+  end: number;
+}
+
+const OVERSCAN = 6;
+const NO_ROWS: RowRange = { first: 0, end: 0 };
+
+function rangeOf(list: DayGroupRows, scale: number, top: number, height: number): RowRange {
+  const count = list.rows.length;
+  if (count === 0) return NO_ROWS;
+  const first = rowAt(list, top, scale);
+  const last = rowAt(list, top + height, scale);
+  return { first: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
+}
+
+/**
+ * The rows of `list` in view in the scrolling element, following its scrolling and its size.
+ * `offset` is how far below the element's top the list begins (the header above it). The rows
+ * are drawn again, at once, only when the range changes: within the frame that shows it, so that a
+ * fast flick never shows an empty stretch. Until `enabled`, no row at all.
+ */
+function useRowsInView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  list: DayGroupRows,
+  scale: number,
+  offset: number,
+  enabled: boolean,
+): RowRange {
+  // Until the element is read, the screen's size: the first rows are built with the list.
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
+  const range = enabled ? rangeOf(list, scale, view.top - offset, view.height) : NO_ROWS;
+  const latest = useRef({ list, scale, offset, range });
+  useLayoutEffect(() => {
+    latest.current = { list, scale, offset, range };
+  });
+  // Where the element was last seen scrolled to, and its height: scrolls within the rows built
+  // draw nothing, so `view` may be behind it.
+  const seen = useRef<{ top: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!enabled || !el) return;
+    const update = (now: boolean) => {
+      const at = { top: el.scrollTop, height: el.clientHeight };
+      seen.current = at;
+      const { list, scale, offset, range } = latest.current;
+      const next = rangeOf(list, scale, at.top - offset, at.height);
+      if (next.first === range.first && next.end === range.end) return;
+      if (now) flushSync(() => setView(at));
+      else setView(at);
+    };
+    const onScroll = () => update(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // It reports once the element is laid out (and whenever its size changes): no layout is forced.
+    const observer = new ResizeObserver(() => update(false));
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollRef, enabled]);
+  // A new list (or header) under the same scroll position: the rows now there, without reading
+  // the element (a list redrawn out of view is not laid out).
+  useLayoutEffect(() => {
+    const at = seen.current;
+    if (!enabled || at === null) return;
+    const next = rangeOf(list, scale, at.top - offset, at.height);
+    const { range } = latest.current;
+    if (next.first !== range.first || next.end !== range.end) setView(at);
+  }, [enabled, list, scale, offset]);
+  return range;
 }
 
 export interface EntryListProps {
@@ -268,6 +345,8 @@ export interface EntryListProps {
 
 /** Rows before the end at which `onNearEnd` is asked: a few screens ahead of a fast flick. */
 const NEAR_END_ROWS = 60;
+/** Room above the first row. */
+const PADDING_START = 4;
 
 /** Entries grouped by day, newest first; only the rows in view (and a few around) are built. */
 export function EntryList({
@@ -308,50 +387,58 @@ export function EntryList({
     [placing],
   );
   const activePress = useRef<(() => void) | null>(null);
-  const { rows, groups } = useMemo(() => dayGroupRows(entries, days), [entries, days]);
-  // Headings are worked out once per list; the clock decides only whether the year is written.
-  const headings = useMemo(() => {
-    const today = now();
-    return groups.map((g) => dayHeading(g.day, today));
-  }, [groups, now]);
+  // The clock is read once per list; it decides only whether a day is written with its year.
+  const { list, today } = useMemo(
+    () => ({ list: dayGroupRows(entries, days), today: now() }),
+    [entries, days, now],
+  );
+  const { rows, groups } = list;
   // Read once per list: the user's text size does not change while the list is in use.
   const scale = useMemo(() => textScale(), []);
-  const estimateSize = useCallback(
-    (i: number) => {
-      const row = rows[i];
-      if (row < 0) return DAY_HEADER_HEIGHT * scale;
-      return (hasNote(entries[row]) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT) * scale + ROW_GAP;
-    },
-    [rows, entries, scale],
-  );
-  const getItemKey = useCallback(
-    (i: number) => {
-      const row = rows[i];
-      if (row < 0) return `day-${groups[-1 - row].day}`;
-      return entries[row].id ?? `new-${row}`;
-    },
-    [rows, groups, entries],
-  );
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    enabled: placing,
-    // The screen's size until the list's own is read: the first rows are built with the list.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    estimateSize,
-    getItemKey,
-    overscan: 6,
-    paddingStart: 4,
-    paddingEnd: footer ? 8 : 8 + endSpace,
-    scrollMargin: headerHeight,
-  });
+  const range = useRowsInView(scrollRef, list, scale, headerHeight, placing);
   const isEmpty = entries.length === 0;
-  const virtualItems = virtualizer.getVirtualItems();
-  const lastInView = virtualItems.length > 0 ? virtualItems[virtualItems.length - 1].index : -1;
-  const nearEnd = onNearEnd !== undefined && lastInView >= 0 && lastInView >= rows.length - NEAR_END_ROWS;
+  const lastBuilt = range.end - 1;
+  const nearEnd = onNearEnd !== undefined && lastBuilt >= 0 && lastBuilt >= rows.length - NEAR_END_ROWS;
   useEffect(() => {
     if (nearEnd) onNearEnd?.();
   }, [nearEnd, onNearEnd, rows]);
+  const paddingEnd = footer ? 8 : 8 + endSpace;
+  const rowsHeight = rowStart(list, rows.length, scale);
+
+  const built: ReactNode[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    const row = rows[i];
+    const start = rowStart(list, i, scale);
+    const style = {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: rowStart(list, i + 1, scale) - start,
+      transform: `translateY(${PADDING_START + start}px)`,
+    } as const;
+    if (row < 0) {
+      const group = groups[-1 - row];
+      built.push(
+        <div key={`day-${group.day}`} role="listitem" style={style}>
+          <DayHeader total={group} today={today} />
+        </div>,
+      );
+      continue;
+    }
+    const entry = entries[row];
+    built.push(
+      <div
+        key={entry.id ?? `new-${row}`}
+        role="listitem"
+        aria-setsize={setSize ?? entries.length}
+        aria-posinset={row + 1}
+        style={{ ...style, padding: `0 16px ${ROW_GAP}px` }}
+      >
+        <EntryCard entry={entry} onOpen={onOpen} onAskDelete={onAskDelete} activePress={activePress} />
+      </div>,
+    );
+  }
 
   return (
     <div
@@ -366,43 +453,9 @@ export function EntryList({
         role="list"
         aria-label={label}
         hidden={isEmpty}
-        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+        style={{ height: isEmpty ? 0 : PADDING_START + rowsHeight + paddingEnd, position: 'relative' }}
       >
-        {virtualItems.map((item) => {
-          const row = rows[item.index];
-          const style = {
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: item.size,
-            transform: `translateY(${item.start - headerHeight}px)`,
-          } as const;
-          if (row < 0) {
-            const g = -1 - row;
-            return (
-              <div key={item.key} role="listitem" style={style}>
-                <DayHeader total={groups[g]} heading={headings[g]} />
-              </div>
-            );
-          }
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              aria-setsize={setSize ?? entries.length}
-              aria-posinset={row + 1}
-              style={{ ...style, padding: `0 16px ${ROW_GAP}px` }}
-            >
-              <EntryCard
-                entry={entries[row]}
-                onOpen={onOpen}
-                onAskDelete={onAskDelete}
-                activePress={activePress}
-              />
-            </div>
-          );
-        })}
+        {built}
       </div>
       {footer}
       {footer !== undefined && endSpace > 0 && <div aria-hidden style={{ height: endSpace }} />}

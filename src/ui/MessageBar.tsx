@@ -1,5 +1,5 @@
 import { Button, Fade, SnackbarContent } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MESSAGE_DURATION_MS, type MessageOptions, type Messenger } from './messages';
 import { colors } from './tokens';
@@ -42,8 +42,6 @@ class MessageQueue {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
-
-  getCurrent = (): Message | null => this._current;
 }
 
 const queue = new MessageQueue();
@@ -174,21 +172,34 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
   );
 }
 
+/**
+ * The current message in its place. A message is drawn in steps that give way to other work (a
+ * transition): it comes with changes the user is waiting for (a save's new entry on the home tab),
+ * and a few milliseconds later it is just as readable.
+ */
 function MessageHost() {
-  const message = useSyncExternalStore(queue.subscribe, queue.getCurrent, queue.getCurrent);
   // The place is chosen when a message starts, on the page shown at that moment.
-  const [target, setTarget] = useState<{ id: number; lane: HTMLElement | null } | null>(null);
+  const [shown, setShown] = useState<{ message: Message; lane: HTMLElement | null } | null>(null);
   useEffect(() => {
-    if (message === null) return;
-    const pick = () => setTarget({ id: message.id, lane: shownLane() });
-    pick();
-    laneListeners.add(pick);
-    return () => {
-      laneListeners.delete(pick);
+    let current: Message | null = null;
+    const pick = () => {
+      const message = queue.current;
+      current = message;
+      startTransition(() => setShown(message && { message, lane: shownLane() }));
     };
-  }, [message]);
-  if (message === null || target?.id !== message.id) return null;
-  return <ShownMessage key={message.id} message={message} target={target.lane} />;
+    const repick = () => {
+      if (current !== null) pick();
+    };
+    pick();
+    const stop = queue.subscribe(pick);
+    laneListeners.add(repick);
+    return () => {
+      stop();
+      laneListeners.delete(repick);
+    };
+  }, []);
+  if (shown === null) return null;
+  return <ShownMessage key={shown.message.id} message={shown.message} target={shown.lane} />;
 }
 
 export function MessageBarProvider({ children }: { children: ReactNode }) {

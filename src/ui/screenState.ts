@@ -8,6 +8,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Base of every screen's state object: holds the fields, tells its view to redraw,
@@ -24,7 +25,7 @@ import {
  */
 export abstract class ScreenState {
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(inSteps: boolean) => void>();
   private _disposed = false;
   private _started = false;
 
@@ -35,13 +36,27 @@ export abstract class ScreenState {
 
   /** Apply a change and redraw. A change after disposal is ignored. */
   protected setState(change?: () => void): void {
+    this._change(change, false);
+  }
+
+  /**
+   * Apply a change at once, and redraw in steps that give way to other work (a transition): for a
+   * change the user need not see in the very next frame, while another screen has to be drawn
+   * first (the add form's saving state and reset, while the home tab takes the new entry).
+   */
+  protected setStateInSteps(change?: () => void): void {
+    this._change(change, true);
+  }
+
+  private _change(change: (() => void) | undefined, inSteps: boolean): void {
     if (this._disposed) return;
     change?.();
     this._version++;
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this._listeners]) l(inSteps);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  /** `listener` is told of each change; `inSteps` when that change may be drawn in steps. */
+  subscribe = (listener: (inSteps: boolean) => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
@@ -72,8 +87,9 @@ export abstract class ScreenState {
  * Whether the screens drawn inside are in view. The main screen's tabs that are not selected are
  * not: they keep their state and take every change at once, but redraw only when shown or when
  * the main thread has nothing else to do. A view out of sight that the user is likely to look at
- * next (`eager`: the home tab, where one goes back to after adding an entry) redraws at once, in a
- * task of its own, so that it is ready when shown; for everything else it counts as out of view.
+ * next (`eager`: the home tab, where one goes back to after adding an entry) redraws at once, in
+ * the task that brought its change, so that it is ready when shown; for everything else it counts
+ * as out of view.
  */
 export class ViewVisibility {
   private readonly _listeners = new Set<() => void>();
@@ -217,9 +233,11 @@ export function afterNextFrame(task: () => void): () => void {
  * Redraws the calling component whenever the state object changes. In view, the redraw runs in
  * a task of its own, once for any number of changes before it: when several screens change at the
  * same moment (the reloads after a save), each draws in its own task instead of all in one long
- * one. Out of view, it waits its turn among the screens out of view, until the main thread is idle,
- * and then draws in small steps that give way to input (a transition); becoming visible draws what
- * is pending before the next paint.
+ * one; changes made with `setStateInSteps` alone are drawn there in steps (a transition), so that
+ * a more urgent redraw goes first. Out of view but `eager` (looked at next), it draws at once, in
+ * the task of the change, ahead of whatever else is queued. Out of view, it waits its turn among
+ * the screens out of view, until the main thread is idle, and then draws in small steps that give
+ * way to input (a transition); becoming visible draws what is pending before the next paint.
  */
 function useRedraw(state: ScreenState): void {
   const visibility = useContext(ViewVisibilityContext);
@@ -228,6 +246,11 @@ function useRedraw(state: ScreenState): void {
   const [hidden] = useState<{ redraw: HiddenRedraw | null }>(() => ({ redraw: null }));
   useEffect(() => {
     let task: MessageChannel | null = null;
+    // A draw ahead (out of view, eager) is due in this task.
+    let ahead = false;
+    let stopped = false;
+    // A change not drawn yet that must be drawn at once (not in steps).
+    let urgent = false;
     const cancelTask = () => {
       task?.port1.close();
       task = null;
@@ -236,9 +259,12 @@ function useRedraw(state: ScreenState): void {
       cancelTask();
       hiddenRedraws.cancel(redraw);
       const version = state.getVersion();
+      const inSteps = !urgent;
+      urgent = false;
       if (version === drawn.current) return;
       drawn.current = version;
-      setDrawn(version);
+      if (inSteps) startTransition(() => setDrawn(version));
+      else setDrawn(version);
     };
     const redraw: HiddenRedraw = {
       draw: () => {
@@ -250,8 +276,25 @@ function useRedraw(state: ScreenState): void {
       },
     };
     hidden.redraw = redraw;
-    const request = () => {
-      if (visibility.eager) {
+    const request = (inSteps = false) => {
+      if (!inSteps) urgent = true;
+      if (visibility.eager && !visibility.shown) {
+        // Out of view but looked at next: drawn in the task that brought the change, so that
+        // nothing queued meanwhile (the tab in view, other tabs' reloads) comes before it.
+        if (task !== null || ahead) return;
+        ahead = true;
+        hiddenRedraws.cancel(redraw);
+        queueMicrotask(() => {
+          ahead = false;
+          if (stopped) return;
+          if (!visibility.eager) return request(!urgent);
+          const version = state.getVersion();
+          urgent = false;
+          if (version === drawn.current) return;
+          drawn.current = version;
+          flushSync(() => setDrawn(version));
+        });
+      } else if (visibility.eager) {
         if (task !== null) return;
         hiddenRedraws.cancel(redraw);
         task = new MessageChannel();
@@ -264,6 +307,7 @@ function useRedraw(state: ScreenState): void {
     const stopState = state.subscribe(request);
     const stopVisibility = visibility.subscribe(() => {
       if (visibility.shown) {
+        urgent = true;
         if (state.getVersion() !== drawn.current) draw();
       } else if (visibility.eager && state.getVersion() !== drawn.current) {
         request();
@@ -272,6 +316,7 @@ function useRedraw(state: ScreenState): void {
     // A change between the drawing and this subscription.
     if (state.getVersion() !== drawn.current) request();
     return () => {
+      stopped = true;
       stopState();
       stopVisibility();
       cancelTask();

@@ -88,13 +88,13 @@ export class AddTransactionPageState extends EntryFormState {
    */
   async _saveTransaction(): Promise<void> {
     if (this._saving || !this._validate()) return;
-    this.setState(() => {
+    this.setStateInSteps(() => {
       this._saving = true;
     });
     try {
       await this._save();
     } finally {
-      this.setState(() => {
+      this.setStateInSteps(() => {
         this._saving = false;
       });
     }
@@ -109,7 +109,7 @@ export class AddTransactionPageState extends EntryFormState {
       await this._showInterstitialAd();
       if (!this.mounted) return;
     }
-    this.setState(() => {
+    this.setStateInSteps(() => {
       this._titleInput = '';
       this._amountInput = '';
       this._noteInput = '';

@@ -104,10 +104,13 @@ export abstract class EntryFormState extends ScreenState implements EntryFormMod
   protected _validate(): boolean {
     const title = titleError(this._titleInput);
     const amount = amountError(this._amountInput);
-    this.setState(() => {
-      this.titleError = title;
-      this.amountError = amount;
-    });
+    // Texts already shown need no redraw (a save's redraws can then wait for more urgent ones).
+    if (title !== this.titleError || amount !== this.amountError) {
+      this.setState(() => {
+        this.titleError = title;
+        this.amountError = amount;
+      });
+    }
     return title === null && amount === null;
   }
 

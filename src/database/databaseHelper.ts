@@ -351,13 +351,19 @@ export class DatabaseHelper implements TransactionStore {
     const sql =
       `SELECT ${DAY} AS day, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count ` +
       `FROM transactions${where} GROUP BY day ORDER BY day DESC`;
-    const { rows } = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
-    return rows.map((row) => ({
-      day: String(row['day']),
-      income: Number(row['income']),
-      expense: Number(row['expense']),
-      count: Number(row['count']),
-    }));
+    const result = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
+    // Every day of five years is a few thousand rows: read by cell, without a row object each.
+    const cell = cellReader(result);
+    const count = result.table ? result.table.rowCount : result.rows.length;
+    const days = new Array<DayTotal>(count);
+    for (let r = 0; r < count; r++)
+      days[r] = {
+        day: String(cell(r, 'day')),
+        income: Number(cell(r, 'income')),
+        expense: Number(cell(r, 'expense')),
+        count: Number(cell(r, 'count')),
+      };
+    return days;
   }
 
   async getMonthsWithEntries(): Promise<string[]> {

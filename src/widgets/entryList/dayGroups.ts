@@ -95,6 +95,8 @@ export async function dayGroupRowsInSteps(
 ): Promise<DayGroupRows> {
   const known = made.get(entries);
   if (known !== undefined && known.days === days) return known.rows;
+  // A long list starts in a task of its own: the read that gave it has had its time.
+  if (entries.length > ENTRIES_PER_CHECK) await steps.next();
   const layout = new Layout(entries, days);
   let stepStart = steps.now();
   while (layout.at < entries.length) {

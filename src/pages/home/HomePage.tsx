@@ -18,11 +18,14 @@ import {
 } from '@mui/material';
 import {
   memo,
+  startTransition,
   useCallback,
   useContext,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
+  useState,
   type RefObject,
   type TouchEvent,
 } from 'react';
@@ -33,7 +36,7 @@ import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
-import { useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
+import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { EntryList } from '../../widgets/entryList/EntryList';
@@ -219,6 +222,9 @@ const MonthBar = memo(function MonthBar({
   );
 });
 
+/** Month choices built with the picker; more than fill its list on a tall phone. */
+const FIRST_CHOICES = 12;
+
 /** The months that have entries, plus "全部". */
 const MonthPicker = memo(function MonthPicker({
   state,
@@ -232,17 +238,28 @@ const MonthPicker = memo(function MonthPicker({
   month: string | null;
 }) {
   const titleId = useId();
+  // Years of entries are dozens of choices, each a button of the toolkit: the dialog opens with
+  // those on its first screen, and the rest follow in the next frame, in a transition, so that
+  // the tap is answered at once instead of after building all of them in one task.
+  const [allFor, setAllFor] = useState<readonly string[] | null>(null);
+  const all = months !== null && allFor === months;
+  useEffect(
+    () =>
+      months === null || all ? undefined : afterNextFrame(() => startTransition(() => setAllFor(months))),
+    [months, all],
+  );
   const choice = (key: string, text: string, value: string | null) => (
     <ListItemButton key={key} selected={month === value} onClick={() => state.showMonth(value)}>
       <ListItemText primary={text} />
     </ListItemButton>
   );
+  const shown = months === null ? [] : all ? months : months.slice(0, FIRST_CHOICES);
   return (
     <Dialog open={months !== null} onClose={() => state.closeMonthPicker()} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>选择月份</DialogTitle>
       <List sx={{ pt: 0, minWidth: 240, maxHeight: '60vh', overflowY: 'auto' }}>
         {choice('all', ALL_MONTHS_TITLE, null)}
-        {(months ?? []).map((m) => choice(m, monthTitle(m), m))}
+        {shown.map((m) => choice(m, monthTitle(m), m))}
       </List>
     </Dialog>
   );

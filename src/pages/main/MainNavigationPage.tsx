@@ -13,9 +13,11 @@ import {
   useReducer,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
+import { rippleOnPress } from '../../ui/pressRipple';
 import { cancelIdle, useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
@@ -56,8 +58,19 @@ const barSx = {
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize.label, fontWeight: 600 },
 } as const;
 
-// A tap redraws only the two items whose selection changes.
+// A tap redraws only the two items whose selection changes. The press ripple is drawn by
+// `rippleOnPress`, not as a React tree (the toolkit's keeps its ripple for keyboard focus).
 const TabButton = memo(BottomNavigationAction);
+
+/**
+ * A press on the bar leaves the focus where it is, as a phone's tab bar does: moving it to the
+ * item would blur one item and focus another, and the toolkit answers both with work (its ripple
+ * set up for the item left, a style check for the one pressed) between the touch and the tab. The
+ * keyboard still moves the focus along the bar, with its ripple.
+ */
+const keepFocus = (e: ReactMouseEvent) => {
+  if (e.button === 0) e.preventDefault();
+};
 
 /**
  * One tab's screen. Out of view its content is skipped by the browser (content-visibility), so
@@ -101,7 +114,6 @@ function TabPanel({
       id={`tab-panel-${index}`}
       aria-label={TABS[index].label}
       aria-hidden={!shown}
-      inert={!shown}
       style={{
         position: 'absolute',
         top: 'env(safe-area-inset-top, 0px)',
@@ -111,6 +123,9 @@ function TabPanel({
         overflowX: 'hidden',
         overflowY: 'auto',
         contentVisibility: shown ? 'visible' : 'hidden',
+        // Skipped content takes neither focus nor taps; the panel's own box, over the tab shown,
+        // must not take taps either. (Not `inert`: flipping that restyles the whole tab.)
+        pointerEvents: shown ? undefined : 'none',
       }}
     >
       <ViewVisibilityContext.Provider value={visibility}>{children}</ViewVisibilityContext.Provider>
@@ -151,6 +166,8 @@ export function MainNavigationPage() {
   ]);
 
   const current = state.currentIndex;
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => (bar.current ? rippleOnPress(bar.current, 'button') : undefined), []);
   const onTabChange = useCallback((_: unknown, index: number) => select(index), [select]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once. While the main screen is
@@ -218,11 +235,19 @@ export function MainNavigationPage() {
         square
         sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)', position: 'relative', zIndex: 1 }}
       >
-        <BottomNavigation showLabels value={current} onChange={onTabChange} sx={barSx}>
+        <BottomNavigation
+          ref={bar}
+          showLabels
+          value={current}
+          onChange={onTabChange}
+          onMouseDown={keepFocus}
+          sx={barSx}
+        >
           {TABS.map((tab, i) => (
             <TabButton
               key={tab.label}
               label={tab.label}
+              disableTouchRipple
               icon={tab.icon}
               aria-current={i === current ? 'page' : undefined}
             />

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, tab, waitForMainScreen } from './harness';
+
+/** The centre of the press ripple in the bar item named `label`, or null when it has none. */
+function rippleCentre(page: Page, label: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((l) => {
+    const item = [...document.querySelectorAll('nav[aria-label="主导航"] button')].find(
+      (b) => b.textContent === l,
+    );
+    const circle = item?.querySelector('[data-ripple] span');
+    if (!circle) return null;
+    const r = circle.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, label);
+}
+
+describe('bottom bar', () => {
+  it('ripples under the finger and switches tab; the tabs out of view take neither focus nor taps', async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      const box = await tab(page, '统计').boundingBox();
+      if (!box) throw new Error('no 统计 item');
+      // Off the item's centre, as a finger lands.
+      const at = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.6) };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect.poll(() => rippleCentre(page, '统计'), { timeout: 2000, interval: 20 }).not.toBeNull();
+      // Once grown (the ripple grows from the touch point; its centre stays there).
+      await page.waitForTimeout(600);
+      const centre = await rippleCentre(page, '统计');
+      expect(Math.abs((centre?.x ?? 0) - at.x)).toBeLessThan(2);
+      expect(Math.abs((centre?.y ?? 0) - at.y)).toBeLessThan(2);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => tab(page, '统计').getAttribute('aria-current')).toBe('page');
+      // Faded out and gone once released.
+      await expect.poll(() => rippleCentre(page, '统计'), { timeout: 3000, interval: 50 }).toBeNull();
+
+      // The keyboard walks the statistics tab and the bar, never a tab out of view.
+      const reached = new Set<string>();
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        reached.add(
+          await page.evaluate(
+            () => document.activeElement?.closest('section[aria-label]')?.getAttribute('aria-label') ?? 'bar',
+          ),
+        );
+      }
+      expect([...reached].sort()).toEqual(['bar', '统计'].sort());
+
+      // A tap anywhere on the tab in view reaches that tab, not the panels stacked over it.
+      const hits = await page.evaluate(() => {
+        const out = new Set<string>();
+        for (let y = 80; y < innerHeight - 80; y += 60)
+          for (const x of [40, innerWidth / 2, innerWidth - 40])
+            out.add(
+              document.elementFromPoint(x, y)?.closest('section[aria-label]')?.getAttribute('aria-label') ??
+                'none',
+            );
+        return [...out];
+      });
+      expect(hits).toEqual(['统计']);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

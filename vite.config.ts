@@ -131,15 +131,13 @@ const START_LIBRARIES: [string, RegExp][] = [
   ['mui', /node_modules[\\/](@mui[\\/](material|icons-material)|@popperjs[\\/]core)[\\/]/],
 ];
 
-/**
- * Chunk names for the libraries the first screen loads: each library group its own chunk, so that
- * the start can evaluate them one by one. Modules that only the parts loaded on first use need
- * (reached from the app's entry through a dynamic import only) keep the automatic chunks.
- */
-function startChunkName() {
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** The modules the first screen loads: those reached from the app's entry by static imports. */
+function initialModules() {
   const entry = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
   let initial: Set<string> | null = null;
-  return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => {
+  return (ctx: ModuleGraph): Set<string> => {
     if (initial === null) {
       initial = new Set([entry]);
       const queue = [entry];
@@ -152,10 +150,44 @@ function startChunkName() {
         }
       }
     }
-    if (!initial.has(id)) return null;
+    return initial;
+  };
+}
+
+/**
+ * Chunk names for the libraries the first screen loads: each library group its own chunk, so that
+ * the start can evaluate them one by one. Modules that only the parts loaded on first use need
+ * (reached from the app's entry through a dynamic import only) keep the automatic chunks.
+ */
+function startChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
+  return (id: string, ctx: ModuleGraph) => {
+    if (!initial(ctx).has(id)) return null;
     return START_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
   };
 }
+
+/**
+ * The charts' libraries (loaded on the statistics tab's first use) in three chunks instead of one:
+ * d3, the smaller helpers, and the charts themselves (whose modules import each other both ways,
+ * so they stay together). Compiled in one piece the shared chunk was one task of 100–200 ms on a
+ * phone's CPU; `src/pages/statistics/chartLibraries.ts` loads the parts one task at a time.
+ */
+const CHART_LIBRARIES: [string, RegExp][] = [
+  ['charts-d3', /node_modules[\\/](d3-[a-z-]+|internmap|@mui[\\/]x-charts-vendor)[\\/]/],
+  [
+    'charts-helpers',
+    /node_modules[\\/](@mui[\\/]x-internal-gestures|@base-ui[\\/]utils|reselect|use-sync-external-store|bezier-easing)[\\/]/,
+  ],
+];
+
+function chartChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
+  return (id: string, ctx: ModuleGraph) => {
+    if (initial(ctx).has(id)) return null;
+    return CHART_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
+  };
+}
+
+const initial = initialModules();
 
 export default defineConfig({
   plugins: [react(), themeColorsInPage(), contentSecurityPolicyTag(), installableApp()],
@@ -171,7 +203,10 @@ export default defineConfig({
         codeSplitting: {
           // Each library stays in its own chunk, not pulled into the chunk of one that uses it.
           includeDependenciesRecursively: false,
-          groups: [{ name: startChunkName(), debugName: 'start libraries' }],
+          groups: [
+            { name: startChunkName(initial), debugName: 'start libraries' },
+            { name: chartChunkName(initial), debugName: 'chart libraries' },
+          ],
         },
       },
     },

@@ -19,12 +19,14 @@ import {
 import { useValueInSteps, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
+import { loadChartLibraries } from './chartLibraries';
 
 // Each chart draws again only when its own figures (or its width) change; out of view, a change
 // reaches each chart in a turn of its own (useValueInSteps): a chart's update is costly, it draws
 // with the new figures, then again from its own store in the same task.
-const DonutChart = memo(lazy(() => import('./DonutChart')));
-const MonthBarsChart = memo(lazy(() => import('./MonthBarsChart')));
+// Their libraries come first, in steps (loadChartLibraries).
+const DonutChart = memo(lazy(() => loadChartLibraries().then(() => import('./DonutChart'))));
+const MonthBarsChart = memo(lazy(() => loadChartLibraries().then(() => import('./MonthBarsChart'))));
 
 // Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
 // the theme's CSS variables.

@@ -124,7 +124,8 @@ const START_LIBRARIES: [string, RegExp][] = [
   ['react', /node_modules[\\/](react|react-dom|scheduler)[\\/]/],
   [
     'styles',
-    /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
+    // With the style engine's insertion hook (src/boot/styleInsertion.ts).
+    /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]|src[\\/]boot[\\/]styleInsertion\.ts$/,
   ],
   // Popper goes with the components that use it: the lazily loaded charts use it too, and a module
   // shared with them must not end up in their chunk, which the start would then have to load.
@@ -191,6 +192,14 @@ const initial = initialModules();
 
 export default defineConfig({
   plugins: [react(), themeColorsInPage(), contentSecurityPolicyTag(), installableApp()],
+  resolve: {
+    alias: {
+      // Components' styles are inserted while they are drawn, not in React's commit.
+      '@emotion/use-insertion-effect-with-fallbacks': fileURLToPath(
+        new URL('./src/boot/styleInsertion.ts', import.meta.url),
+      ),
+    },
+  },
   // Relative asset paths: the same build works from any static server and inside the Android app.
   base: './',
   worker: { format: 'es' },

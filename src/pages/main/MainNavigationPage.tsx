@@ -123,9 +123,10 @@ function TabPanel({
         overflowX: 'hidden',
         overflowY: 'auto',
         contentVisibility: shown ? 'visible' : 'hidden',
-        // Skipped content takes neither focus nor taps; the panel's own box, over the tab shown,
-        // must not take taps either. (Not `inert`: flipping that restyles the whole tab.)
-        pointerEvents: shown ? undefined : 'none',
+        // Skipped content takes neither focus nor taps, and the tab shown lies over the panels'
+        // empty boxes. (Not `inert` nor `pointer-events`: both are inherited, and flipping them
+        // restyles the whole tab's tree.)
+        zIndex: shown ? 1 : 0,
       }}
     >
       <ViewVisibilityContext.Provider value={visibility}>{children}</ViewVisibilityContext.Provider>
@@ -215,6 +216,8 @@ export function MainNavigationPage() {
       <main
         style={{
           position: 'relative',
+          // The panels' stacking stays inside.
+          zIndex: 0,
           flex: '1 1 auto',
           minHeight: 0,
           overflow: 'hidden',

@@ -369,7 +369,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
           header={
             <>
               <BalanceCard
-                label={state.month === null ? '余额' : '结余'}
+                label={state.balanceLabel}
                 balance={state.balance}
                 income={state.totalIncome}
                 expense={state.totalExpense}

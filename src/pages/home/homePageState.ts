@@ -116,6 +116,15 @@ export class HomePageState extends ScreenState {
     return this.month === null ? ALL_MONTHS_TITLE : monthTitle(this.month);
   }
 
+  /**
+   * The name of the balance card's figures: those of every entry ("余额") or of a month ("结余").
+   * It follows the figures shown, not the bar: a tap on "全部" shows in the bar at once, while the
+   * month's figures stay until every entry has been read.
+   */
+  get balanceLabel(): string {
+    return this._shownMonth === null ? '余额' : '结余';
+  }
+
   /** "‹": any month before the one shown; not under "全部". */
   get canGoBack(): boolean {
     return this.month !== null;

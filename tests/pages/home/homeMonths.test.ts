@@ -10,6 +10,7 @@ import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import { dayGroupRows } from '../../../src/widgets/entryList/dayGroups';
 import { HomePageState } from '../../../src/pages/home/homePageState';
+import { deferred } from '../../support/deferred';
 
 const entry = (title: string, type: string, amount: number, date: string) =>
   new TransactionModel({ title, amount, category: type === INCOME ? '工资' : '餐饮', type, date });
@@ -108,6 +109,32 @@ describe('the month bar', () => {
     home.previousMonth();
     home.nextMonth();
     expect(home.month).toBeNull();
+  });
+
+  it('names the balance card\'s figures as shown: "结余" for the month until every entry is read, then "余额"', async () => {
+    const now = () => new Date(2026, 11, 20, 9);
+    const { store } = await homeAt(now());
+    const held = deferred<void>();
+    const slow = Object.create(store) as typeof store;
+    slow.getAllTransactions = async () => {
+      await held.promise;
+      return store.getAllTransactions();
+    };
+    const home = new HomePageState({ store: slow, messenger: { show: () => undefined }, now });
+    await home.loadData();
+    expect([home.balanceLabel, moneyText(home.balance)]).toEqual(['结余', '¥7882.00']);
+
+    const all = home.showMonth(null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The bar answers the tap at once; the card keeps the month's figures, and their name.
+    expect([home.monthTitle, home.balanceLabel, moneyText(home.balance)]).toEqual([
+      '全部',
+      '结余',
+      '¥7882.00',
+    ]);
+    held.resolve();
+    await all;
+    expect([home.balanceLabel, moneyText(home.balance)]).toEqual(['余额', moneyText(8200 - 132)]);
   });
 
   it('offers the months that have entries, plus "全部", and shows the one picked', async () => {

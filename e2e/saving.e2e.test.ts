@@ -49,6 +49,66 @@ describe('saving an entry', () => {
     }
   });
 
+  it('a press on a save button ripples under the finger; a button busy with a save does not', async () => {
+    const app = await openApp({
+      consent: 'declined',
+      standIn: { answers: { showInterstitialAd: { delayMs: 1500, then: false } } },
+    });
+    const { page } = app;
+    /** The centre of the press ripple in the button named `name`, or null when it has none. */
+    const rippleCentre = (name: string) =>
+      page.evaluate((n) => {
+        const button = [...document.querySelectorAll('section[aria-label="添加"] button')].find(
+          (b) => b.textContent?.trim() === n,
+        );
+        const circle = button?.querySelector('[data-ripple] span');
+        if (!circle) return null;
+        const r = circle.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }, name);
+    try {
+      await waitForMainScreen(page);
+      await tab(page, '添加').click();
+      await fillEntry(page, '夜宵', '15');
+      const bottom = page.getByRole('button', { name: '保存记录' });
+      await bottom.scrollIntoViewIfNeeded();
+      const box = (await bottom.boundingBox())!;
+      // Off the button's centre, as a finger lands.
+      const at = { x: Math.round(box.x + box.width * 0.2), y: Math.round(box.y + box.height * 0.6) };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect.poll(() => rippleCentre('保存记录'), { timeout: 2000, interval: 20 }).not.toBeNull();
+      // Once grown (it grows from the touch point; its centre stays there).
+      await page.waitForTimeout(600);
+      const centre = await rippleCentre('保存记录');
+      expect(Math.abs((centre?.x ?? 0) - at.x)).toBeLessThan(2);
+      expect(Math.abs((centre?.y ?? 0) - at.y)).toBeLessThan(2);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => bottom.isDisabled()).toBe(true);
+      await expect.poll(() => rippleCentre('保存记录'), { timeout: 3000, interval: 50 }).toBeNull();
+
+      // While the save runs, a press on either button shows nothing.
+      const top = page.getByRole('button', { name: '保存', exact: true });
+      const topBox = (await top.boundingBox())!;
+      const topAt = {
+        x: Math.round(topBox.x + topBox.width / 2),
+        y: Math.round(topBox.y + topBox.height / 2),
+      };
+      expect(await top.isDisabled()).toBe(true);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [topAt] });
+      await page.waitForTimeout(200);
+      expect(await rippleCentre('保存')).toBeNull();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+      await expect.poll(() => bottom.isEnabled(), { timeout: 10000 }).toBe(true);
+      await tab(page, '首页').click();
+      expect(await page.getByText('夜宵').count()).toBe(1);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the message covers neither the bottom bar nor the save button: the next tap reaches the button', async () => {
     const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
     const { page } = app;

@@ -1,8 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
+import { rippleOnPress } from '../../ui/pressRipple';
 import { useScreen } from '../../ui/screenState';
 import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
@@ -25,6 +26,8 @@ const Header = memo(function Header({ saving, onSave }: { saving: boolean; onSav
         onClick={onSave}
         loading={saving}
         loadingPosition="start"
+        disableTouchRipple
+        data-press-ripple=""
         disableElevation
         sx={{
           bgcolor: colors.brand,
@@ -48,6 +51,8 @@ const SaveButton = memo(function SaveButton({ saving, onSave }: { saving: boolea
       onClick={onSave}
       loading={saving}
       loadingPosition="start"
+      disableTouchRipple
+      data-press-ripple=""
       sx={saveButtonSx}
     >
       保存记录
@@ -86,9 +91,15 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   // A failing save is not caught here: it reaches the report of uncaught errors.
   const save = useCallback(() => void state._saveTransaction(), [state]);
 
+  // A press on a save button ripples without React (the toolkit's ripple, a React tree redrawn on
+  // press and release, put tens of milliseconds between a phone's touch and the save); the toolkit
+  // keeps its ripple for keyboard focus.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (root.current ? rippleOnPress(root.current, '[data-press-ripple]') : undefined), []);
+
   // The parts are drawn again only when what they show changes (see EntryFormFields).
   return (
-    <Box sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
+    <Box ref={root} sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
       <Header saving={state.saving} onSave={save} />
       <EntryFormFields form={state} dateText={formatLongDate(state._selectedDate)} />
       <SaveButton saving={state.saving} onSave={save} />

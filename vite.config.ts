@@ -168,22 +168,39 @@ function startChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
 }
 
 /**
- * The charts' libraries (loaded on the statistics tab's first use) in three chunks instead of one:
- * d3, the smaller helpers, and the charts themselves (whose modules import each other both ways,
- * so they stay together). Compiled in one piece the shared chunk was one task of 100–200 ms on a
+ * The charts' libraries (loaded on the statistics tab's first use) in four chunks instead of one:
+ * d3, the smaller helpers, and the charts' own modules in two layers, the lower one being those
+ * that import no more than `CHART_BASE_DEPTH` levels of other chart modules (so that it never
+ * imports the upper one). Compiled in one piece the shared chunk was one task of 100–200 ms on a
  * phone's CPU; `src/pages/statistics/chartLibraries.ts` loads the parts one task at a time.
  */
 const CHART_LIBRARIES: [string, RegExp][] = [
   ['charts-d3', /node_modules[\\/](d3-[a-z-]+|internmap|@mui[\\/]x-charts-vendor)[\\/]/],
   [
     'charts-helpers',
-    /node_modules[\\/](@mui[\\/]x-internal-gestures|@base-ui[\\/]utils|reselect|use-sync-external-store|bezier-easing)[\\/]/,
+    /node_modules[\\/](@mui[\\/]x-internal-gestures|@mui[\\/]x-internals(?![\\/]formatErrorMessage)|flatqueue|@base-ui[\\/]utils|reselect|use-sync-external-store|bezier-easing)[\\/]/,
   ],
 ];
+const CHART_MODULE = /node_modules[\\/]@mui[\\/]x-charts[\\/]/;
+const CHART_BASE_DEPTH = 4;
 
 function chartChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
+  // How many levels of chart modules a chart module imports; a module in an import cycle (and
+  // what imports it) counts as infinitely deep and stays in the upper layer.
+  const depths = new Map<string, number>();
+  const depth = (id: string, ctx: ModuleGraph): number => {
+    const known = depths.get(id);
+    if (known !== undefined) return known;
+    depths.set(id, Infinity);
+    let d = 0;
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? [])
+      if (CHART_MODULE.test(next)) d = Math.max(d, depth(next, ctx) + 1);
+    depths.set(id, d);
+    return d;
+  };
   return (id: string, ctx: ModuleGraph) => {
     if (initial(ctx).has(id)) return null;
+    if (CHART_MODULE.test(id)) return depth(id, ctx) <= CHART_BASE_DEPTH ? 'charts-base' : null;
     return CHART_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
   };
 }

@@ -6,6 +6,7 @@
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./chartStages/d3'),
   () => import('./chartStages/helpers'),
+  () => import('./chartStages/base'),
 ];
 
 /** A pause that lets the browser paint and take input before the next stage. */

@@ -161,9 +161,33 @@ function initialModules() {
  * (reached from the app's entry through a dynamic import only) keep the automatic chunks.
  */
 function startChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
+  const firstScreen = firstScreenToolkit();
   return (id: string, ctx: ModuleGraph) => {
     if (!initial(ctx).has(id)) return null;
-    return START_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
+    const group = START_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
+    // MUI in two chunks, evaluated one after the other: what the first screens draw, then the rest.
+    return group === 'mui' && firstScreen(ctx).has(id) ? 'mui-first-screen' : group;
+  };
+}
+
+/** The modules that the stage of the first screens' MUI components imports, directly or not. */
+function firstScreenToolkit() {
+  const stage = fileURLToPath(new URL('./src/boot/stageMuiFirstScreen.ts', import.meta.url));
+  let reached: Set<string> | null = null;
+  return (ctx: ModuleGraph): Set<string> => {
+    if (reached === null) {
+      reached = new Set([stage]);
+      const queue = [stage];
+      while (queue.length > 0) {
+        for (const next of ctx.getModuleInfo(queue.pop() as string)?.importedIds ?? []) {
+          if (!reached.has(next)) {
+            reached.add(next);
+            queue.push(next);
+          }
+        }
+      }
+    }
+    return reached;
   };
 }
 

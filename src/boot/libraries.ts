@@ -5,6 +5,7 @@
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageReact'),
   () => import('./stageStyles'),
+  () => import('./stageMuiFirstScreen'),
   () => import('./stageMui'),
 ];
 

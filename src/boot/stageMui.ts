@@ -1,2 +1,3 @@
-// A start-up stage: the MUI components (see `libraries.ts`).
-export { Box } from '@mui/material';
+// A start-up stage: the rest of the MUI components (see `libraries.ts`); the dialog is one of them,
+// so that importing it evaluates their chunk.
+export { Dialog } from '@mui/material';

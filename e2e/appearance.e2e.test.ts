@@ -26,8 +26,20 @@ const DARK_BACKGROUND = 'rgb(18, 18, 18)';
  */
 async function violations(page: Page, theme: 'light' | 'dark', label: string): Promise<string[]> {
   // Colours are measured as they settle: no transition (a dialog, the tab slide, a message
-  // fading in) may be running.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // fading in) may be running, for a few frames in a row, since a message taken in a transition
+  // can start its fade a frame after the others ended.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let quiet = 0;
+        const tick = () => {
+          quiet = document.getAnimations().every((a) => a.playState !== 'running') ? quiet + 1 : 0;
+          if (quiet >= 5) resolve(true);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
   let builder = new AxeBuilder({ page }).exclude('iframe');
   if (theme === 'light') builder = builder.disableRules(['color-contrast']);
   const result = await builder.analyze();

@@ -9,12 +9,24 @@ const EASE_IN_OUT = 'cubic-bezier(0.4, 0, 0.2, 1)';
 /** The ripple's opacity once grown, as the toolkit's. */
 const OPACITY = 0.3;
 
-/** Where the ripple starts and how large it grows: from the press to the farthest corner. */
+/**
+ * Where the ripple starts and how large it grows: from the press to the farthest corner, or, for
+ * a centred ripple (icon buttons), from the middle, as large as the toolkit's.
+ */
 export function rippleGeometry(
   box: { left: number; top: number; width: number; height: number },
   x: number,
   y: number,
+  centred = false,
 ): { x: number; y: number; size: number } {
+  if (centred) {
+    const size = Math.sqrt((2 * box.width ** 2 + box.height ** 2) / 3);
+    return {
+      x: Math.round(box.width / 2),
+      y: Math.round(box.height / 2),
+      size: size % 2 === 0 ? size + 1 : size,
+    };
+  }
   const rx = Math.round(x - box.left);
   const ry = Math.round(y - box.top);
   const sizeX = Math.max(Math.abs(box.width - rx), rx) * 2 + 2;
@@ -26,12 +38,18 @@ export function rippleGeometry(
  * Starts a ripple in `host` (which must be positioned) at the pointer's place; gives the function
  * that lets it fade out and go. The host's colour (`currentColor`) is the ripple's.
  */
-export function startRipple(host: HTMLElement, clientX: number, clientY: number): () => void {
+export function startRipple(
+  host: HTMLElement,
+  clientX: number,
+  clientY: number,
+  centred = false,
+): () => void {
   const box = host.getBoundingClientRect();
   const { x, y, size } = rippleGeometry(
     { left: box.left, top: box.top, width: host.clientWidth, height: host.clientHeight },
     clientX,
     clientY,
+    centred,
   );
   const root = document.createElement('span');
   root.setAttribute('aria-hidden', 'true');
@@ -87,7 +105,8 @@ export function startRipple(host: HTMLElement, clientX: number, clientY: number)
 
 /**
  * Ripples for the items (`itemSelector`) of `container`, for touch, pen and mouse: each press
- * grows one from where it began, released when the pointer lifts, is cancelled or (a mouse) leaves
+ * grows one from where it began (from the item's middle when it is marked
+ * `data-press-ripple="centre"`), released when the pointer lifts, is cancelled or (a mouse) leaves
  * the item. Gives the function that stops listening.
  */
 export function rippleOnPress(container: HTMLElement, itemSelector: string): () => void {
@@ -95,7 +114,7 @@ export function rippleOnPress(container: HTMLElement, itemSelector: string): () 
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const item = e.target instanceof Element ? e.target.closest<HTMLElement>(itemSelector) : null;
     if (item === null || !container.contains(item)) return;
-    const release = startRipple(item, e.clientX, e.clientY);
+    const release = startRipple(item, e.clientX, e.clientY, item.dataset.pressRipple === 'centre');
     const end = (ev: PointerEvent) => {
       if (ev.pointerId !== e.pointerId) return;
       release();

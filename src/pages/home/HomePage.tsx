@@ -36,6 +36,7 @@ import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
+import { rippleOnPress } from '../../ui/pressRipple';
 import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
@@ -190,8 +191,13 @@ const MonthBar = memo(function MonthBar({
   canGoBack: boolean;
   canGoForward: boolean;
 }) {
+  // Its ripples are drawn by the browser: the toolkit's, a React tree redrawn on touch and
+  // release, held a month change's tap for tens of milliseconds on a phone's CPU.
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => (bar.current ? rippleOnPress(bar.current, '[data-press-ripple]') : undefined), []);
   return (
     <Box
+      ref={bar}
       role="toolbar"
       aria-label="月份"
       sx={{
@@ -205,17 +211,31 @@ const MonthBar = memo(function MonthBar({
         flexShrink: 0,
       }}
     >
-      <IconButton aria-label="上个月" onClick={() => state.previousMonth()} disabled={!canGoBack}>
+      <IconButton
+        aria-label="上个月"
+        disableTouchRipple
+        data-press-ripple="centre"
+        onClick={() => state.previousMonth()}
+        disabled={!canGoBack}
+      >
         <ChevronLeftIcon />
       </IconButton>
       <Button
+        disableTouchRipple
+        data-press-ripple=""
         onClick={() => void state.openMonthPicker()}
         aria-haspopup="dialog"
         sx={{ fontSize: textSize.body, fontWeight: 600, color: colors.textPrimary, minWidth: 120 }}
       >
         {title}
       </Button>
-      <IconButton aria-label="下个月" onClick={() => state.nextMonth()} disabled={!canGoForward}>
+      <IconButton
+        aria-label="下个月"
+        disableTouchRipple
+        data-press-ripple="centre"
+        onClick={() => state.nextMonth()}
+        disabled={!canGoForward}
+      >
         <ChevronRightIcon />
       </IconButton>
     </Box>

@@ -339,6 +339,23 @@ describe('ledger screens', () => {
       const stalls = await page.evaluate(async () => {
         const scroller = document.querySelector('[role="list"]')?.parentElement;
         if (!scroller) throw new Error('no list');
+        // The scrolling is measured once the loading is over: the entries still being turned into
+        // cards in steps (each a short task, but stretched when other test files hold the CPU)
+        // are not the scrolling's stalls. At most 10 s for half a second without a long task.
+        await new Promise<void>((resolve) => {
+          let last = performance.now();
+          const watch = new PerformanceObserver(() => (last = performance.now()));
+          watch.observe({ type: 'longtask' });
+          const t0 = performance.now();
+          const check = () => {
+            const now = performance.now();
+            if (now - last >= 500 || now - t0 > 10_000) {
+              watch.disconnect();
+              resolve();
+            } else setTimeout(check, 100);
+          };
+          setTimeout(check, 500);
+        });
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((l) =>
           l.getEntries().forEach((e) => longTasks.push(e.duration)),

@@ -2,6 +2,7 @@
 // of its own (see `vite.config.ts`), imported here one after the other with a pause between, so
 // that evaluating the app's code is several short tasks rather than one long one that holds up
 // the browser on a slow phone.
+import { afterQueuedTasks } from '../ui/steps';
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageReact'),
   () => import('./stageStyles'),
@@ -9,23 +10,11 @@ const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageMui'),
 ];
 
-/** A pause that lets the browser paint and take input before the next stage. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Evaluates the libraries stage by stage, then the app's own code. */
 export async function loadApp(): Promise<typeof import('../main')> {
   for (const stage of STAGES) {
     await stage();
-    await nextTask();
+    await afterQueuedTasks();
   }
   return import('../main');
 }

@@ -4,9 +4,11 @@
 /** Waits until the page's other waiting tasks have had their turn. */
 export type NextTask = () => Promise<void>;
 
-export const nextTask: NextTask = () => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+/**
+ * Waits behind every task already queued: the browser may paint and take input first. (Loading in
+ * stages wants this; `nextTask` may let its caller go on ahead of them.)
+ */
+export function afterQueuedTasks(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -15,6 +17,12 @@ export const nextTask: NextTask = () => {
     };
     channel.port2.postMessage(null);
   });
+}
+
+export const nextTask: NextTask = () => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return afterQueuedTasks();
 };
 
 /** How work is split: `next` waits between two steps, `now` is the clock a step is timed by. */

@@ -25,27 +25,45 @@ const DARK_BACKGROUND = 'rgb(18, 18, 18)';
  * theme is held to every rule.
  */
 async function violations(page: Page, theme: 'light' | 'dark', label: string): Promise<string[]> {
-  // Colours are measured as they settle: no transition (a dialog, the tab slide, a message
-  // fading in) may be running, for a few frames in a row, since a message taken in a transition
-  // can start its fade a frame after the others ended.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        let quiet = 0;
-        const tick = () => {
-          quiet = document.getAnimations().every((a) => a.playState !== 'running') ? quiet + 1 : 0;
-          if (quiet >= 5) resolve(true);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
   let builder = new AxeBuilder({ page }).exclude('iframe');
   if (theme === 'light') builder = builder.disableRules(['color-contrast']);
-  const result = await builder.analyze();
-  return result.violations.flatMap((v) =>
-    v.nodes.map((n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 400)),
-  );
+  // Colours are measured as they settle: no transition (a dialog, the tab slide, a message
+  // fading in or out) may be running, for a few frames in a row, since a message taken in a
+  // transition can start its fade a frame after the others ended. A fade that starts during
+  // the check (a message's time running out) makes the colours read invalid: check again.
+  for (let attempt = 1; ; attempt++) {
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let quiet = 0;
+          const tick = () => {
+            quiet = document.getAnimations().every((a) => a.playState !== 'running') ? quiet + 1 : 0;
+            if (quiet >= 5) resolve(true);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __moved?: boolean; __watching?: boolean };
+      w.__moved = false;
+      if (w.__watching) return;
+      w.__watching = true;
+      for (const type of ['transitionrun', 'animationstart']) {
+        document.addEventListener(type, () => (w.__moved = true), true);
+      }
+    });
+    const result = await builder.analyze();
+    const moved = await page.evaluate(
+      () =>
+        (window as unknown as { __moved?: boolean }).__moved === true ||
+        document.getAnimations().some((a) => a.playState === 'running'),
+    );
+    if (moved && attempt < 5) continue;
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${label}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 400)),
+    );
+  }
 }
 
 describe('appearance', () => {

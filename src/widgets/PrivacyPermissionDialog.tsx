@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, Link, Typography } from '@mui/material';
 import { startTransition, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useServices } from '../appServices';
 import { afterNextFrame, useScreen } from '../ui/screenState';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -53,9 +54,13 @@ export function PrivacyPermissionDialog({
     </Link>
   );
 
-  return (
+  // Put into the page's body here rather than by the toolkit's own portal: that one finds its place
+  // in an effect, after the first commit, and then draws everything inside it in one synchronous
+  // pass; placed here, the dialog is drawn in the same small steps as the rest of the screen.
+  return createPortal(
     <Dialog
       open
+      disablePortal
       onClose={ignoreClose}
       aria-labelledby={TITLE_ID}
       slotProps={{
@@ -147,6 +152,7 @@ export function PrivacyPermissionDialog({
           </Box>
         </>
       )}
-    </Dialog>
+    </Dialog>,
+    document.body,
   );
 }

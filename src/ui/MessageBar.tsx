@@ -97,7 +97,8 @@ const actionSx = { color: colors.brandOnDark, fontWeight: 600 } as const;
 function StylesAhead() {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (!drawn) setDrawn(true);
+    // In steps that give way to the browser: the bar's button is costly to style the first time.
+    if (!drawn) startTransition(() => setDrawn(true));
   }, [drawn]);
   if (!drawn) return null;
   return <StylesAheadOnce />;

@@ -16,5 +16,8 @@ export async function loadApp(): Promise<typeof import('../main')> {
     await stage();
     await afterQueuedTasks();
   }
-  return import('../main');
+  const app = await import('../main');
+  // The app's own code is evaluated in one task, and starts in the next.
+  await afterQueuedTasks();
+  return app;
 }

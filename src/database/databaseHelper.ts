@@ -33,6 +33,7 @@ import type {
   LedgerChangeKind,
   LedgerListener,
   MonthTotal,
+  WriteListener,
   PendingRestore,
   TransactionStore,
 } from './transactionStore';
@@ -110,6 +111,9 @@ export class DatabaseHelper implements TransactionStore {
   private static _instance: DatabaseHelper | null = null;
 
   private readonly _listeners = new Set<LedgerListener>();
+  private readonly _writeListeners = new Set<WriteListener>();
+  /** The number of the latest write announced to the write listeners. */
+  private _writes = 0;
 
   private constructor(private readonly _slot: StoreSlot) {}
 
@@ -159,6 +163,43 @@ export class DatabaseHelper implements TransactionStore {
     };
   }
 
+  /** Tells `listener` as each write of one statement is issued; gives the function that stops it. */
+  onWrite(listener: WriteListener): () => void {
+    const entry: WriteListener = (write) => listener(write);
+    this._writeListeners.add(entry);
+    return () => {
+      this._writeListeners.delete(entry);
+    };
+  }
+
+  /**
+   * Issues a write of one statement and announces it before it has answered, so that a screen can
+   * issue its reload right behind it; once it has committed, `changeOf` names the change to tell
+   * (null: nothing changed), under the same number.
+   */
+  private async _write(
+    sql: string,
+    params: readonly SqlValue[],
+    changeOf: (result: SqlResult) => Omit<LedgerChange, 'write'> | null,
+  ): Promise<SqlResult> {
+    const db = await this._open();
+    const result = db.execute(sql, params);
+    const write = ++this._writes;
+    for (const listener of [...this._writeListeners]) {
+      try {
+        listener(write);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    const done = await result;
+    const change = changeOf(done);
+    if (change) this._tell({ ...change, write });
+    return done;
+  }
+
   /**
    * Tells every listener about a committed change. The change has happened whatever a listener
    * does, so a failing listener neither stops the others nor fails the write: its error is
@@ -199,7 +240,6 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Stores a new entry and gives its row id (0 if the database reports none). */
   async insertTransaction(entry: TransactionModel): Promise<number> {
-    const db = await this._open();
     const map = entry.toMap();
     const columns = Object.keys(map) as (keyof typeof map)[];
     const items: string[] = [];
@@ -214,19 +254,22 @@ export class DatabaseHelper implements TransactionStore {
       }
     }
     const sql = `INSERT INTO transactions (${columns.join(', ')}) VALUES (${items.join(', ')})`;
-    const result = await db.execute(sql, values);
-    const id = result.lastInsertRowid ?? 0;
-    this._tell(id > 0 ? { kind: 'insert', id } : { kind: 'insert' });
-    return id;
+    const idOf = (result: SqlResult) => result.lastInsertRowid ?? 0;
+    const result = await this._write(sql, values, (done) => {
+      const id = idOf(done);
+      return id > 0 ? { kind: 'insert', id } : { kind: 'insert' };
+    });
+    return idOf(result);
   }
 
   /** Rewrites every field of the entry with `entry.id`, in one statement; gives the rows changed (0 or 1). */
   async updateTransaction(entry: TransactionModel): Promise<number> {
     const { id, title, amount, category, type, date, note } = entry;
     if (id === null) throw new TypeError('updateTransaction needs an entry with an id');
-    const db = await this._open();
-    const { changes } = await db.execute(UPDATE_ONE, [title, amount, category, type, date, note, id]);
-    if (changes > 0) this._tell({ kind: 'update', id });
+    const params = [title, amount, category, type, date, note, id];
+    const { changes } = await this._write(UPDATE_ONE, params, (done) =>
+      done.changes > 0 ? { kind: 'update', id } : null,
+    );
     return changes;
   }
 
@@ -244,17 +287,17 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Deletes the entry with this id; gives the number of rows deleted (0 or 1). */
   async deleteTransaction(id: number): Promise<number> {
-    const db = await this._open();
-    const { changes } = await db.execute(DELETE_ONE, [id]);
-    if (changes > 0) this._tell({ kind: 'delete', id });
+    const { changes } = await this._write(DELETE_ONE, [id], (done) =>
+      done.changes > 0 ? { kind: 'delete', id } : null,
+    );
     return changes;
   }
 
   /** Deletes every entry; gives the number of rows deleted. */
   async clearAllData(): Promise<number> {
-    const db = await this._open();
-    const { changes } = await db.execute(DELETE_ALL);
-    if (changes > 0) this._tell({ kind: 'clear' });
+    const { changes } = await this._write(DELETE_ALL, [], (done) =>
+      done.changes > 0 ? { kind: 'clear' } : null,
+    );
     return changes;
   }
 

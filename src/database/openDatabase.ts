@@ -58,6 +58,12 @@ function copyResult(result: SqlResult): SqlResult {
 /**
  * Runs statements strictly in the order they were issued, one at a time, whatever the driver does
  * inside: a driver with asynchronous internals (a worker, a native bridge) cannot reorder them.
+ * Where the driver's connection itself runs its requests in the order sent (`inOrder`: the
+ * browser's worker), a statement is sent at once, behind those still running, instead of after the
+ * answer of the one before: the page need not be free to answer one statement before the next one
+ * starts (after a save, the home tab's read right behind the insert). Work that must run alone
+ * (`exclusive`) holds everything issued after it until it is over, and what waits behind it is
+ * then sent one after another, as on any other driver.
  *
  * A shareable read (see ExecuteOptions) issued right behind an identical shareable read that has not
  * answered yet, with no other statement queued between them, shares that execution: nothing can
@@ -66,7 +72,10 @@ function copyResult(result: SqlResult): SqlResult {
  * read instead of three.)
  */
 class SerialConnection implements QueuedConnection {
+  /** Settles once everything issued so far has. */
   private _tail: Promise<unknown> = Promise.resolve();
+  /** Issued work that is not over and held what came after it: exclusive work, statements behind it. */
+  private _held = 0;
   private _last: Queued | null = null;
   private _closed = false;
   readonly ledgerTask?: (task: LedgerTask) => Promise<LedgerTaskAnswer>;
@@ -81,15 +90,29 @@ class SerialConnection implements QueuedConnection {
     }
   }
 
-  exclusive<T>(work: (raw: SqlConnection) => Promise<T>): Promise<T> {
-    const run = this._tail.then(() => {
-      if (this._closed) throw new Error('The database connection is closed.');
-      return work(this._raw);
-    });
-    // Nothing issued after this may share a read issued before it.
-    this._last = null;
+  private _throwIfClosed(): void {
+    if (this._closed) throw new Error('The database connection is closed.');
+  }
+
+  /** Runs `send` after everything issued before it is over, and holds what comes after it until then. */
+  private _behind<T>(send: () => Promise<T>): Promise<T> {
+    this._held++;
+    const run = this._tail.then(send);
+    const release = () => {
+      this._held--;
+    };
+    run.then(release, release);
     this._tail = run.catch(() => undefined);
     return run;
+  }
+
+  exclusive<T>(work: (raw: SqlConnection) => Promise<T>): Promise<T> {
+    // Nothing issued after this may share a read issued before it.
+    this._last = null;
+    return this._behind(() => {
+      this._throwIfClosed();
+      return work(this._raw);
+    });
   }
 
   execute(sql: string, params: readonly SqlValue[] = [], options: ExecuteOptions = {}): Promise<SqlResult> {
@@ -100,10 +123,21 @@ class SerialConnection implements QueuedConnection {
     }
     // Copy now: the caller may reuse its array before the statement's turn comes.
     const bound = [...params];
-    const run = this._tail.then(() => {
-      if (this._closed) throw new Error('The database connection is closed.');
+    const send = () => {
+      this._throwIfClosed();
       return this._raw.execute(sql, bound);
-    });
+    };
+    let run: Promise<SqlResult>;
+    if (this._raw.inOrder === true && this._held === 0) {
+      try {
+        run = send();
+      } catch (error) {
+        run = Promise.reject(error as Error);
+      }
+      this._tail = run.catch(() => undefined);
+    } else {
+      run = this._behind(send);
+    }
     const queued: Queued = { sql, params: bound, pristine: null, done: false };
     const settle = () => {
       queued.done = true;
@@ -117,13 +151,12 @@ class SerialConnection implements QueuedConnection {
       queued.pristine.catch(() => undefined);
     }
     this._last = queued;
-    this._tail = run.catch(() => undefined);
     return run;
   }
 
   close(): Promise<void> {
     this._last = null;
-    const run = this._tail.then(async () => {
+    return this._behind(async () => {
       if (this._closed) return;
       this._closed = true;
       try {
@@ -132,8 +165,6 @@ class SerialConnection implements QueuedConnection {
         this._onClosed();
       }
     });
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 }
 

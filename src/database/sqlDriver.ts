@@ -44,6 +44,12 @@ export interface SqlConnection {
    * absent where the store does that work itself.
    */
   ledgerTask?(task: LedgerTask): Promise<LedgerTaskAnswer>;
+  /**
+   * The connection runs its requests one at a time, strictly in the order they were sent, each to
+   * its end before the next starts (the browser's worker): statements may then be sent without
+   * waiting for the answers before them.
+   */
+  readonly inOrder?: boolean;
 }
 
 /** The connection the store holds: statements in issue order, plus work that runs alone. */

@@ -10,14 +10,27 @@ export interface LedgerChange {
   readonly kind: LedgerChangeKind;
   /** The entry written or deleted, for the changes that touch one entry. */
   readonly id?: number;
+  /** The write this change was announced as when it was issued (see `onWrite`). */
+  readonly write?: number;
 }
 
 export type LedgerListener = (change: LedgerChange) => void;
+
+/**
+ * A write of one statement has just been issued, numbered `write` (rising): any read issued from
+ * now on runs after it, so it sees the write's result once the write has committed.
+ */
+export type WriteListener = (write: number) => void;
 
 /** The store's change feed: told after every committed change, never for a failed one. */
 export interface LedgerFeed {
   /** Adds a listener; gives the function that removes it again. */
   onChange(listener: LedgerListener): () => void;
+  /**
+   * Adds a listener told as each write of one statement is issued, before it has committed; the
+   * change it makes, if it commits, carries the same number. Gives the function that removes it.
+   */
+  onWrite(listener: WriteListener): () => void;
 }
 
 /**

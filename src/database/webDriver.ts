@@ -87,6 +87,8 @@ export class TableResult implements SqlResult {
 }
 
 class WorkerConnection implements SqlConnection {
+  // The worker answers its messages one after another, in arrival order (sqliteWorkerCore.ts).
+  readonly inOrder = true;
   private _nextId = 1;
   private readonly _waiting = new Map<
     number,

@@ -87,6 +87,12 @@ class ProbeDriver implements SqlDriver {
   }
 }
 
+/** A told change without the number of the write that made it. */
+function withoutWrite(change: LedgerChange): LedgerChange {
+  const { write: _write, ...rest } = change;
+  return rest;
+}
+
 const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
   new TransactionModel({
     title: '午餐',
@@ -574,8 +580,9 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const store = DatabaseHelper.createForTesting(probe());
         const told: LedgerChange[] = [];
         const second: LedgerChange[] = [];
-        store.onChange((c) => told.push(c));
-        const stop = store.onChange((c) => second.push(c));
+        // The numbers of the writes are checked on their own below.
+        store.onChange((c) => told.push(withoutWrite(c)));
+        const stop = store.onChange((c) => second.push(withoutWrite(c)));
 
         const a = await store.insertTransaction(entry());
         expect(told).toEqual([{ kind: 'insert', id: a }]);
@@ -614,7 +621,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
       it('tells nothing for a failed write or one that changed no row', async () => {
         const store = DatabaseHelper.createForTesting(probe());
         const told: LedgerChange[] = [];
-        store.onChange((c) => told.push(c));
+        store.onChange((c) => told.push(withoutWrite(c)));
         const id = await store.insertTransaction(entry({ id: 5 }));
         told.length = 0;
 
@@ -638,6 +645,53 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.clearAllData()).toBe(0);
 
         expect(told).toEqual([{ kind: 'clear' }]);
+      });
+
+      it('announces each write of one statement as it is issued: a read issued then sees it', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const announced: number[] = [];
+        const seen: Promise<string[]>[] = [];
+        const told: LedgerChange[] = [];
+        store.onWrite((write) => {
+          announced.push(write);
+          // Issued before the write has answered.
+          seen.push(store.getAllTransactions().then((all) => all.map((t) => t.title)));
+        });
+        store.onChange((c) => told.push(c));
+
+        const id = await store.insertTransaction(entry({ title: '早餐' }));
+        expect(announced).toEqual([1]);
+        expect(await seen[0]).toEqual(['早餐']);
+        expect(told).toEqual([{ kind: 'insert', id, write: 1 }]);
+
+        // A failed write and one that changed nothing are announced, and tell nothing.
+        await expect(store.insertTransaction(entry({ id, title: '重复' }))).rejects.toThrow(
+          /UNIQUE|PRIMARY KEY|constraint/i,
+        );
+        expect(await store.deleteTransaction(id + 1)).toBe(0);
+        expect(announced).toEqual([1, 2, 3]);
+        expect(await seen[1]).toEqual(['早餐']);
+        expect(told).toHaveLength(1);
+
+        await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id, title: '午餐' }));
+        expect(await seen[3]).toEqual(['午餐']);
+        await store.deleteTransaction(id);
+        expect(await seen[4]).toEqual([]);
+        // Work of many statements is not announced: its change carries no number.
+        await store.changeInBulk(async (db) => {
+          await db.execute(
+            "INSERT INTO transactions (title, amount, category, type, date) VALUES ('x', 1, 'y', ?, 'd')",
+            [INCOME],
+          );
+        });
+        await store.clearAllData();
+        expect(announced).toEqual([1, 2, 3, 4, 5, 6]);
+        expect(told.slice(1)).toEqual([
+          { kind: 'update', id, write: 4 },
+          { kind: 'delete', id, write: 5 },
+          { kind: 'restore' },
+          { kind: 'clear', write: 6 },
+        ]);
       });
 
       it('a failing listener neither stops the others nor fails the write', async () => {

@@ -201,6 +201,11 @@ export class FakeFeedStore extends FakeStore implements LedgerStore, LedgerFeed 
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
+
+  /** Its calls are not queued behind one another as the real store's statements are: no write is announced. */
+  onWrite(): () => void {
+    return () => undefined;
+  }
 }
 
 /** The message bar: every text shown, in order, with its options. */

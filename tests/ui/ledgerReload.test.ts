@@ -6,6 +6,7 @@ import { deferred, type Deferred } from '../support/deferred';
 /** A feed the test fires by hand, with the scheduled tasks kept for the test to run. */
 function makeFeed() {
   const listeners = new Set<(change?: LedgerChange) => void>();
+  const writeListeners = new Set<(write: number) => void>();
   const tasks: (() => void)[] = [];
   return {
     feed: {
@@ -13,8 +14,14 @@ function makeFeed() {
         listeners.add(l);
         return () => listeners.delete(l);
       },
+      onWrite(l: (write: number) => void) {
+        writeListeners.add(l);
+        return () => writeListeners.delete(l);
+      },
     },
     change: (told?: LedgerChange) => [...listeners].forEach((l) => l(told)),
+    issue: (write: number) => [...writeListeners].forEach((l) => l(write)),
+    writeListeners,
     runTasks: () => tasks.splice(0).forEach((t) => t()),
     schedule: (t: () => void) => void tasks.push(t),
     listeners,
@@ -143,5 +150,77 @@ describe('LedgerReload', () => {
     for (let id = 0; id < 40; id++) change({ kind: 'update', id });
     runTasks();
     expect(last()).toBeNull();
+  });
+
+  it('a screen that loads ahead reloads as a write is issued; its change told later starts none', async () => {
+    const { feed, change, issue, runTasks, schedule, writeListeners } = makeFeed();
+    const loads: Deferred<void>[] = [];
+    let ahead = true;
+    const reload = new LedgerReload(
+      feed,
+      () => {
+        const d = deferred<void>();
+        loads.push(d);
+        return d.promise;
+      },
+      schedule,
+      { ahead: () => ahead },
+    );
+    void reload.run();
+    loads[0].resolve();
+    await loads[0].promise;
+
+    issue(1);
+    expect(loads).toHaveLength(2); // at once, before the write has answered
+    change({ kind: 'insert', id: 7, write: 1 });
+    runTasks();
+    expect(loads).toHaveLength(2);
+    // An asked reload (the main screen's, after a save) joins it.
+    expect(reload.run()).toBe(loads[1].promise);
+    loads[1].resolve();
+    await loads[1].promise;
+
+    // A write that fails is never told: the reload ahead simply showed what was there.
+    issue(2);
+    expect(loads).toHaveLength(3);
+    loads[2].resolve();
+    await loads[2].promise;
+
+    // A reload ahead that fails is no proof the change is shown: its change reloads as any other.
+    // (Nobody waits for a reload ahead: its failure goes to the report of uncaught errors.)
+    const raised: unknown[] = [];
+    const onUncaught = (error: unknown) => raised.push(error);
+    process.prependListener('uncaughtException', onUncaught);
+    try {
+      issue(3);
+      loads[3].reject(new Error('disk I/O error'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.removeListener('uncaughtException', onUncaught);
+    }
+    expect(raised).toEqual([new Error('disk I/O error')]);
+    change({ kind: 'update', id: 7, write: 3 });
+    runTasks();
+    expect(loads).toHaveLength(5);
+    loads[4].resolve();
+    await loads[4].promise;
+
+    // Not ahead (every entry shown, changes applied once told): only the told change reloads, but
+    // a reload started after a write was issued still counts as showing it.
+    ahead = false;
+    issue(4);
+    expect(loads).toHaveLength(5);
+    change({ kind: 'delete', id: 7, write: 4 });
+    issue(5);
+    runTasks();
+    expect(loads).toHaveLength(6);
+    change({ kind: 'insert', id: 8, write: 5 });
+    runTasks();
+    expect(loads).toHaveLength(6);
+    expect(reload.run()).toBe(loads[5].promise);
+    loads[5].resolve();
+
+    reload.stop();
+    expect(writeListeners.size).toBe(0);
   });
 });

@@ -31,7 +31,7 @@ export interface HomePageServices {
     | 'getTransaction'
     | 'getSummary'
   > &
-    Partial<Pick<TransactionStore, 'onChange'>>;
+    Partial<Pick<TransactionStore, 'onChange' | 'onWrite'>>;
   messenger: Messenger;
   /** The clock: the default month and the last month one can page to are read from it. */
   now: () => Date;
@@ -103,7 +103,10 @@ export class HomePageState extends ScreenState {
   constructor(private readonly services: HomePageServices) {
     super();
     this.month = monthOf(services.now());
-    this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule);
+    // A month is read again whole after any change: that read may go right behind the write.
+    this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule, {
+      ahead: () => this.month !== null,
+    });
   }
 
   /** The first load, once per screen. */

@@ -15,9 +15,10 @@ async function fillEntry(page: Page, title: string, amount: string): Promise<voi
 
 describe('saving an entry', () => {
   it('taps on the save buttons while a slow save runs store nothing more; the buttons show the save', async () => {
+    // An ad long enough that the save is still running when the taps are over, however slow they are.
     const app = await openApp({
       consent: 'declined',
-      standIn: { answers: { showInterstitialAd: { delayMs: 1500, then: false } } },
+      standIn: { answers: { showInterstitialAd: { delayMs: 4000, then: false } } },
     });
     const { page } = app;
     try {
@@ -34,7 +35,8 @@ describe('saving an entry', () => {
       await bottom.scrollIntoViewIfNeeded();
       const bottomAt = await centre(bottom);
       await page.touchscreen.tap(bottomAt.x, bottomAt.y);
-      expect(await top.isDisabled()).toBe(true);
+      // A save shows itself on the buttons once it has run a moment.
+      await expect.poll(() => top.isDisabled()).toBe(true);
       expect(await bottom.isDisabled()).toBe(true);
       expect(await page.getByRole('progressbar').count()).toBeGreaterThanOrEqual(2);
 
@@ -52,7 +54,7 @@ describe('saving an entry', () => {
   it('a press on a save button ripples under the finger; a button busy with a save does not', async () => {
     const app = await openApp({
       consent: 'declined',
-      standIn: { answers: { showInterstitialAd: { delayMs: 1500, then: false } } },
+      standIn: { answers: { showInterstitialAd: { delayMs: 4000, then: false } } },
     });
     const { page } = app;
     /** The centre of the press ripple in the button named `name`, or null when it has none. */

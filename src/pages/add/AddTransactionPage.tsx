@@ -5,10 +5,14 @@ import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
 import { rippleOnPress } from '../../ui/pressRipple';
 import { useScreen } from '../../ui/screenState';
+import { useShownAfter } from '../../ui/shownAfter';
 import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
-import { EntryFormFields, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
+import { EntryFormFields, hoverOnly, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { AddTransactionPageState } from './addTransactionPageState';
+
+/** How long a save runs before the save buttons show that it does (a tap meanwhile does nothing). */
+const SAVING_SHOWN_AFTER_MS = 300;
 
 export interface AddTransactionPageProps {
   onTransactionAdded: () => void;
@@ -33,7 +37,7 @@ const Header = memo(function Header({ saving, onSave }: { saving: boolean; onSav
           bgcolor: colors.brand,
           color: colors.onBrand,
           fontSize: textSize.button,
-          '&:hover': { bgcolor: colors.brandPressed },
+          ...hoverOnly,
         }}
       >
         保存
@@ -84,6 +88,8 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   const state = useScreen(() => new AddTransactionPageState({ ...services, onTransactionAdded }));
 
   const request = state.datePicker;
+  // A save is over in a moment: the buttons show it only if it takes longer (a slow store, an ad).
+  const saving = useShownAfter(state.saving, SAVING_SHOWN_AFTER_MS);
 
   // Android's back button dismisses the picker: nothing changes.
   useBackInterceptor(services.navigator, request !== null, () => request?.resolve(null));
@@ -100,9 +106,9 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   // The parts are drawn again only when what they show changes (see EntryFormFields).
   return (
     <Box ref={root} sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
-      <Header saving={state.saving} onSave={save} />
+      <Header saving={saving} onSave={save} />
       <EntryFormFields form={state} dateText={formatLongDate(state._selectedDate)} />
-      <SaveButton saving={state.saving} onSave={save} />
+      <SaveButton saving={saving} onSave={save} />
       <ButtonsAhead onSave={save} />
       <DatePickerHost request={request} onLoadFailed={(m) => services.messenger.show(m)} />
     </Box>

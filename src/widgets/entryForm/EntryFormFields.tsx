@@ -121,6 +121,15 @@ const TypeCard = memo(function TypeCard({ form, type }: { form: EntryFormModel; 
 });
 
 /** The look of a form's save button (add and edit). */
+/**
+ * The save buttons' darker colour under a mouse. Only where there is one: on a touch screen the
+ * browser leaves a tapped button "hovered" until the next tap elsewhere, so it would stay dark (as
+ * the toolkit's own hover colours do not), and fade there on every tap.
+ */
+export const hoverOnly = {
+  '@media (hover: hover)': { '&:hover': { bgcolor: colors.brandPressed } },
+} as const;
+
 export const saveButtonSx = {
   mt: 4,
   mb: 1,
@@ -129,7 +138,7 @@ export const saveButtonSx = {
   bgcolor: colors.brand,
   color: colors.onBrand,
   borderRadius: radius.md,
-  '&:hover': { bgcolor: colors.brandPressed },
+  ...hoverOnly,
 } as const;
 
 const TitleCard = memo(function TitleCard({

@@ -161,18 +161,22 @@ function initialModules() {
  * (reached from the app's entry through a dynamic import only) keep the automatic chunks.
  */
 function startChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
-  const firstScreen = firstScreenToolkit();
+  const theme = reachedFrom('./src/boot/stageMuiStyles.ts');
+  const firstScreen = reachedFrom('./src/boot/stageMuiFirstScreen.ts');
   return (id: string, ctx: ModuleGraph) => {
     if (!initial(ctx).has(id)) return null;
     const group = START_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
-    // MUI in two chunks, evaluated one after the other: what the first screens draw, then the rest.
-    return group === 'mui' && firstScreen(ctx).has(id) ? 'mui-first-screen' : group;
+    if (group !== 'mui') return group;
+    // MUI in three chunks, evaluated one after the other: its theme (evaluating it makes the
+    // default theme), the components the first screens draw, then the rest.
+    if (theme(ctx).has(id)) return 'mui-styles';
+    return firstScreen(ctx).has(id) ? 'mui-first-screen' : group;
   };
 }
 
-/** The modules that the stage of the first screens' MUI components imports, directly or not. */
-function firstScreenToolkit() {
-  const stage = fileURLToPath(new URL('./src/boot/stageMuiFirstScreen.ts', import.meta.url));
+/** The modules that a start-up stage imports, directly or not. */
+function reachedFrom(stageFile: string) {
+  const stage = fileURLToPath(new URL(stageFile, import.meta.url));
   let reached: Set<string> | null = null;
   return (ctx: ModuleGraph): Set<string> => {
     if (reached === null) {

@@ -6,6 +6,7 @@ import { afterQueuedTasks } from '../ui/steps';
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageReact'),
   () => import('./stageStyles'),
+  () => import('./stageMuiStyles'),
   () => import('./stageMuiFirstScreen'),
   () => import('./stageMui'),
 ];

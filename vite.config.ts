@@ -228,6 +228,7 @@ function chartChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
   };
   return (id: string, ctx: ModuleGraph) => {
     if (initial(ctx).has(id)) return null;
+    if (id === CHART_TEXT) return 'charts-base';
     if (CHART_MODULE.test(id)) return depth(id, ctx) <= CHART_BASE_DEPTH ? 'charts-base' : null;
     return CHART_LIBRARIES.find(([, test]) => test.test(id))?.[0] ?? null;
   };
@@ -235,8 +236,36 @@ function chartChunkName(initial: (ctx: ModuleGraph) => Set<string>) {
 
 const initial = initialModules();
 
+/**
+ * Three modules of the charts library make Intl objects as soon as they load (grapheme
+ * segmenters, time-axis date formats): the first of a page loads the browser's locale data, one
+ * task of 150–200 ms on a phone's CPU during the statistics tab's first draw. They are replaced
+ * by `src/pages/statistics/chartText.ts`, which has the same exports and makes them on first use.
+ */
+const CHART_INTL_MODULE =
+  /node_modules[\\/]@mui[\\/]x-charts[\\/](internals[\\/]getGraphemeCount|internals[\\/]sliceUntil|utils[\\/]timeTicks)\.mjs$/;
+const CHART_TEXT = fileURLToPath(new URL('./src/pages/statistics/chartText.ts', import.meta.url));
+
+function chartsIntlOnFirstUse(): Plugin {
+  return {
+    name: 'mivara-charts-intl-on-first-use',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !CHART_MODULE.test(importer) || !source.startsWith('.')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && CHART_INTL_MODULE.test(resolved.id) ? CHART_TEXT : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), themeColorsInPage(), contentSecurityPolicyTag(), installableApp()],
+  plugins: [
+    chartsIntlOnFirstUse(),
+    react(),
+    themeColorsInPage(),
+    contentSecurityPolicyTag(),
+    installableApp(),
+  ],
   resolve: {
     alias: {
       // Components' styles are inserted while they are drawn, not in React's commit.

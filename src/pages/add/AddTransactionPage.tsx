@@ -4,12 +4,35 @@ import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
 import { rippleOnPress } from '../../ui/pressRipple';
-import { useScreen } from '../../ui/screenState';
+import { afterNextFrame, useScreen } from '../../ui/screenState';
+import { afterQueuedTasks } from '../../ui/steps';
 import { useShownAfter } from '../../ui/shownAfter';
 import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields, hoverOnly, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { AddTransactionPageState } from './addTransactionPageState';
+
+/** The longest a save waits for the other tabs' redraws (a page in the background draws no frame). */
+const DRAWN_WAIT_MS = 100;
+
+/**
+ * After an insert: once the tasks queued by now have run (the answers the store sent right behind
+ * the insert, the home tab's among them, and their redraws) and the next frame has been drawn.
+ */
+function afterAnswersDrawn(): Promise<void> {
+  return afterQueuedTasks().then(
+    () =>
+      new Promise<void>((resolve) => {
+        const cancel = afterNextFrame(done);
+        const timer = setTimeout(done, DRAWN_WAIT_MS);
+        function done() {
+          cancel();
+          clearTimeout(timer);
+          resolve();
+        }
+      }),
+  );
+}
 
 /** How long a save runs before the save buttons show that it does (a tap meanwhile does nothing). */
 const SAVING_SHOWN_AFTER_MS = 300;
@@ -85,7 +108,10 @@ function ButtonsAhead({ onSave }: { onSave: () => void }) {
 /** The add tab: one form; saving stores the entry, confirms, may show an ad, resets, and reports back. */
 export function AddTransactionPage({ onTransactionAdded }: AddTransactionPageProps) {
   const services = useServices();
-  const state = useScreen(() => new AddTransactionPageState({ ...services, onTransactionAdded }));
+  const state = useScreen(
+    () =>
+      new AddTransactionPageState({ ...services, onTransactionAdded, afterScreensDrawn: afterAnswersDrawn }),
+  );
 
   const request = state.datePicker;
   // A save is over in a moment: the buttons show it only if it takes longer (a slow store, an ad).

@@ -32,6 +32,11 @@ export interface AddTransactionServices {
   adSettings: Pick<AdSettingsValues, 'adsEnabled' | 'interstitialAdId'>;
   /** The main screen's callback after a save. */
   onTransactionAdded: () => void;
+  /**
+   * Waits, once an entry is stored, until the screens redrawn from the store have had their turn
+   * to be drawn (none to wait for when absent).
+   */
+  afterScreensDrawn?: () => Promise<void>;
 }
 
 export type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
@@ -103,6 +108,10 @@ export class AddTransactionPageState extends EntryFormState {
   private async _save(): Promise<void> {
     const entry = this._entryOf(formatDateText(this._selectedDate));
     await this.services.store.insertTransaction(entry);
+    if (!this.mounted) return;
+    // The home tab's new list and this tab's message and reset, drawn in one frame, would make
+    // that frame long: the tabs' answers from the store are drawn first.
+    await this.services.afterScreensDrawn?.();
     if (!this.mounted) return;
     this.services.messenger.show(SAVED_MESSAGE, { backgroundColor: SAVED_MESSAGE_COLOR });
     if (this.services.adSettings.adsEnabled) {

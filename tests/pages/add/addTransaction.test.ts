@@ -12,6 +12,7 @@ function makeForm(
     adsEnabled?: boolean;
     ad?: (adId: string) => Promise<boolean>;
     insert?: (entry: TransactionModel) => Promise<number>;
+    drawn?: () => Promise<void>;
   } = {},
 ) {
   const events: string[] = [];
@@ -38,6 +39,7 @@ function makeForm(
   } | null = null;
   const form = new AddTransactionPageState({
     ...services,
+    ...(options.drawn ? { afterScreensDrawn: options.drawn } : {}),
     onTransactionAdded: () => {
       events.push('callback');
       formAtCallback = {
@@ -354,6 +356,30 @@ describe('the save sequence', () => {
     insert.resolve(1);
     await saving;
     expect(events).toEqual(['store']);
+  });
+
+  it('once stored, lets the other screens draw before its message and reset; discarded meanwhile, stops', async () => {
+    const drawn = deferred<void>();
+    const { form, events } = makeForm({ adsEnabled: false, drawn: () => drawn.promise });
+    fill(form, '午饭', '20');
+    const saving = form._saveTransaction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['store']);
+    expect(form._titleInput).toBe('午饭');
+    drawn.resolve();
+    await saving;
+    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'callback']);
+    expect(form._titleInput).toBe('');
+
+    const held = deferred<void>();
+    const second = makeForm({ adsEnabled: false, drawn: () => held.promise });
+    fill(second.form, '晚饭', '30');
+    const stopped = second.form._saveTransaction();
+    await vi.advanceTimersByTimeAsync(0);
+    second.form.dispose();
+    held.resolve();
+    await stopped;
+    expect(second.events).toEqual(['store']);
   });
 
   it('runs one save at a time: taps while it waits on the store or the ad are ignored', async () => {

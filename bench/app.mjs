@@ -498,12 +498,20 @@ export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
     const cdp = await context.newCDPSession(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(baseUrl, { waitUntil: 'commit' });
-    await page.getByRole('dialog').waitFor({ timeout: 60_000 });
+    // Waited for in the page itself, with a plain query: the test tool's own search for the
+    // dialog (its selector engine compiled and run in the page, on the page's main thread) would
+    // otherwise be counted as the app's blocking time.
     return await page.evaluate(
       () =>
-        new Promise((resolve) => {
+        new Promise((resolve, reject) => {
           const QUIET = 5_000;
+          const started = performance.now();
           const check = () => {
+            if (document.querySelector('[role="dialog"]') === null) {
+              if (performance.now() - started > 60_000) reject(new Error('no consent dialog after 60 s'));
+              else setTimeout(check, 250);
+              return;
+            }
             const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
             const tasks = window.__benchApp.longTasks.filter((t) => t.end > fcp);
             const lastEnd = Math.max(fcp, ...tasks.map((t) => t.end));

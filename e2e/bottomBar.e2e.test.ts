@@ -38,17 +38,21 @@ describe('bottom bar', () => {
       // Faded out and gone once released.
       await expect.poll(() => rippleCentre(page, '统计'), { timeout: 3000, interval: 50 }).toBeNull();
 
-      // The keyboard walks the statistics tab and the bar, never a tab out of view.
-      const reached = new Set<string>();
-      for (let i = 0; i < 25; i++) {
-        await page.keyboard.press('Tab');
-        reached.add(
-          await page.evaluate(
-            () => document.activeElement?.closest('section[aria-label]')?.getAttribute('aria-label') ?? 'bar',
-          ),
-        );
+      // The keyboard walks the statistics tab and the bar, either way round, never a tab out of view.
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const reached = new Set<string>();
+        for (let i = 0; i < 25; i++) {
+          await page.keyboard.press(key);
+          reached.add(
+            await page.evaluate(
+              () =>
+                document.activeElement?.closest('section[aria-label]')?.getAttribute('aria-label') ??
+                'outside the tabs',
+            ),
+          );
+        }
+        expect([...reached].sort()).toEqual(['outside the tabs', '统计'].sort());
       }
-      expect([...reached].sort()).toEqual(['bar', '统计'].sort());
 
       // A tap anywhere on the tab in view reaches that tab, not the panels stacked over it.
       const hits = await page.evaluate(() => {

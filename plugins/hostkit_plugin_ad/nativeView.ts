@@ -76,12 +76,13 @@ const rounded = (r: NativeViewRect): NativeViewRect => ({
 
 /**
  * Whether the element is drawn at all: connected, laid out and not made invisible (a hidden tab or
- * page), whether by its own style or by a container that skips its content (content-visibility).
+ * page), whether by its own style or by a container that skips its content (content-visibility)
+ * or is fully transparent (a tab out of view, kept painted under the one shown).
  */
 export function isDrawn(element: HTMLElement): boolean {
   if (!element.isConnected || element.getClientRects().length === 0) return false;
   if (typeof element.checkVisibility === 'function')
-    return element.checkVisibility({ visibilityProperty: true });
+    return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   return getComputedStyle(element).visibility === 'visible';
 }
 

@@ -13,6 +13,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type FocusEvent as ReactFocusEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
@@ -73,10 +74,42 @@ const keepFocus = (e: ReactMouseEvent) => {
 };
 
 /**
- * One tab's screen. Out of view its content is skipped by the browser (content-visibility), so
- * that a tab switch restyles, lays out and paints only the tab that is shown, while scroll
- * positions, sizes and state survive. What changes in it meanwhile is styled and laid out when
- * the main thread is idle, so that showing it again needs no new layout.
+ * Moves the focus that reached a tab out of view (the Tab key walks the page in document order) on
+ * to the next control outside the tabs out of view, in the direction it was going.
+ */
+function passFocusOn(event: ReactFocusEvent<HTMLElement>) {
+  const target = event.target;
+  const from = event.relatedTarget;
+  const hidden = (el: Element) => el.closest('[data-tab-hidden]') !== null;
+  const forward =
+    !(from instanceof Element) ||
+    (from.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const candidates = [...document.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !hidden(el) && el.checkVisibility(),
+  );
+  const after = (el: Element) =>
+    (target.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const next = forward
+    ? (candidates.find(after) ?? candidates[0])
+    : (candidates.findLast((el) => !after(el)) ?? candidates.at(-1));
+  if (next) next.focus();
+  else if (target instanceof HTMLElement) target.blur();
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex], [contenteditable="true"]';
+
+/**
+ * One tab's screen. Every built tab stays styled, laid out and painted, on a compositor layer of
+ * its own; a switch changes only the panels' own opacity and stacking, so that showing a tab needs
+ * no restyle, layout or paint of its content, and scroll positions, sizes and state survive. The
+ * tab shown lies over the others and takes every tap; those out of view are hidden from
+ * assistive technology and pass the focus on. (Not `inert`, `visibility` nor `pointer-events`:
+ * they are inherited, and flipping them restyles the whole tab's tree.)
+ *
+ * A tab out of view whose content changes (its reload after a save) skips its content until the
+ * main thread is idle, and is styled, laid out and painted then: the frames meanwhile, such as the
+ * one that shows the save on the tab in view, do not wait for it.
  */
 function TabPanel({
   index,
@@ -90,22 +123,26 @@ function TabPanel({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el || shown) return;
     let idle: ReturnType<typeof whenIdle> | null = null;
-    const layOut = () => {
+    const paintAgain = () => {
       idle = null;
-      el.firstElementChild?.getBoundingClientRect();
+      el.style.contentVisibility = '';
     };
-    const changed = () => {
-      if (idle === null) idle = whenIdle(layOut);
+    const changed = (records: MutationRecord[]) => {
+      if (!records.some((r) => r.target !== el)) return;
+      el.style.contentVisibility = 'hidden';
+      if (idle !== null) cancelIdle(idle);
+      idle = whenIdle(paintAgain);
     };
     const observer = new MutationObserver(changed);
     observer.observe(el, { childList: true, subtree: true, attributes: true, characterData: true });
     return () => {
       observer.disconnect();
       if (idle !== null) cancelIdle(idle);
+      el.style.contentVisibility = '';
     };
   }, [shown]);
   return (
@@ -114,6 +151,8 @@ function TabPanel({
       id={`tab-panel-${index}`}
       aria-label={TABS[index].label}
       aria-hidden={!shown}
+      data-tab-hidden={shown ? undefined : ''}
+      onFocus={shown ? undefined : passFocusOn}
       style={{
         position: 'absolute',
         top: 'env(safe-area-inset-top, 0px)',
@@ -122,10 +161,8 @@ function TabPanel({
         bottom: 0,
         overflowX: 'hidden',
         overflowY: 'auto',
-        contentVisibility: shown ? 'visible' : 'hidden',
-        // Skipped content takes neither focus nor taps, and the tab shown lies over the panels'
-        // empty boxes. (Not `inert` nor `pointer-events`: both are inherited, and flipping them
-        // restyles the whole tab's tree.)
+        opacity: shown ? 1 : 0,
+        willChange: 'opacity',
         zIndex: shown ? 1 : 0,
       }}
     >

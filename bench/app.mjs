@@ -27,8 +27,11 @@ export function instrumentApp() {
       ...rest,
     );
   };
-  // When the tap reached the page (the bench's own waiting before it does not count).
-  document.addEventListener('click', (e) => (app.lastClick = e.timeStamp), true);
+  // When the tap reached the page (the bench's own waiting before it does not count). A finger's
+  // tap that the app acts on as the finger lifts has no click after it: its pointer's release is
+  // the tap (a tap's click carries the same time).
+  for (const type of ['pointerup', 'click'])
+    document.addEventListener(type, (e) => (app.lastClick = e.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
   }).observe({ type: 'longtask', buffered: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, tab, waitForMainScreen } from './harness';
+import { openApp, tab, tabPanel, waitForMainScreen, type TabName } from './harness';
 
 /** The centre of the press ripple in the bar item named `label`, or null when it has none. */
 function rippleCentre(page: Page, label: string): Promise<{ x: number; y: number } | null> {
@@ -66,6 +66,55 @@ describe('bottom bar', () => {
         return [...out];
       });
       expect(hits).toEqual(['统计']);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a finger's tap switches as it lifts; one that slides off does not", async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      const cdp = await page.context().newCDPSession(page);
+      const centre = async (label: TabName) => {
+        const box = await tab(page, label).boundingBox();
+        if (!box) throw new Error(`no ${label} item`);
+        return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      };
+      // What the bar showed when the touch's end reached the page, and whether a click followed.
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: string[] };
+        w.seen = [];
+        const current = () => document.querySelector('nav [aria-current="page"]')?.textContent ?? '';
+        window.addEventListener('touchend', () => w.seen.push(`touchend ${current()}`), true);
+        window.addEventListener('click', () => w.seen.push('click'), true);
+      });
+      const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.splice(0));
+
+      const at = await centre('统计');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => tab(page, '统计').getAttribute('aria-current')).toBe('page');
+      await page.waitForTimeout(300);
+      expect(await seen()).toEqual(['touchend 统计']);
+      await expect(tabPanel(page, '统计').isVisible()).resolves.toBe(true);
+
+      // A finger that slides off the item before lifting taps nothing.
+      const p = await centre('我的');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: p.x, y: p.y - 80 }],
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(500);
+      expect(await tab(page, '统计').getAttribute('aria-current')).toBe('page');
+      expect(await tab(page, '我的').getAttribute('aria-current')).toBeNull();
+      // A mouse still switches with its click.
+      await tab(page, '首页').click();
+      await expect.poll(() => tab(page, '首页').getAttribute('aria-current')).toBe('page');
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

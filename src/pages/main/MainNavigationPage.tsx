@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
 import { rippleOnPress } from '../../ui/pressRipple';
+import { tapOnRelease } from '../../ui/tapOnRelease';
 import { cancelIdle, useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
@@ -189,6 +190,8 @@ export function MainNavigationPage() {
   const [, drawNow] = useReducer((n: number) => n + 1, 0);
   const select = useCallback(
     (index: number) => {
+      // A finger's tap has switched already when its click comes.
+      if (index === state.currentIndex) return;
       state.selectTab(index);
       drawNow();
     },
@@ -205,7 +208,19 @@ export function MainNavigationPage() {
 
   const current = state.currentIndex;
   const bar = useRef<HTMLDivElement>(null);
-  useEffect(() => (bar.current ? rippleOnPress(bar.current, 'button') : undefined), []);
+  useEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const stopRipple = rippleOnPress(el, 'button');
+    const stopTaps = tapOnRelease(el, 'button', (item) => {
+      const index = [...el.querySelectorAll('button')].indexOf(item as HTMLButtonElement);
+      if (index >= 0) select(index);
+    });
+    return () => {
+      stopRipple();
+      stopTaps();
+    };
+  }, [select]);
   const onTabChange = useCallback((_: unknown, index: number) => select(index), [select]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once. While the main screen is

@@ -56,9 +56,33 @@ const barSx = {
     fontWeight: 400,
     lineHeight: 1.4,
     mt: '2px',
+    // The size change is animated as a scale (see `animateLabels`); the toolkit's fade stays.
+    transition: 'opacity 0.2s ease 0.1s',
   },
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize.label, fontWeight: 600 },
 } as const;
+
+/** A label's size out of the selection, relative to its size selected. */
+const LABEL_SCALE = parseFloat(textSize.caption) / parseFloat(textSize.label);
+
+/**
+ * The label of the item selected grows to its size, and the one left shrinks, as the toolkit's
+ * font-size transition (0.2 s after 0.1 s) would, but as a scale the compositor animates: a
+ * font-size transition lays the bar out again in every frame of its 0.3 s, and on a phone's CPU
+ * those frames hold up the ones of the tab just shown. Each label takes its new size at once.
+ */
+function animateLabels(bar: HTMLElement, from: number, to: number) {
+  const labels = bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-label');
+  const resize = (label: HTMLElement | undefined, scale: number) =>
+    label?.animate([{ transform: `scale(${scale})` }, { transform: 'none' }], {
+      duration: 200,
+      delay: 100,
+      easing: 'ease',
+      fill: 'backwards',
+    });
+  resize(labels[to], LABEL_SCALE);
+  resize(labels[from], 1 / LABEL_SCALE);
+}
 
 // A tap redraws only the two items whose selection changes. The press ripple is drawn by
 // `rippleOnPress`, not as a React tree (the toolkit's keeps its ripple for keyboard focus).
@@ -221,6 +245,12 @@ export function MainNavigationPage() {
       stopTaps();
     };
   }, [select]);
+  const shownBefore = useRef(current);
+  useLayoutEffect(() => {
+    const from = shownBefore.current;
+    shownBefore.current = current;
+    if (from !== current && bar.current) animateLabels(bar.current, from, current);
+  }, [current]);
   const onTabChange = useCallback((_: unknown, index: number) => select(index), [select]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once. While the main screen is

@@ -101,6 +101,8 @@ describe('appearance', () => {
     }
   });
 
+  // Nine screens, each checked once its colours settle: about 30 s alone, up to twice that when
+  // the machine is busy with other test files.
   for (const theme of ['light', 'dark'] as const) {
     it(`has no accessibility violations on any screen in the ${theme} theme`, async () => {
       const app = await openApp({
@@ -161,6 +163,6 @@ describe('appearance', () => {
         await app.close();
       }
       expect(found).toEqual([]);
-    });
+    }, 120_000);
   }
 });

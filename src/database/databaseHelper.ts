@@ -185,15 +185,7 @@ export class DatabaseHelper implements TransactionStore {
     const db = await this._open();
     const result = db.execute(sql, params);
     const write = ++this._writes;
-    for (const listener of [...this._writeListeners]) {
-      try {
-        listener(write);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    tellEach(this._writeListeners, write);
     const done = await result;
     const change = changeOf(done);
     if (change) this._tell({ ...change, write });
@@ -206,15 +198,7 @@ export class DatabaseHelper implements TransactionStore {
    * raised on its own, where uncaught errors are reported.
    */
   private _tell(change: LedgerChange): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(change);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    tellEach(this._listeners, change);
   }
 
   private _driver(): SqlDriver {
@@ -554,3 +538,19 @@ function cellReader(result: SqlResult): (row: number, column: string) => unknown
 }
 
 export type { RestoreMode, LedgerFileKind };
+
+/**
+ * Calls every listener with `value`; one that fails stops neither the others nor the caller, and
+ * its error is raised on its own, where uncaught errors are reported.
+ */
+function tellEach<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}

@@ -28,19 +28,22 @@ function makeFeed() {
   };
 }
 
+/** A load that stays pending until the test settles it, one per call. */
+function pendingLoads() {
+  const loads: Deferred<void>[] = [];
+  const load = () => {
+    const d = deferred<void>();
+    loads.push(d);
+    return d.promise;
+  };
+  return { loads, load };
+}
+
 describe('LedgerReload', () => {
   it('a failed reload is not joined: the next ask reads again', async () => {
     const { feed, change, runTasks, schedule } = makeFeed();
-    const loads: Deferred<void>[] = [];
-    const reload = new LedgerReload(
-      feed,
-      () => {
-        const d = deferred<void>();
-        loads.push(d);
-        return d.promise;
-      },
-      schedule,
-    );
+    const { loads, load } = pendingLoads();
+    const reload = new LedgerReload(feed, load, schedule);
     const first = reload.run();
     expect(reload.run()).toBe(first); // nothing changed: joined
     loads[0].reject(new Error('disk I/O error'));
@@ -154,18 +157,9 @@ describe('LedgerReload', () => {
 
   it('a screen that loads ahead reloads as a write is issued; its change told later starts none', async () => {
     const { feed, change, issue, runTasks, schedule, writeListeners } = makeFeed();
-    const loads: Deferred<void>[] = [];
+    const { loads, load } = pendingLoads();
     let ahead = true;
-    const reload = new LedgerReload(
-      feed,
-      () => {
-        const d = deferred<void>();
-        loads.push(d);
-        return d.promise;
-      },
-      schedule,
-      { ahead: () => ahead },
-    );
+    const reload = new LedgerReload(feed, load, schedule, { ahead: () => ahead });
     void reload.run();
     loads[0].resolve();
     await loads[0].promise;

@@ -120,7 +120,6 @@ const TypeCard = memo(function TypeCard({ form, type }: { form: EntryFormModel; 
   );
 });
 
-/** The look of a form's save button (add and edit). */
 /**
  * The save buttons' darker colour under a mouse. Only where there is one: on a touch screen the
  * browser leaves a tapped button "hovered" until the next tap elsewhere, so it would stay dark (as
@@ -130,6 +129,7 @@ export const hoverOnly = {
   '@media (hover: hover)': { '&:hover': { bgcolor: colors.brandPressed } },
 } as const;
 
+/** The look of a form's save button (add and edit). */
 export const saveButtonSx = {
   mt: 4,
   mb: 1,

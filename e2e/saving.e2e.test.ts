@@ -111,6 +111,60 @@ describe('saving an entry', () => {
     }
   });
 
+  it("a finger's tap saves as it lifts, once, and the field typed in lets go; the keyboard saves too", async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await tab(page, '添加').click();
+      await fillEntry(page, '咖啡', '12');
+      const amount = page.getByRole('textbox', { name: '金额' });
+      expect(await amount.evaluate((el) => el === document.activeElement)).toBe(true);
+      // What followed the touch: a click, and whether the amount field still had the focus when
+      // the touch's end reached the page.
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: string[] };
+        w.seen = [];
+        const field = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id;
+        window.addEventListener('touchend', () => w.seen.push(`touchend ${String(field())}`), true);
+        window.addEventListener('click', () => w.seen.push('click'), true);
+      });
+      const amountId = await amount.getAttribute('id');
+      const bottom = page.getByRole('button', { name: '保存记录' });
+      await bottom.scrollIntoViewIfNeeded();
+      const at = await centre(bottom);
+      const cdp = await page.context().newCDPSession(page);
+      // Two taps in a row, as a hurried finger makes them.
+      for (let i = 0; i < 2; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await page.getByRole('status').filter({ hasText: '记录已保存' }).waitFor();
+      // The save went as the finger lifted: no click came, the field let go of the focus (a phone's
+      // keyboard goes away) and the form is empty again.
+      await expect.poll(() => amount.evaluate((el) => el === document.activeElement)).toBe(false);
+      await expect.poll(() => amount.inputValue()).toBe('');
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      expect(seen[0]).toBe(`touchend ${amountId}`);
+      expect(seen).not.toContain('click');
+
+      // The keyboard: Enter on the focused button saves.
+      await fillEntry(page, '面包', '6');
+      await bottom.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => amount.inputValue()).toBe('');
+
+      await tab(page, '首页').click();
+      await page.getByText('面包').waitFor();
+      expect(await page.getByText('咖啡').count()).toBe(1);
+      await tab(page, '我的').click();
+      await expect.poll(() => page.getByRole('group', { name: '记录数' }).textContent()).toContain('2');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the message covers neither the bottom bar nor the save button: the next tap reaches the button', async () => {
     const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
     const { page } = app;

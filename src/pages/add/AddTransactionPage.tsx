@@ -6,6 +6,7 @@ import { useBackInterceptor } from '../../ui/navigator';
 import { rippleOnPress } from '../../ui/pressRipple';
 import { afterNextFrame, useScreen } from '../../ui/screenState';
 import { afterQueuedTasks } from '../../ui/steps';
+import { tapOnRelease } from '../../ui/tapOnRelease';
 import { useShownAfter } from '../../ui/shownAfter';
 import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
@@ -34,6 +35,13 @@ function afterAnswersDrawn(): Promise<void> {
   );
 }
 
+/** Blurs the field in `typing` if it still has the focus, and forgets it. */
+function letGoOfField(typing: { current: HTMLElement | null }) {
+  const field = typing.current;
+  typing.current = null;
+  if (field !== null && document.activeElement === field) field.blur();
+}
+
 /** How long a save runs before the save buttons show that it does (a tap meanwhile does nothing). */
 const SAVING_SHOWN_AFTER_MS = 300;
 
@@ -55,6 +63,7 @@ const Header = memo(function Header({ saving, onSave }: { saving: boolean; onSav
         loadingPosition="start"
         disableTouchRipple
         data-press-ripple=""
+        data-save=""
         disableElevation
         sx={{
           bgcolor: colors.brand,
@@ -80,6 +89,7 @@ const SaveButton = memo(function SaveButton({ saving, onSave }: { saving: boolea
       loadingPosition="start"
       disableTouchRipple
       data-press-ripple=""
+      data-save=""
       sx={saveButtonSx}
     >
       保存记录
@@ -108,9 +118,15 @@ function ButtonsAhead({ onSave }: { onSave: () => void }) {
 /** The add tab: one form; saving stores the entry, confirms, may show an ad, resets, and reports back. */
 export function AddTransactionPage({ onTransactionAdded }: AddTransactionPageProps) {
   const services = useServices();
+  // The text field a finger's tap on a save button left focused (see below), until it lets go.
+  const typing = useRef<HTMLElement | null>(null);
   const state = useScreen(
     () =>
-      new AddTransactionPageState({ ...services, onTransactionAdded, afterScreensDrawn: afterAnswersDrawn }),
+      new AddTransactionPageState({
+        ...services,
+        onTransactionAdded,
+        afterScreensDrawn: () => afterAnswersDrawn().then(() => letGoOfField(typing)),
+      }),
   );
 
   const request = state.datePicker;
@@ -126,8 +142,34 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   // A press on a save button ripples without React (the toolkit's ripple, a React tree redrawn on
   // press and release, put tens of milliseconds between a phone's touch and the save); the toolkit
   // keeps its ripple for keyboard focus.
+  //
+  // A finger's tap on a save button saves as the finger lifts, as the bottom bar's items switch:
+  // the touch's way back from the browser, its emulated mouse events and the focus moving from the
+  // field being typed in to the button (a redraw of that field) are then not between the tap and
+  // the new entry on the home tab. The field keeps the focus meanwhile, and lets go of it once the
+  // entry has been drawn, so that a phone puts its keyboard away, as a tap on the button does. A
+  // mouse and the keyboard save with the button's click.
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => (root.current ? rippleOnPress(root.current, '[data-press-ripple]') : undefined), []);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const stopRipple = rippleOnPress(el, '[data-press-ripple]');
+    const stopTaps = tapOnRelease(el, '[data-save]', () => {
+      // A tap while a save runs does nothing (the buttons show it only after a moment).
+      if (state.saving) return;
+      const focused = document.activeElement;
+      typing.current =
+        focused instanceof HTMLElement && el.contains(focused) && focused.matches('input, textarea')
+          ? focused
+          : null;
+      // A tap that saves nothing (a field to correct) lets go of the field at once.
+      void state._saveTransaction().finally(() => letGoOfField(typing));
+    });
+    return () => {
+      stopRipple();
+      stopTaps();
+    };
+  }, [state]);
 
   // The parts are drawn again only when what they show changes (see EntryFormFields).
   return (

@@ -122,6 +122,22 @@ describe('browsing the ledger', () => {
       await swipe(page, '[aria-label="记录列表"]', -200);
       await bar.getByRole('button', { name: monthTitle(0) }).waitFor();
       await home.getByText('本月午餐').waitFor();
+
+      // A finger's tap pages as it lifts, once: no click follows it to page a second time.
+      await page.evaluate(() => {
+        const w = window as unknown as { clicks: number };
+        w.clicks = 0;
+        window.addEventListener('click', () => w.clicks++, true);
+      });
+      const back = (await bar.getByRole('button', { name: '上个月' }).boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const at = { x: Math.round(back.x + back.width / 2), y: Math.round(back.y + back.height / 2) };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await home.getByText('上月工资').waitFor();
+      await page.waitForTimeout(300);
+      expect(await textOf(bar)).toContain(monthTitle(1));
+      expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

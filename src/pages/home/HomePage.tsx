@@ -37,6 +37,7 @@ import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
 import { rippleOnPress } from '../../ui/pressRipple';
+import { tapOnRelease } from '../../ui/tapOnRelease';
 import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
@@ -192,9 +193,23 @@ const MonthBar = memo(function MonthBar({
   canGoForward: boolean;
 }) {
   // Its ripples are drawn by the browser: the toolkit's, a React tree redrawn on touch and
-  // release, held a month change's tap for tens of milliseconds on a phone's CPU.
+  // release, held a month change's tap for tens of milliseconds on a phone's CPU. A finger's tap
+  // on "‹" or "›" pages as it lifts: the click would come only after the touch's round trip, with
+  // the focus leaving whatever held it (a field's blur redraws its form) in the same task.
   const bar = useRef<HTMLDivElement>(null);
-  useEffect(() => (bar.current ? rippleOnPress(bar.current, '[data-press-ripple]') : undefined), []);
+  useEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const stopRipple = rippleOnPress(el, '[data-press-ripple]');
+    const stopTaps = tapOnRelease(el, '[data-month-step]', (item) => {
+      if (item.dataset.monthStep === 'back') state.previousMonth();
+      else state.nextMonth();
+    });
+    return () => {
+      stopRipple();
+      stopTaps();
+    };
+  }, [state]);
   return (
     <Box
       ref={bar}
@@ -215,6 +230,7 @@ const MonthBar = memo(function MonthBar({
         aria-label="上个月"
         disableTouchRipple
         data-press-ripple="centre"
+        data-month-step="back"
         onClick={() => state.previousMonth()}
         disabled={!canGoBack}
       >
@@ -233,6 +249,7 @@ const MonthBar = memo(function MonthBar({
         aria-label="下个月"
         disableTouchRipple
         data-press-ripple="centre"
+        data-month-step="forward"
         onClick={() => state.nextMonth()}
         disabled={!canGoForward}
       >

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { colors } from '../ui/tokens';
 import type { DebugLog } from './log';
 import type { UrlLauncher } from './urlLauncher';
@@ -184,10 +184,20 @@ export class WebViewController {
       stopRequests();
     };
     if (this._pending !== null) {
-      // The frame still shows its initial blank document, which a first load replaces.
-      frame.src = this._pending;
+      // Inserted with it (see `_initialSource`), the frame is already loading it; else it still
+      // shows its initial blank document, which a first load replaces.
+      if (frame.getAttribute('src') !== this._pending) frame.src = this._pending;
       this._pending = null;
     }
+  }
+
+  /**
+   * @internal the address a new frame is inserted with: the load asked for before the frame
+   * existed. A frame put into the page without one first makes and loads a blank document of its
+   * own, in the same task, which on a slow phone is a long one.
+   */
+  _initialSource(): string | undefined {
+    return this._pending ?? undefined;
   }
 
   /** @internal */
@@ -276,6 +286,8 @@ export class WebViewController {
 /** The embedded web view: fills its parent. */
 export function WebView({ controller, title }: { controller: WebViewController; title: string }) {
   const ref = useRef<HTMLIFrameElement | null>(null);
+  // Kept as it was at insertion: a later change of the attribute would load the frame again.
+  const [src] = useState(() => controller._initialSource());
   useEffect(() => {
     controller._attach(ref.current);
     return () => controller._attach(null);
@@ -286,6 +298,7 @@ export function WebView({ controller, title }: { controller: WebViewController; 
       title={title}
       sandbox={controller.sandbox}
       referrerPolicy="no-referrer"
+      src={src}
       onLoad={() => controller._onFrameLoad()}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: colors.surface }}
     />

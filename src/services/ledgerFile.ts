@@ -3,7 +3,13 @@
 // database (in the browser inside its worker) so that large files never hold up the page.
 import { readBackup, writeBackup, type BackupInfo } from './backupFormat';
 import { looksLikeLedgerCsv, readCsv, writeCsv } from './csvFormat';
-import { LedgerFileError, dateTime, isStoredDate, type LedgerEntry } from './ledgerFileRules';
+import {
+  FORMAT_ERROR_PREFIX,
+  LedgerFileError,
+  dateTime,
+  isStoredDate,
+  type LedgerEntry,
+} from './ledgerFileRules';
 
 export { LedgerFileError, FORMAT_ERROR_PREFIX, type LedgerEntry } from './ledgerFileRules';
 export { BACKUP_FORMAT, BACKUP_VERSION, type BackupInfo } from './backupFormat';
@@ -14,7 +20,11 @@ export type RestoreMode = 'merge' | 'replace';
 /** Files larger than this are refused by their size, before they are read. */
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
-export const FILE_TOO_LARGE = new LedgerFileError('文件超过 20 MB').message;
+const TOO_LARGE = '文件超过 20 MB';
+// The refusal's text, not an error made as the module loads: an error records where the code
+// stands, and with a debugger attached the browser then works out its place in the whole bundle,
+// a long task at start on a slow phone.
+export const FILE_TOO_LARGE = `${FORMAT_ERROR_PREFIX}：${TOO_LARGE}`;
 
 /** What a read file holds, as shown before the user decides. */
 export interface LedgerFileSummary {
@@ -87,7 +97,7 @@ function decode(bytes: Uint8Array): string {
 
 /** Reads and checks a whole backup or CSV file; throws a LedgerFileError saying why and where. */
 export function readLedgerFile(bytes: Uint8Array): LedgerFile {
-  if (bytes.byteLength > MAX_FILE_BYTES) throw new LedgerFileError('文件超过 20 MB');
+  if (bytes.byteLength > MAX_FILE_BYTES) throw new LedgerFileError(TOO_LARGE);
   const text = decode(bytes);
   const start = text.search(/\S/);
   if (start < 0) throw new LedgerFileError('文件为空');

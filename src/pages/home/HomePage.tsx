@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import {
+  createContext,
   memo,
   startTransition,
   useCallback,
@@ -24,6 +25,7 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type RefObject,
@@ -33,6 +35,7 @@ import { monthTitle } from '../../format/months';
 import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
+import type { DayTotal } from '../../database/transactionStore';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
@@ -41,7 +44,7 @@ import { tapOnRelease } from '../../ui/tapOnRelease';
 import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
-import { EntryList } from '../../widgets/entryList/EntryList';
+import { EntryList, type EntryListProps } from '../../widgets/entryList/EntryList';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, oneLineFigure, radius, textSize } from '../../ui/tokens';
 
@@ -56,18 +59,36 @@ export interface HomePageProps {
 
 // The parts of the screen are drawn again only when what they show changes: a reload after a save
 // (often while the tab is out of view) should cost the new rows and figures, not the whole screen.
-const BalanceCard = memo(function BalanceCard({
-  label,
-  balance,
-  income,
-  expense,
-}: {
+// The balance card and the month bar are toolkit parts whose styles are worked out on each draw:
+// they are drawn once, and only the texts inside them, which read what they show from these
+// contexts, are drawn again (in the same commit as the list, so the screen changes at once).
+
+/** The balance card's figures as shown. */
+interface ShownFigures {
   label: string;
   balance: number;
   income: number;
   expense: number;
-}) {
-  const figure = (label: string, value: number) => (
+}
+const FiguresContext = createContext<ShownFigures>({ label: '', balance: 0, income: 0, expense: 0 });
+
+function FigureText({ of }: { of: 'balance' | 'income' | 'expense' }) {
+  return moneyText(useContext(FiguresContext)[of]);
+}
+
+function FiguresLabel() {
+  return useContext(FiguresContext).label;
+}
+
+/** The month bar's title as shown ("2026年12月" or "全部"). */
+const MonthTitleContext = createContext('');
+
+function MonthTitleText() {
+  return useContext(MonthTitleContext);
+}
+
+const BalanceCard = memo(function BalanceCard() {
+  const figure = (label: string, of: 'income' | 'expense') => (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: textSize.label, color: colors.onBrandMuted }}>{label}</Typography>
       <Typography
@@ -79,7 +100,7 @@ const BalanceCard = memo(function BalanceCard({
           ...oneLineFigure,
         }}
       >
-        {moneyText(value)}
+        <FigureText of={of} />
       </Typography>
     </Box>
   );
@@ -96,7 +117,9 @@ const BalanceCard = memo(function BalanceCard({
         flexShrink: 0,
       }}
     >
-      <Typography sx={{ fontSize: textSize.body, color: colors.onBrandMuted }}>{label}</Typography>
+      <Typography sx={{ fontSize: textSize.body, color: colors.onBrandMuted }}>
+        <FiguresLabel />
+      </Typography>
       <Typography
         sx={{
           fontSize: textSize.display,
@@ -106,12 +129,12 @@ const BalanceCard = memo(function BalanceCard({
           ...oneLineFigure,
         }}
       >
-        {moneyText(balance)}
+        <FigureText of="balance" />
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 2.5 }}>
-        {figure('收入', income)}
+        {figure('收入', 'income')}
         <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: colors.onBrandLine, flexShrink: 0 }} />
-        {figure('支出', expense)}
+        {figure('支出', 'expense')}
       </Box>
     </Card>
   );
@@ -183,12 +206,10 @@ const TitleBar = memo(function TitleBar({ onSearch }: { onSearch: () => void }) 
 /** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
 const MonthBar = memo(function MonthBar({
   state,
-  title,
   canGoBack,
   canGoForward,
 }: {
   state: HomePageState;
-  title: string;
   canGoBack: boolean;
   canGoForward: boolean;
 }) {
@@ -243,7 +264,7 @@ const MonthBar = memo(function MonthBar({
         aria-haspopup="dialog"
         sx={{ fontSize: textSize.body, fontWeight: 600, color: colors.textPrimary, minWidth: 120 }}
       >
-        {title}
+        <MonthTitleText />
       </Button>
       <IconButton
         aria-label="下个月"
@@ -262,45 +283,48 @@ const MonthBar = memo(function MonthBar({
 /** Month choices built with the picker; more than fill its list on a tall phone. */
 const FIRST_CHOICES = 12;
 
-/** The months that have entries, plus "全部". */
-const MonthPicker = memo(function MonthPicker({
-  state,
-  months,
-  month,
-}: {
+interface MonthPickerProps {
   state: HomePageState;
   /** Null while the picker is closed. */
   months: readonly string[] | null;
   /** The month shown, or null for every entry. */
   month: string | null;
-}) {
-  const titleId = useId();
-  // Years of entries are dozens of choices, each a button of the toolkit: the dialog opens with
-  // those on its first screen, and the rest follow in the next frame, in a transition, so that
-  // the tap is answered at once instead of after building all of them in one task.
-  const [allFor, setAllFor] = useState<readonly string[] | null>(null);
-  const all = months !== null && allFor === months;
-  useEffect(
-    () =>
-      months === null || all ? undefined : afterNextFrame(() => startTransition(() => setAllFor(months))),
-    [months, all],
-  );
-  const choice = (key: string, text: string, value: string | null) => (
-    <ListItemButton key={key} selected={month === value} onClick={() => state.showMonth(value)}>
-      <ListItemText primary={text} />
-    </ListItemButton>
-  );
-  const shown = months === null ? [] : all ? months : months.slice(0, FIRST_CHOICES);
-  return (
-    <Dialog open={months !== null} onClose={() => state.closeMonthPicker()} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>选择月份</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 240, maxHeight: '60vh', overflowY: 'auto' }}>
-        {choice('all', ALL_MONTHS_TITLE, null)}
-        {shown.map((m) => choice(m, monthTitle(m), m))}
-      </List>
-    </Dialog>
-  );
-});
+}
+
+/** The months that have entries, plus "全部". */
+const MonthPicker = memo(
+  function MonthPicker({ state, months, month }: MonthPickerProps) {
+    const titleId = useId();
+    // Years of entries are dozens of choices, each a button of the toolkit: the dialog opens with
+    // those on its first screen, and the rest follow in the next frame, in a transition, so that
+    // the tap is answered at once instead of after building all of them in one task.
+    const [allFor, setAllFor] = useState<readonly string[] | null>(null);
+    const all = months !== null && allFor === months;
+    useEffect(
+      () =>
+        months === null || all ? undefined : afterNextFrame(() => startTransition(() => setAllFor(months))),
+      [months, all],
+    );
+    const choice = (key: string, text: string, value: string | null) => (
+      <ListItemButton key={key} selected={month === value} onClick={() => state.showMonth(value)}>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    );
+    const shown = months === null ? [] : all ? months : months.slice(0, FIRST_CHOICES);
+    return (
+      <Dialog open={months !== null} onClose={() => state.closeMonthPicker()} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>选择月份</DialogTitle>
+        <List sx={{ pt: 0, minWidth: 240, maxHeight: '60vh', overflowY: 'auto' }}>
+          {choice('all', ALL_MONTHS_TITLE, null)}
+          {shown.map((m) => choice(m, monthTitle(m), m))}
+        </List>
+      </Dialog>
+    );
+  },
+  // Closed, it shows nothing of the month: paging by month does not draw it again.
+  (a: MonthPickerProps, b: MonthPickerProps) =>
+    a.state === b.state && a.months === b.months && (b.months === null || a.month === b.month),
+);
 
 const DeleteDialog = memo(DeleteEntryDialog);
 
@@ -340,26 +364,56 @@ const SWIPE_MIN_PX = 60;
 /** Swipe right: the month before; swipe left: the month after. Vertical moves stay the list's. */
 function useMonthSwipe(state: HomePageState) {
   const start = useRef<{ x: number; y: number } | null>(null);
-  return {
-    onTouchStart: (e: TouchEvent) => {
-      const t = e.touches[0];
-      start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
-    },
-    onTouchEnd: (e: TouchEvent) => {
-      const from = start.current;
-      start.current = null;
-      const t = e.changedTouches[0];
-      if (!from || !t) return;
-      const dx = t.clientX - from.x;
-      const dy = t.clientY - from.y;
-      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
-      if (dx > 0) state.previousMonth();
-      else state.nextMonth();
-    },
-    onTouchCancel: () => {
-      start.current = null;
-    },
-  };
+  return useMemo(
+    () => ({
+      onTouchStart: (e: TouchEvent) => {
+        const t = e.touches[0];
+        start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+      },
+      onTouchEnd: (e: TouchEvent) => {
+        const from = start.current;
+        start.current = null;
+        const t = e.changedTouches[0];
+        if (!from || !t) return;
+        const dx = t.clientX - from.x;
+        const dy = t.clientY - from.y;
+        if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+        if (dx > 0) state.previousMonth();
+        else state.nextMonth();
+      },
+      onTouchCancel: () => {
+        start.current = null;
+      },
+    }),
+    [state],
+  );
+}
+
+/** The list as shown, with each day's figures. */
+interface ShownList {
+  entries: readonly TransactionModel[];
+  days: readonly DayTotal[];
+}
+const ShownListContext = createContext<ShownList>({ entries: [], days: [] });
+
+/** Which of the month bar's arrows can be used. */
+interface MonthSteps {
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+const MonthStepsContext = createContext<MonthSteps>({ canGoBack: false, canGoForward: false });
+
+const MonthBarShown = memo(function MonthBarShown({ state }: { state: HomePageState }) {
+  const { canGoBack, canGoForward } = useContext(MonthStepsContext);
+  return <MonthBar state={state} canGoBack={canGoBack} canGoForward={canGoForward} />;
+});
+
+const EMPTY_STATE = <EmptyState />;
+
+/** The list, drawn again when the entries shown change (not when only the month bar's title does). */
+function HomeEntries(props: Omit<EntryListProps, 'entries' | 'days' | 'empty'>) {
+  const { entries, days } = useContext(ShownListContext);
+  return <EntryList entries={entries} days={days} empty={EMPTY_STATE} {...props} />;
 }
 
 /** The home tab: title, balance card, month bar, the entries by day, and the native ad while ads are on. */
@@ -390,42 +444,60 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const { messenger } = services;
   const search = useCallback(() => void openSearch(navigator, messenger), [navigator, messenger]);
 
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <TitleBar onSearch={search} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
-        {/* The balance card, the month bar and the ad scroll with the entries, so that the list
-            has the screen's height to itself on a small or landscape screen. */}
-        <EntryList
-          entries={state.transactions}
-          days={state.days}
-          now={services.now}
-          onOpen={openEntry}
-          onAskDelete={askToDelete}
-          endSpace={FAB_SPACE}
-          header={
-            <>
-              <BalanceCard
-                label={state.balanceLabel}
-                balance={state.balance}
-                income={state.totalIncome}
-                expense={state.totalExpense}
-              />
-              <MonthBar
-                state={state}
-                title={state.monthTitle}
-                canGoBack={state.canGoBack}
-                canGoForward={state.canGoForward}
-              />
-            </>
-          }
-          empty={<EmptyState />}
-          footer={adSettings.adsEnabled ? <AdSlot adId={adSettings.nativeAdId} /> : undefined}
-        />
-        {onAddEntry && <AddButton onClick={onAddEntry} />}
+  const { transactions, days, balanceLabel, balance, totalIncome, totalExpense, canGoBack, canGoForward } =
+    state;
+  const list = useMemo(() => ({ entries: transactions, days }), [transactions, days]);
+  const figures = useMemo(
+    () => ({ label: balanceLabel, balance, income: totalIncome, expense: totalExpense }),
+    [balanceLabel, balance, totalIncome, totalExpense],
+  );
+  const steps = useMemo(() => ({ canGoBack, canGoForward }), [canGoBack, canGoForward]);
+  const { adsEnabled, nativeAdId } = adSettings;
+  const { now } = services;
+  // The screen's frame, drawn once: what changes reaches the parts that show it through the
+  // contexts below.
+  const frame = useMemo(
+    () => (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+        <TitleBar onSearch={search} />
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
+          {/* The balance card, the month bar and the ad scroll with the entries, so that the list
+              has the screen's height to itself on a small or landscape screen. */}
+          <HomeEntries
+            now={now}
+            onOpen={openEntry}
+            onAskDelete={askToDelete}
+            endSpace={FAB_SPACE}
+            header={
+              <>
+                <BalanceCard />
+                <MonthBarShown state={state} />
+              </>
+            }
+            footer={adsEnabled ? <AdSlot adId={nativeAdId} /> : undefined}
+          />
+          {onAddEntry && <AddButton onClick={onAddEntry} />}
+        </Box>
       </Box>
-      <MonthPicker state={state} months={state.pickerMonths} month={state.month} />
-      <DeleteDialog open={state.pendingDelete !== null} onCancel={cancelDelete} onConfirm={confirmDelete} />
-    </Box>
+    ),
+    [search, swipe, now, openEntry, askToDelete, state, adsEnabled, nativeAdId, onAddEntry],
+  );
+
+  return (
+    <ShownListContext.Provider value={list}>
+      <FiguresContext.Provider value={figures}>
+        <MonthTitleContext.Provider value={state.monthTitle}>
+          <MonthStepsContext.Provider value={steps}>
+            {frame}
+            <MonthPicker state={state} months={state.pickerMonths} month={state.month} />
+            <DeleteDialog
+              open={state.pendingDelete !== null}
+              onCancel={cancelDelete}
+              onConfirm={confirmDelete}
+            />
+          </MonthStepsContext.Provider>
+        </MonthTitleContext.Provider>
+      </FiguresContext.Provider>
+    </ShownListContext.Provider>
   );
 }

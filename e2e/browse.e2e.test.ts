@@ -144,6 +144,48 @@ describe('browsing the ledger', () => {
     }
   });
 
+  it('pages to months of many entries: the screen is filled with cards at once, and the next ones are there for a flick', async () => {
+    const rows: Row[] = [];
+    for (const back of [1, 2])
+      for (let day = 1; day <= 28; day++)
+        rows.push([`${back}月前${day}`, day, '餐饮', '支出', dayText(back, day), null]);
+    const app = await appWith(rows);
+    const { page } = app;
+    try {
+      const home = tabPanel(page, '首页');
+      const bar = home.getByRole('toolbar', { name: '月份' });
+      await home.getByText('暂无记录').waitFor();
+      // The rows in the list's scroller: how far down those on screen reach, and how many lie below it.
+      const rowsSeen = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('section[aria-label="首页"] [role="list"]')!;
+          const scroller = list.parentElement!.getBoundingClientRect();
+          const boxes = [...list.children].map((row) => row.getBoundingClientRect());
+          const onScreen = boxes.filter((b) => b.bottom > scroller.top && b.top < scroller.bottom);
+          return {
+            reach: Math.max(...onScreen.map((b) => b.bottom)) - scroller.bottom,
+            below: boxes.filter((b) => b.top >= scroller.bottom).length,
+          };
+        });
+      for (const back of [1, 2]) {
+        await bar.getByRole('button', { name: '上个月' }).click();
+        await bar.getByRole('button', { name: monthTitle(back) }).waitFor();
+        await home.getByText(`${back}月前28`, { exact: true }).waitFor();
+        expect((await rowsSeen()).reach).toBeGreaterThanOrEqual(0);
+        await expect.poll(async () => (await rowsSeen()).below).toBeGreaterThan(0);
+      }
+      // A screen further down, the cards there are drawn.
+      await page.evaluate(() => {
+        const scroller = document.querySelector('section[aria-label="首页"] [role="list"]')!.parentElement!;
+        scroller.scrollTop += scroller.clientHeight;
+      });
+      await expect.poll(async () => (await rowsSeen()).reach).toBeGreaterThanOrEqual(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('finds an entry by a word of its note, with the count and sums, and opens it for editing', async () => {
     const app = await appWith([
       ['晚饭', 45.5, '餐饮', '支出', dayText(2, 10), '和老同学聚会'],

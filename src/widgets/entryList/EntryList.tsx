@@ -251,12 +251,18 @@ interface RowRange {
 const OVERSCAN = 6;
 const NO_ROWS: RowRange = { first: 0, end: 0 };
 
-function rangeOf(list: DayGroupRows, scale: number, top: number, height: number): RowRange {
+function rangeOf(
+  list: DayGroupRows,
+  scale: number,
+  top: number,
+  height: number,
+  overscan = OVERSCAN,
+): RowRange {
   const count = list.rows.length;
   if (count === 0) return NO_ROWS;
   const first = rowAt(list, top, scale);
   const last = rowAt(list, top + height, scale);
-  return { first: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
+  return { first: Math.max(0, first - overscan), end: Math.min(count, last + 1 + overscan) };
 }
 
 /**
@@ -264,6 +270,11 @@ function rangeOf(list: DayGroupRows, scale: number, top: number, height: number)
  * `offset` is how far below the element's top the list begins (the header above it). The rows
  * are drawn again, at once, only when the range changes: within the frame that shows it, so that a
  * fast flick never shows an empty stretch. Until `enabled`, no row at all.
+ *
+ * A new list whose rows are all new (`allNew`: another month, another search) is first built with
+ * only the rows on screen, so that the frame that shows it waits for no more; the rows above and
+ * below, built ahead for a flick, follow once it is painted. A list that keeps most of its rows
+ * (an entry added or changed) is built whole at once.
  */
 function useRowsInView(
   scrollRef: RefObject<HTMLDivElement | null>,
@@ -271,13 +282,25 @@ function useRowsInView(
   scale: number,
   offset: number,
   enabled: boolean,
+  allNew: (range: RowRange) => boolean,
 ): RowRange {
   // Until the element is read, the screen's size: the first rows are built with the list.
   const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
-  const range = enabled ? rangeOf(list, scale, view.top - offset, view.height) : NO_ROWS;
-  const latest = useRef({ list, scale, offset, range });
+  const [listSeen, setListSeen] = useState(list);
+  const [lean, setLean] = useState(false);
+  if (list !== listSeen) {
+    setListSeen(list);
+    setLean(enabled && allNew(rangeOf(list, scale, view.top - offset, view.height)));
+  }
+  useEffect(
+    () => (lean ? afterNextFrame(() => startTransition(() => setLean(false))) : undefined),
+    [lean, list],
+  );
+  const overscan = lean ? 0 : OVERSCAN;
+  const range = enabled ? rangeOf(list, scale, view.top - offset, view.height, overscan) : NO_ROWS;
+  const latest = useRef({ list, scale, offset, range, overscan });
   useLayoutEffect(() => {
-    latest.current = { list, scale, offset, range };
+    latest.current = { list, scale, offset, range, overscan };
   });
   // Where the element was last seen scrolled to, and its height: scrolls within the rows built
   // draw nothing, so `view` may be behind it.
@@ -288,8 +311,8 @@ function useRowsInView(
     const update = (now: boolean) => {
       const at = { top: el.scrollTop, height: el.clientHeight };
       seen.current = at;
-      const { list, scale, offset, range } = latest.current;
-      const next = rangeOf(list, scale, at.top - offset, at.height);
+      const { list, scale, offset, range, overscan } = latest.current;
+      const next = rangeOf(list, scale, at.top - offset, at.height, overscan);
       if (next.first === range.first && next.end === range.end) return;
       if (now) flushSync(() => setView(at));
       else setView(at);
@@ -309,11 +332,18 @@ function useRowsInView(
   useLayoutEffect(() => {
     const at = seen.current;
     if (!enabled || at === null) return;
-    const next = rangeOf(list, scale, at.top - offset, at.height);
+    const next = rangeOf(list, scale, at.top - offset, at.height, overscan);
     const { range } = latest.current;
     if (next.first !== range.first || next.end !== range.end) setView(at);
-  }, [enabled, list, scale, offset]);
+  }, [enabled, list, scale, offset, overscan]);
   return range;
+}
+
+/** The key of row `i` of `list` (rows of `entries`), as the list builds it. */
+function rowKey(list: DayGroupRows, entries: readonly TransactionModel[], i: number): string | number {
+  const row = list.rows[i];
+  if (row < 0) return `day-${list.groups[-1 - row].day}`;
+  return entries[row].id ?? `new-${row}`;
 }
 
 export interface EntryListProps {
@@ -395,7 +425,13 @@ export function EntryList({
   const { rows, groups } = list;
   // Read once per list: the user's text size does not change while the list is in use.
   const scale = useMemo(() => textScale(), []);
-  const range = useRowsInView(scrollRef, list, scale, headerHeight, placing);
+  // The keys of the rows in the page: a new list compares its own with them.
+  const builtKeys = useRef<ReadonlySet<string | number>>(new Set());
+  const allNew = ({ first, end }: RowRange) => {
+    for (let i = first; i < end; i++) if (builtKeys.current.has(rowKey(list, entries, i))) return false;
+    return true;
+  };
+  const range = useRowsInView(scrollRef, list, scale, headerHeight, placing, allNew);
   const isEmpty = entries.length === 0;
   const lastBuilt = range.end - 1;
   const nearEnd = onNearEnd !== undefined && lastBuilt >= 0 && lastBuilt >= rows.length - NEAR_END_ROWS;
@@ -406,6 +442,11 @@ export function EntryList({
   const rowsHeight = rowStart(list, rows.length, scale);
 
   const built: ReactNode[] = [];
+  useLayoutEffect(() => {
+    const keys = new Set<string | number>();
+    for (let i = range.first; i < range.end; i++) keys.add(rowKey(list, entries, i));
+    builtKeys.current = keys;
+  }, [list, entries, range.first, range.end]);
   for (let i = range.first; i < range.end; i++) {
     const row = rows[i];
     const start = rowStart(list, i, scale);
@@ -420,7 +461,7 @@ export function EntryList({
     if (row < 0) {
       const group = groups[-1 - row];
       built.push(
-        <div key={`day-${group.day}`} role="listitem" style={style}>
+        <div key={rowKey(list, entries, i)} role="listitem" style={style}>
           <DayHeader total={group} today={today} />
         </div>,
       );
@@ -429,7 +470,7 @@ export function EntryList({
     const entry = entries[row];
     built.push(
       <div
-        key={entry.id ?? `new-${row}`}
+        key={rowKey(list, entries, i)}
         role="listitem"
         aria-setsize={setSize ?? entries.length}
         aria-posinset={row + 1}

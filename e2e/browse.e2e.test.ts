@@ -277,7 +277,13 @@ describe('browsing the ledger', () => {
       const slices = donut.locator('path.MuiPieChart-arc');
       await expect.poll(() => slices.count(), { timeout: 15000 }).toBe(2);
       await stats.getByRole('figure', { name: '收入构成' }).locator('path.MuiPieChart-arc').first().waitFor();
-      await stats.getByRole('figure', { name: '每月收支' }).locator('svg').first().waitFor();
+      const bars = stats.getByRole('figure', { name: '每月收支' });
+      await bars.locator('svg').first().waitFor();
+      // The month axis names its months, beginning with the first of the twelve (its year too).
+      const first = new Date(new Date().getFullYear(), new Date().getMonth() - 11, 1);
+      await expect
+        .poll(() => bars.locator('text').allTextContents())
+        .toContain(`${first.getFullYear()}年${first.getMonth() + 1}月`);
 
       // The larger slice is 餐饮 (75 %), as in the panel below.
       const rows = stats.getByRole('list', { name: '支出分类' }).getByRole('listitem');

@@ -11,6 +11,18 @@ function monthLabel(month: string, index: number): string {
   return index === 0 || m === 1 ? `${year}年${m}月` : `${m}月`;
 }
 
+/**
+ * The month axis's height in CSS pixels: room under the ticks for one line of its labels at the
+ * text size in use. The library hides a label that is taller than its room (measuring it again
+ * and again for a shorter form first), and its default room is too low for Chinese text.
+ */
+function monthAxisHeight(): number {
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  // Labels are 0.75 rem; a line of Chinese text takes about 1.5 times its size. Then the tick
+  // (6 px) and the gap under it (3 px).
+  return Math.ceil(rootPx * 0.75 * 1.5) + 9;
+}
+
 export default function MonthBarsChart({
   months,
   width,
@@ -26,7 +38,9 @@ export default function MonthBarsChart({
       width={width}
       height={height}
       skipAnimation
-      xAxis={[{ scaleType: 'band', data: months.map((m, i) => monthLabel(m.month, i)) }]}
+      xAxis={[
+        { scaleType: 'band', data: months.map((m, i) => monthLabel(m.month, i)), height: monthAxisHeight() },
+      ]}
       yAxis={[{ width: 56 }]}
       series={[
         {

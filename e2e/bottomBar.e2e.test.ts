@@ -15,6 +15,30 @@ function rippleCentre(page: Page, label: string): Promise<{ x: number; y: number
   }, label);
 }
 
+/**
+ * The round shapes drawn in the bar's items (ripples), each with its item and how far its centre
+ * lies from the item's, in whole pixels.
+ */
+function roundsShown(page: Page): Promise<{ item: string; offCentre: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('nav[aria-label="主导航"] button')].flatMap((item) =>
+      [...item.querySelectorAll('span')]
+        .filter(
+          (s) => getComputedStyle(s).borderRadius === '50%' && s.checkVisibility({ opacityProperty: true }),
+        )
+        .map((s) => {
+          const r = s.getBoundingClientRect();
+          const b = item.getBoundingClientRect();
+          const off = Math.hypot(
+            r.x + r.width / 2 - (b.x + b.width / 2),
+            r.y + r.height / 2 - (b.y + b.height / 2),
+          );
+          return { item: item.textContent ?? '', offCentre: Math.round(off) };
+        }),
+    ),
+  );
+}
+
 describe('bottom bar', () => {
   it('ripples under the finger and switches tab; the tabs out of view take neither focus nor taps', async () => {
     const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
@@ -38,11 +62,22 @@ describe('bottom bar', () => {
       // Faded out and gone once released.
       await expect.poll(() => rippleCentre(page, '统计'), { timeout: 3000, interval: 50 }).toBeNull();
 
-      // The keyboard walks the statistics tab and the bar, either way round, never a tab out of view.
+      // The keyboard walks the statistics tab and the bar, either way round, never a tab out of view;
+      // the bar's item with the focus shows a ripple in its middle, the others none.
       for (const key of ['Tab', 'Shift+Tab']) {
         const reached = new Set<string>();
         for (let i = 0; i < 25; i++) {
           await page.keyboard.press(key);
+          const focused = await page.evaluate(() =>
+            document.activeElement?.closest('nav[aria-label="主导航"]')
+              ? document.activeElement.textContent
+              : null,
+          );
+          if (focused !== null) {
+            await expect
+              .poll(() => roundsShown(page), { timeout: 2000, interval: 20 })
+              .toEqual([{ item: focused, offCentre: 0 }]);
+          }
           reached.add(
             await page.evaluate(
               () =>

@@ -2,8 +2,6 @@
 // `libraries.ts`). Imported by their own paths, so that what they need is all the build puts in
 // this stage's chunk (see `vite.config.ts`).
 export { default as AppBar } from '@mui/material/AppBar';
-export { default as BottomNavigation } from '@mui/material/BottomNavigation';
-export { default as BottomNavigationAction } from '@mui/material/BottomNavigationAction';
 export { default as Box } from '@mui/material/Box';
 export { default as Button } from '@mui/material/Button';
 export { default as CircularProgress } from '@mui/material/CircularProgress';

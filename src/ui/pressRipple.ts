@@ -103,6 +103,69 @@ export function startRipple(
   };
 }
 
+/** How long the focus ripple takes to grow, as the toolkit's (its shorter transition). */
+const FOCUS_GROW_MS = 200;
+/** The focus ripple's pulse: one breath every 2.5 s, starting once it has grown. */
+const PULSE_MS = 2500;
+
+/**
+ * The toolkit's keyboard focus ripple in `host` (which must be positioned): a circle of the host's
+ * colour growing from its middle, then pulsing gently while the focus stays. Gives the function
+ * that takes it away at once, as the toolkit's goes when the focus leaves.
+ */
+export function startFocusRipple(host: HTMLElement): () => void {
+  const { width, height } = host.getBoundingClientRect();
+  const { x, y, size } = rippleGeometry({ left: 0, top: 0, width, height }, 0, 0, true);
+  const root = document.createElement('span');
+  root.setAttribute('aria-hidden', 'true');
+  root.dataset.focusRipple = '';
+  Object.assign(root.style, {
+    position: 'absolute',
+    inset: '0',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '0',
+    borderRadius: 'inherit',
+  });
+  const ripple = document.createElement('span');
+  Object.assign(ripple.style, {
+    position: 'absolute',
+    width: `${size}px`,
+    height: `${size}px`,
+    left: `${x - size / 2}px`,
+    top: `${y - size / 2}px`,
+    opacity: String(OPACITY),
+  });
+  const circle = document.createElement('span');
+  Object.assign(circle.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+  });
+  ripple.appendChild(circle);
+  root.appendChild(ripple);
+  host.appendChild(root);
+  ripple.animate(
+    [
+      { transform: 'scale(0)', opacity: 0.1 },
+      { transform: 'scale(1)', opacity: OPACITY },
+    ],
+    { duration: FOCUS_GROW_MS, easing: EASE_IN_OUT },
+  );
+  circle.animate([{ transform: 'scale(1)' }, { transform: 'scale(0.92)' }, { transform: 'scale(1)' }], {
+    duration: PULSE_MS,
+    delay: 200,
+    easing: EASE_IN_OUT,
+    iterations: Infinity,
+  });
+  return () => root.remove();
+}
+
 /**
  * Ripples for the items (`itemSelector`) of `container`, for touch, pen and mouse: each press
  * grows one from where it began (from the item's middle when it is marked

@@ -81,6 +81,9 @@ export const lightColors = {
   /** The shadow of an entry card (a card at elevation 1). */
   cardShadow:
     '0px 2px 1px -1px rgba(0, 0, 0, 0.2), 0px 1px 1px 0px rgba(0, 0, 0, 0.14), 0px 1px 3px 0px rgba(0, 0, 0, 0.12)',
+  /** The shadow the bottom bar casts upwards (a paper at elevation 8). */
+  barShadow:
+    '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)',
 } as const;
 
 export type ColorToken = keyof typeof lightColors;
@@ -134,6 +137,8 @@ export const darkColors: ColorSet = {
   background: '#121212',
   cardShadow:
     '0px 2px 1px -1px rgba(0, 0, 0, 0.5), 0px 1px 1px 0px rgba(0, 0, 0, 0.4), 0px 1px 3px 0px rgba(0, 0, 0, 0.35)',
+  barShadow:
+    '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)',
 };
 
 export type ColorMode = 'light' | 'dark';

@@ -1,8 +1,3 @@
-import AddCircleIcon from '@mui/icons-material/AddCircle';
-import BarChartIcon from '@mui/icons-material/BarChart';
-import HomeIcon from '@mui/icons-material/Home';
-import PersonIcon from '@mui/icons-material/Person';
-import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import {
   memo,
   startTransition,
@@ -14,89 +9,20 @@ import {
   useRef,
   useState,
   type FocusEvent as ReactFocusEvent,
-  type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
-import { rippleOnPress } from '../../ui/pressRipple';
-import { tapOnRelease } from '../../ui/tapOnRelease';
 import { cancelIdle, useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
 import type { HomePageState } from '../home/homePageState';
+import { BottomBar, TABS } from './BottomBar';
 import { MainNavigationPageState } from './mainNavigationPageState';
 import { ProfilePage } from '../profile/ProfilePage';
 import type { ProfilePageState } from '../profile/profilePageState';
 import { StatisticsPage } from '../statistics/StatisticsPage';
 import type { StatisticsPageState } from '../statistics/statisticsPageState';
-import { colors, iconSize, textSize } from '../../ui/tokens';
-
-const BAR_HEIGHT = 56;
-
-const TABS = [
-  { label: '首页', icon: <HomeIcon /> },
-  { label: '添加', icon: <AddCircleIcon /> },
-  { label: '统计', icon: <BarChartIcon /> },
-  { label: '我的', icon: <PersonIcon /> },
-] as const;
-
-const barSx = {
-  height: BAR_HEIGHT,
-  bgcolor: colors.surface,
-  '& .MuiBottomNavigationAction-root': {
-    color: colors.textSecondary,
-    minWidth: 0,
-    maxWidth: 'none',
-    px: 0.5,
-  },
-  '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brandText },
-  '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { fontSize: iconSize.regular },
-  '& .MuiBottomNavigationAction-label': {
-    fontSize: textSize.caption,
-    fontWeight: 400,
-    lineHeight: 1.4,
-    mt: '2px',
-    // The size change is animated as a scale (see `animateLabels`); the toolkit's fade stays.
-    transition: 'opacity 0.2s ease 0.1s',
-  },
-  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize.label, fontWeight: 600 },
-} as const;
-
-/** A label's size out of the selection, relative to its size selected. */
-const LABEL_SCALE = parseFloat(textSize.caption) / parseFloat(textSize.label);
-
-/**
- * The label of the item selected grows to its size, and the one left shrinks, as the toolkit's
- * font-size transition (0.2 s after 0.1 s) would, but as a scale the compositor animates: a
- * font-size transition lays the bar out again in every frame of its 0.3 s, and on a phone's CPU
- * those frames hold up the ones of the tab just shown. Each label takes its new size at once.
- */
-function animateLabels(bar: HTMLElement, from: number, to: number) {
-  const labels = bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-label');
-  const resize = (label: HTMLElement | undefined, scale: number) =>
-    label?.animate([{ transform: `scale(${scale})` }, { transform: 'none' }], {
-      duration: 200,
-      delay: 100,
-      easing: 'ease',
-      fill: 'backwards',
-    });
-  resize(labels[to], LABEL_SCALE);
-  resize(labels[from], 1 / LABEL_SCALE);
-}
-
-// A tap redraws only the two items whose selection changes. The press ripple is drawn by
-// `rippleOnPress`, not as a React tree (the toolkit's keeps its ripple for keyboard focus).
-const TabButton = memo(BottomNavigationAction);
-
-/**
- * A press on the bar leaves the focus where it is, as a phone's tab bar does: moving it to the
- * item would blur one item and focus another, and the toolkit answers both with work (its ripple
- * set up for the item left, a style check for the one pressed) between the touch and the tab. The
- * keyboard still moves the focus along the bar, with its ripple.
- */
-const keepFocus = (e: ReactMouseEvent) => {
-  if (e.button === 0) e.preventDefault();
-};
+import { colors } from '../../ui/tokens';
 
 /**
  * Moves the focus that reached a tab out of view (the Tab key walks the page in document order) on
@@ -136,7 +62,7 @@ const FOCUSABLE =
  * main thread is idle, and is styled, laid out and painted then: the frames meanwhile, such as the
  * one that shows the save on the tab in view, do not wait for it.
  */
-function TabPanel({
+const TabPanel = memo(function TabPanel({
   index,
   shown,
   visibility,
@@ -194,7 +120,10 @@ function TabPanel({
       <ViewVisibilityContext.Provider value={visibility}>{children}</ViewVisibilityContext.Provider>
     </section>
   );
-}
+});
+
+// Messages take room above the bar, so they cover neither the bar nor the tab's controls.
+const MESSAGE_LANE = <MessageLane />;
 
 /**
  * The main screen: four tab screens under one bottom bar. All four are built once (the home tab
@@ -231,27 +160,6 @@ export function MainNavigationPage() {
   ]);
 
   const current = state.currentIndex;
-  const bar = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = bar.current;
-    if (!el) return;
-    const stopRipple = rippleOnPress(el, 'button');
-    const stopTaps = tapOnRelease(el, 'button', (item) => {
-      const index = [...el.querySelectorAll('button')].indexOf(item as HTMLButtonElement);
-      if (index >= 0) select(index);
-    });
-    return () => {
-      stopRipple();
-      stopTaps();
-    };
-  }, [select]);
-  const shownBefore = useRef(current);
-  useLayoutEffect(() => {
-    const from = shownBefore.current;
-    shownBefore.current = current;
-    if (from !== current && bar.current) animateLabels(bar.current, from, current);
-  }, [current]);
-  const onTabChange = useCallback((_: unknown, index: number) => select(index), [select]);
   // The tabs are built in order, one at a time when the main thread is idle, each in steps that
   // give way to input; a tab selected before its turn is built at once. While the main screen is
   // out of view (drawn during the splash screen's wait) only the home tab is built: the last step
@@ -311,34 +219,8 @@ export function MainNavigationPage() {
           </TabPanel>
         ))}
       </main>
-      {/* Messages take room above the bar, so they cover neither the bar nor the tab's controls. */}
-      <MessageLane />
-      <Paper
-        component="nav"
-        aria-label="主导航"
-        elevation={8}
-        square
-        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)', position: 'relative', zIndex: 1 }}
-      >
-        <BottomNavigation
-          ref={bar}
-          showLabels
-          value={current}
-          onChange={onTabChange}
-          onMouseDown={keepFocus}
-          sx={barSx}
-        >
-          {TABS.map((tab, i) => (
-            <TabButton
-              key={tab.label}
-              label={tab.label}
-              disableTouchRipple
-              icon={tab.icon}
-              aria-current={i === current ? 'page' : undefined}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {MESSAGE_LANE}
+      <BottomBar current={current} onSelect={select} />
     </div>
   );
 }

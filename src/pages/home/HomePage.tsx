@@ -83,6 +83,13 @@ function FiguresLabel() {
 /** The month bar's title as shown ("2026年12月" or "全部"). */
 const MonthTitleContext = createContext('');
 
+/** Which of the month bar's arrows can be used. */
+interface MonthSteps {
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+const MonthStepsContext = createContext<MonthSteps>({ canGoBack: false, canGoForward: false });
+
 function MonthTitleText() {
   return useContext(MonthTitleContext);
 }
@@ -204,15 +211,39 @@ const TitleBar = memo(function TitleBar({ onSearch }: { onSearch: () => void }) 
 });
 
 /** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
-const MonthBar = memo(function MonthBar({
+/** "‹" or "›" of the month bar; drawn again only when it is enabled or disabled. */
+const MonthStep = memo(function MonthStep({
   state,
-  canGoBack,
-  canGoForward,
+  back,
+  disabled,
 }: {
   state: HomePageState;
-  canGoBack: boolean;
-  canGoForward: boolean;
+  back: boolean;
+  disabled: boolean;
 }) {
+  return (
+    <IconButton
+      aria-label={back ? '上个月' : '下个月'}
+      disableTouchRipple
+      data-press-ripple="centre"
+      data-month-step={back ? 'back' : 'forward'}
+      onClick={() => (back ? state.previousMonth() : state.nextMonth())}
+      disabled={disabled}
+    >
+      {back ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+    </IconButton>
+  );
+});
+
+function MonthBackStep({ state }: { state: HomePageState }) {
+  return <MonthStep state={state} back disabled={!useContext(MonthStepsContext).canGoBack} />;
+}
+
+function MonthForwardStep({ state }: { state: HomePageState }) {
+  return <MonthStep state={state} back={false} disabled={!useContext(MonthStepsContext).canGoForward} />;
+}
+
+const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
   // Its ripples are drawn by the browser: the toolkit's, a React tree redrawn on touch and
   // release, held a month change's tap for tens of milliseconds on a phone's CPU. A finger's tap
   // on "‹" or "›" pages as it lifts: the click would come only after the touch's round trip, with
@@ -247,16 +278,7 @@ const MonthBar = memo(function MonthBar({
         flexShrink: 0,
       }}
     >
-      <IconButton
-        aria-label="上个月"
-        disableTouchRipple
-        data-press-ripple="centre"
-        data-month-step="back"
-        onClick={() => state.previousMonth()}
-        disabled={!canGoBack}
-      >
-        <ChevronLeftIcon />
-      </IconButton>
+      <MonthBackStep state={state} />
       <Button
         disableTouchRipple
         data-press-ripple=""
@@ -266,16 +288,7 @@ const MonthBar = memo(function MonthBar({
       >
         <MonthTitleText />
       </Button>
-      <IconButton
-        aria-label="下个月"
-        disableTouchRipple
-        data-press-ripple="centre"
-        data-month-step="forward"
-        onClick={() => state.nextMonth()}
-        disabled={!canGoForward}
-      >
-        <ChevronRightIcon />
-      </IconButton>
+      <MonthForwardStep state={state} />
     </Box>
   );
 });
@@ -396,18 +409,6 @@ interface ShownList {
 }
 const ShownListContext = createContext<ShownList>({ entries: [], days: [] });
 
-/** Which of the month bar's arrows can be used. */
-interface MonthSteps {
-  canGoBack: boolean;
-  canGoForward: boolean;
-}
-const MonthStepsContext = createContext<MonthSteps>({ canGoBack: false, canGoForward: false });
-
-const MonthBarShown = memo(function MonthBarShown({ state }: { state: HomePageState }) {
-  const { canGoBack, canGoForward } = useContext(MonthStepsContext);
-  return <MonthBar state={state} canGoBack={canGoBack} canGoForward={canGoForward} />;
-});
-
 const EMPTY_STATE = <EmptyState />;
 
 /** The list, drawn again when the entries shown change (not when only the month bar's title does). */
@@ -471,7 +472,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
             header={
               <>
                 <BalanceCard />
-                <MonthBarShown state={state} />
+                <MonthBar state={state} />
               </>
             }
             footer={adsEnabled ? <AdSlot adId={nativeAdId} /> : undefined}

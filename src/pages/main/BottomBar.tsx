@@ -48,6 +48,8 @@ const barStyles = {
     justifyContent: 'center',
     height: BAR_HEIGHT,
     backgroundColor: colors.surface,
+    // What changes in the bar (a label's size, a ripple) lays out and paints the bar alone.
+    contain: 'strict',
   },
   '.mv-tab-item': {
     display: 'inline-flex',
@@ -99,19 +101,41 @@ const LABEL_SCALE = parseFloat(textSize.caption) / parseFloat(textSize.label);
  * The label of the item selected grows to its size, and the one left shrinks, as a font-size
  * transition (0.2 s after 0.1 s) would, but as a scale the compositor animates: a font-size
  * transition lays the bar out again in every frame of its 0.3 s, and on a phone's CPU those frames
- * hold up the ones of the tab just shown. Each label takes its new size at once.
+ * hold up the ones of the tab just shown. Each label takes its new size at once. The animations are
+ * made once per label and played again on each switch: making one is costly, in the tap's task.
  */
+const labelAnimations = new WeakMap<HTMLElement, { grow: Animation; shrink: Animation }>();
+function animationsOf(label: HTMLElement) {
+  let made = labelAnimations.get(label);
+  if (!made) {
+    const scaleFrom = (scale: number) =>
+      new Animation(
+        new KeyframeEffect(label, [{ transform: `scale(${scale})` }, { transform: 'none' }], {
+          duration: 200,
+          delay: 100,
+          easing: 'ease',
+          fill: 'backwards',
+        }),
+        document.timeline,
+      );
+    made = { grow: scaleFrom(LABEL_SCALE), shrink: scaleFrom(1 / LABEL_SCALE) };
+    labelAnimations.set(label, made);
+  }
+  return made;
+}
+
 function animateLabels(bar: HTMLElement, from: number, to: number) {
   const labels = bar.querySelectorAll<HTMLElement>('.mv-tab-label');
-  const resize = (label: HTMLElement | undefined, scale: number) =>
-    label?.animate([{ transform: `scale(${scale})` }, { transform: 'none' }], {
-      duration: 200,
-      delay: 100,
-      easing: 'ease',
-      fill: 'backwards',
-    });
-  resize(labels[to], LABEL_SCALE);
-  resize(labels[from], 1 / LABEL_SCALE);
+  const resize = (label: HTMLElement | undefined, grow: boolean) => {
+    if (!label) return;
+    const { grow: growing, shrink } = animationsOf(label);
+    const [next, other] = grow ? [growing, shrink] : [shrink, growing];
+    other.cancel();
+    next.cancel();
+    next.play();
+  };
+  resize(labels[to], true);
+  resize(labels[from], false);
 }
 
 /**
@@ -156,6 +180,8 @@ export const BottomBar = memo(function BottomBar({
       const index = [...el.querySelectorAll('button')].indexOf(item as HTMLButtonElement);
       if (index >= 0) onSelect(index);
     });
+    // Made ahead, once the bar is drawn, not in a tap's task.
+    el.querySelectorAll<HTMLElement>('.mv-tab-label').forEach(animationsOf);
     return () => {
       stopRipple();
       stopTaps();

@@ -123,10 +123,13 @@ function installableApp(): Plugin[] {
 const START_LIBRARIES: [string, RegExp][] = [
   ['react', /node_modules[\\/](react|react-dom|scheduler)[\\/]/],
   [
-    'styles',
-    // With the style engine's insertion hook (src/boot/styleInsertion.ts).
-    /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]|src[\\/]boot[\\/]styleInsertion\.ts$/,
+    'emotion',
+    // The style engine itself, with its insertion hook (src/boot/styleInsertion.ts).
+    /node_modules[\\/](@emotion|stylis|react-is|hoist-non-react-statics|@babel[\\/]runtime)[\\/]|src[\\/]boot[\\/]styleInsertion\.ts$/,
   ],
+  // MUI's style system on top of it: evaluated apart, since the two in one chunk were one task of
+  // 50-60 ms on a phone's CPU.
+  ['styles', /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming)|clsx)[\\/]/],
   // Popper goes with the components that use it: the lazily loaded charts use it too, and a module
   // shared with them must not end up in their chunk, which the start would then have to load.
   ['mui', /node_modules[\\/](@mui[\\/](material|icons-material)|@popperjs[\\/]core)[\\/]/],

@@ -5,6 +5,7 @@
 import { afterQueuedTasks } from '../ui/steps';
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageReact'),
+  () => import('./stageEmotion'),
   () => import('./stageStyles'),
   () => import('./stageMuiStyles'),
   () => import('./stageMuiFirstScreen'),

@@ -488,55 +488,138 @@ export async function scrollHome(page, { cdp }) {
 }
 
 /**
+ * A DevTools session of its own on a target (attached through the browser's session), that turns
+ * on no domain but those it is told to: the test tool's pages always have the Runtime domain on.
+ */
+async function ownSession(browserSession, targetId) {
+  const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId, flatten: false });
+  let lastId = 0;
+  const waiting = new Map();
+  const onMessage = (event) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message);
+    const answer = waiting.get(message.id);
+    if (!answer) return;
+    waiting.delete(message.id);
+    if (message.error) answer.reject(new Error(`${answer.method}: ${message.error.message}`));
+    else answer.resolve(message.result);
+  };
+  browserSession.on('Target.receivedMessageFromTarget', onMessage);
+  return {
+    send(method, params = {}) {
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject, method });
+        browserSession
+          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+          .catch(reject);
+      });
+    },
+    /** The value of an expression evaluated in the page (a promise's, once settled). */
+    async evaluate(expression) {
+      const { result, exceptionDetails } = await this.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value;
+    },
+    close() {
+      browserSession.off('Target.receivedMessageFromTarget', onMessage);
+    },
+  };
+}
+
+/**
  * A first visit in a fresh browser context (no storage, cold cache, consent not yet given):
  * total blocking time as Lighthouse defines it, the sum of each task's time beyond 50 ms from the
  * first contentful paint until the page is interactive (the end of the last long task before five
  * quiet seconds).
+ *
+ * The page is driven through a session of the bench's own with the DevTools Runtime domain off.
+ * With it on, as in every page the test tool drives, V8 keeps a detailed stack (lines and
+ * columns) of every error made, and works out source positions by parsing again each function on
+ * the stack: React makes its internal errors as its module loads, and re-parsing react-dom added
+ * 50-150 ms (300 on a busy machine) to one task of a first visit at 4× CPU, which a user's
+ * browser never spends.
  */
 export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
-  const context = await browser.newContext(contextOptions);
+  const browserSession = await browser.newBrowserCDPSession();
+  const { browserContextId } = await browserSession.send('Target.createBrowserContext');
+  let page = null;
   try {
-    await context.addInitScript(instrumentApp);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(baseUrl, { waitUntil: 'commit' });
-    // Waited for in the page itself, with a plain query: the test tool's own search for the
-    // dialog (its selector engine compiled and run in the page, on the page's main thread) would
-    // otherwise be counted as the app's blocking time.
-    return await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const QUIET = 5_000;
-          const started = performance.now();
-          const check = () => {
-            if (document.querySelector('[role="dialog"]') === null) {
-              if (performance.now() - started > 60_000) reject(new Error('no consent dialog after 60 s'));
-              else setTimeout(check, 250);
-              return;
-            }
-            const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-            const tasks = window.__benchApp.longTasks.filter((t) => t.end > fcp);
-            const lastEnd = Math.max(fcp, ...tasks.map((t) => t.end));
-            if (performance.now() - lastEnd < QUIET) return setTimeout(check, 250);
-            let tbt = 0;
-            let longest = 0;
-            for (const t of tasks) {
-              const d = t.end - Math.max(t.start, fcp);
-              tbt += Math.max(0, d - 50);
-              longest = Math.max(longest, t.end - t.start);
-            }
-            resolve({
-              firstVisitTbt: tbt,
-              firstVisitFcp: fcp,
-              firstVisitTti: lastEnd,
-              firstVisitLongest: longest,
-            });
-          };
-          check();
-        }),
-    );
+    const { targetId } = await browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    page = await ownSession(browserSession, targetId);
+    // The same device as the test tool's context options give the other pages.
+    const { viewport, deviceScaleFactor = 1, isMobile = false, hasTouch = false, locale } = contextOptions;
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor,
+      mobile: isMobile,
+    });
+    if (hasTouch) await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    if (locale) await page.send('Emulation.setLocaleOverride', { locale });
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${instrumentApp})()` });
+    // As the test tool's "block": the app's service worker would start precaching meanwhile.
+    if (contextOptions.serviceWorkers === 'block')
+      await page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source:
+          'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};',
+      });
+    if (cpu > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.send('Page.navigate', { url: baseUrl });
+    // Not before the app's document has taken the blank one's place.
+    const committed = () =>
+      page.evaluate('location.href').then(
+        (href) => href.startsWith(baseUrl),
+        () => false,
+      );
+    while (!(await committed())) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Waited for in the page itself, with a plain query: a search from outside would run on the
+    // page's main thread and be counted as the app's blocking time.
+    return await page.evaluate(`(${waitUntilInteractive})()`);
   } finally {
-    await context.close();
+    page?.close();
+    await browserSession.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    await browserSession.detach().catch(() => undefined);
   }
+}
+
+/** In the page: once the consent dialog is there and five seconds have passed without a long task. */
+function waitUntilInteractive() {
+  return new Promise((resolve, reject) => {
+    const QUIET = 5_000;
+    const started = performance.now();
+    const check = () => {
+      if (window.__benchApp === undefined || document.querySelector('[role="dialog"]') === null) {
+        if (performance.now() - started > 60_000) reject(new Error('no consent dialog after 60 s'));
+        else setTimeout(check, 250);
+        return;
+      }
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const tasks = window.__benchApp.longTasks.filter((t) => t.end > fcp);
+      const lastEnd = Math.max(fcp, ...tasks.map((t) => t.end));
+      if (performance.now() - lastEnd < QUIET) return setTimeout(check, 250);
+      let tbt = 0;
+      let longest = 0;
+      for (const t of tasks) {
+        const d = t.end - Math.max(t.start, fcp);
+        tbt += Math.max(0, d - 50);
+        longest = Math.max(longest, t.end - t.start);
+      }
+      resolve({
+        firstVisitTbt: tbt,
+        firstVisitFcp: fcp,
+        firstVisitTti: lastEnd,
+        firstVisitLongest: longest,
+      });
+    };
+    check();
+  });
 }

@@ -90,6 +90,18 @@ export function categoryRows(sums: ReadonlyMap<string, number>): CategoryRow[] {
   });
 }
 
+/** `before` when `after` has the same items (each with the same fields), else `after`. */
+function sameOr<T extends object>(before: readonly T[], after: readonly T[]): readonly T[] {
+  if (before.length !== after.length) return after;
+  for (let i = 0; i < after.length; i++) {
+    const a = before[i] as Record<string, unknown>;
+    const b = after[i] as Record<string, unknown>;
+    const keys = Object.keys(b);
+    if (keys.length !== Object.keys(a).length || keys.some((k) => !Object.is(a[k], b[k]))) return after;
+  }
+  return before;
+}
+
 /** Every month from `first` to `last` ("2026-01" … "2026-12"), with the store's figures where it has some. */
 function monthSeries(first: string, last: string, totals: readonly MonthTotal[]): MonthTotal[] {
   const byMonth = new Map(totals.map((t) => [t.month, t]));
@@ -258,15 +270,18 @@ export class StatisticsPageState extends ScreenState {
     const pick = (income: boolean) =>
       new Map(categories.filter((c: CategoryTotal) => c.income === income).map((c) => [c.category, c.total]));
     this.setState(() => {
+      const before = this._figures;
       this._figures = {
         totalIncome,
         totalExpense,
         net: totalIncome - totalExpense,
         netColor: totalIncome >= totalExpense ? INCOME_COLOR : EXPENSE_COLOR,
-        expenseRows: categoryRows(pick(false)),
-        incomeRows: categoryRows(pick(true)),
+        // The lists the last load gave where they hold the same figures: a panel or chart drawn
+        // from one is not drawn again for a reload that changed none of them.
+        expenseRows: sameOr(before.expenseRows, categoryRows(pick(false))),
+        incomeRows: sameOr(before.incomeRows, categoryRows(pick(true))),
         isEmpty: summary.count === 0,
-        months: monthSeries(bars.first, bars.last, monthTotals),
+        months: sameOr(before.months, monthSeries(bars.first, bars.last, monthTotals)),
       };
       // A mark on a row the new figures no longer have goes.
       const mark = this.highlighted;

@@ -376,6 +376,30 @@ describe('StatisticsPageState.loadStatistics', () => {
     expect(shown(state.figures)).toMatchObject({ income: '¥10.00', incomeRows: ['工资 ¥10.00 (100.0%)'] });
   });
 
+  it('keeps the lists a reload left unchanged, so that their panels and charts are not drawn again', async () => {
+    const { state, real } = await makeState([expense('餐饮', 30), income('工资', 5)]);
+    await state.loadStatistics();
+    const first = state.figures;
+
+    // A new expense: the expense list and the months change, the income list stays the same one.
+    await real.insertTransaction(expense('交通', 10));
+    await state.loadStatistics();
+    const second = state.figures;
+    expect(second.incomeRows).toBe(first.incomeRows);
+    expect(second.expenseRows).not.toBe(first.expenseRows);
+    expect(shown(second).expenseRows).toEqual(['餐饮 ¥30.00 (75.0%)', '交通 ¥10.00 (25.0%)']);
+    expect(second.months).not.toBe(first.months);
+    expect(second.months.at(-1)).toEqual({ month: '2024-03', income: 5, expense: 40 });
+
+    // A change that moves no figure (a title) leaves every list as it was.
+    const [saved] = (await real.getAllTransactions()).filter((t) => t.category === '交通');
+    await real.updateTransaction(new TransactionModel({ ...saved, title: '地铁' }));
+    await state.loadStatistics();
+    expect(state.figures).not.toBe(second);
+    expect(state.figures.expenseRows).toBe(second.expenseRows);
+    expect(state.figures.incomeRows).toBe(first.incomeRows);
+    expect(state.figures.months).toBe(second.months);
+  });
   it('redraws once per load that is shown', async () => {
     const { state } = await makeState([]);
     let redraws = 0;

@@ -147,9 +147,18 @@ describe('bottom bar', () => {
       await page.waitForTimeout(500);
       expect(await tab(page, '统计').getAttribute('aria-current')).toBe('page');
       expect(await tab(page, '我的').getAttribute('aria-current')).toBeNull();
-      // A mouse still switches with its click.
+      // A mouse still switches with its click, and the keyboard with Enter or Space on an item.
       await tab(page, '首页').click();
       await expect.poll(() => tab(page, '首页').getAttribute('aria-current')).toBe('page');
+      for (const [key, label] of [
+        ['Enter', '我的'],
+        [' ', '添加'],
+      ] as const) {
+        await tab(page, label).focus();
+        await page.keyboard.press(key);
+        await expect.poll(() => tab(page, label).getAttribute('aria-current')).toBe('page');
+        await expect(tabPanel(page, label).isVisible()).resolves.toBe(true);
+      }
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

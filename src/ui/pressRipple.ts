@@ -35,25 +35,19 @@ export function rippleGeometry(
 }
 
 /**
- * Starts a ripple in `host` (which must be positioned) at the pointer's place; gives the function
- * that lets it fade out and go. The host's colour (`currentColor`) is the ripple's.
+ * A ripple's elements in `host`: a clipping layer over the host (marked with `data-<mark>`), and in
+ * it a circle of the host's colour centred at (x, y), growing to `size` over `growMs`.
  */
-export function startRipple(
+function growRipple(
   host: HTMLElement,
-  clientX: number,
-  clientY: number,
-  centred = false,
-): () => void {
-  const box = host.getBoundingClientRect();
-  const { x, y, size } = rippleGeometry(
-    { left: box.left, top: box.top, width: host.clientWidth, height: host.clientHeight },
-    clientX,
-    clientY,
-    centred,
-  );
+  { x, y, size }: { x: number; y: number; size: number },
+  mark: 'ripple' | 'focusRipple',
+  growMs: number,
+  circleStyle: Partial<CSSStyleDeclaration> = {},
+): { root: HTMLSpanElement; circle: HTMLSpanElement } {
   const root = document.createElement('span');
   root.setAttribute('aria-hidden', 'true');
-  root.dataset.ripple = '';
+  root.dataset[mark] = '';
   Object.assign(root.style, {
     position: 'absolute',
     inset: '0',
@@ -73,6 +67,7 @@ export function startRipple(
   });
   const circle = document.createElement('span');
   Object.assign(circle.style, {
+    ...circleStyle,
     display: 'block',
     width: '100%',
     height: '100%',
@@ -87,8 +82,29 @@ export function startRipple(
       { transform: 'scale(0)', opacity: 0.1 },
       { transform: 'scale(1)', opacity: OPACITY },
     ],
-    { duration: DURATION_MS, easing: EASE_IN_OUT },
+    { duration: growMs, easing: EASE_IN_OUT },
   );
+  return { root, circle };
+}
+
+/**
+ * Starts a ripple in `host` (which must be positioned) at the pointer's place; gives the function
+ * that lets it fade out and go. The host's colour (`currentColor`) is the ripple's.
+ */
+export function startRipple(
+  host: HTMLElement,
+  clientX: number,
+  clientY: number,
+  centred = false,
+): () => void {
+  const box = host.getBoundingClientRect();
+  const { x, y, size } = rippleGeometry(
+    { left: box.left, top: box.top, width: host.clientWidth, height: host.clientHeight },
+    clientX,
+    clientY,
+    centred,
+  );
+  const { circle, root } = growRipple(host, { x, y, size }, 'ripple', DURATION_MS);
   let released = false;
   return () => {
     if (released) return;
@@ -116,47 +132,11 @@ const PULSE_MS = 2500;
 export function startFocusRipple(host: HTMLElement): () => void {
   const { width, height } = host.getBoundingClientRect();
   const { x, y, size } = rippleGeometry({ left: 0, top: 0, width, height }, 0, 0, true);
-  const root = document.createElement('span');
-  root.setAttribute('aria-hidden', 'true');
-  root.dataset.focusRipple = '';
-  Object.assign(root.style, {
-    position: 'absolute',
-    inset: '0',
-    overflow: 'hidden',
-    pointerEvents: 'none',
-    zIndex: '0',
-    borderRadius: 'inherit',
-  });
-  const ripple = document.createElement('span');
-  Object.assign(ripple.style, {
-    position: 'absolute',
-    width: `${size}px`,
-    height: `${size}px`,
-    left: `${x - size / 2}px`,
-    top: `${y - size / 2}px`,
-    opacity: String(OPACITY),
-  });
-  const circle = document.createElement('span');
-  Object.assign(circle.style, {
+  const { circle, root } = growRipple(host, { x, y, size }, 'focusRipple', FOCUS_GROW_MS, {
     position: 'absolute',
     left: '0',
     top: '0',
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    borderRadius: '50%',
-    backgroundColor: 'currentColor',
   });
-  ripple.appendChild(circle);
-  root.appendChild(ripple);
-  host.appendChild(root);
-  ripple.animate(
-    [
-      { transform: 'scale(0)', opacity: 0.1 },
-      { transform: 'scale(1)', opacity: OPACITY },
-    ],
-    { duration: FOCUS_GROW_MS, easing: EASE_IN_OUT },
-  );
   circle.animate([{ transform: 'scale(1)' }, { transform: 'scale(0.92)' }, { transform: 'scale(1)' }], {
     duration: PULSE_MS,
     delay: 200,

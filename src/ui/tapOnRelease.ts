@@ -4,6 +4,8 @@
 // cancels the touch's end, so that the browser sends no emulated mouse events and no click after
 // it: they would come in the frame that shows the tap's result, and only delay it.
 
+import { rippleOnPress } from './pressRipple';
+
 /** How far a finger may move and still tap, in CSS pixels (a phone's touch slop). */
 const SLOP_PX = 10;
 /** A press held longer than this is a long press, not a tap. */
@@ -65,5 +67,24 @@ export function tapOnRelease(
     container.removeEventListener('pointermove', onMove);
     container.removeEventListener('pointerup', onUp);
     container.removeEventListener('pointercancel', onCancel);
+  };
+}
+
+/**
+ * A container's buttons as a finger meets them: a ripple for each press of an item of
+ * `rippleSelector` (see `rippleOnPress`), and `onTap` as the finger lifts from an item of
+ * `tapSelector`. Gives the function that stops both.
+ */
+export function ripplesAndTaps(
+  container: HTMLElement,
+  rippleSelector: string,
+  tapSelector: string,
+  onTap: (item: HTMLElement) => void,
+): () => void {
+  const stopRipple = rippleOnPress(container, rippleSelector);
+  const stopTaps = tapOnRelease(container, tapSelector, onTap);
+  return () => {
+    stopRipple();
+    stopTaps();
   };
 }

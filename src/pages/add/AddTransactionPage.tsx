@@ -3,10 +3,9 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
-import { rippleOnPress } from '../../ui/pressRipple';
 import { afterNextFrame, useScreen } from '../../ui/screenState';
 import { afterQueuedTasks } from '../../ui/steps';
-import { tapOnRelease } from '../../ui/tapOnRelease';
+import { ripplesAndTaps } from '../../ui/tapOnRelease';
 import { useShownAfter } from '../../ui/shownAfter';
 import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
@@ -153,8 +152,7 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    const stopRipple = rippleOnPress(el, '[data-press-ripple]');
-    const stopTaps = tapOnRelease(el, '[data-save]', () => {
+    return ripplesAndTaps(el, '[data-press-ripple]', '[data-save]', () => {
       // A tap while a save runs does nothing (the buttons show it only after a moment).
       if (state.saving) return;
       const focused = document.activeElement;
@@ -165,10 +163,6 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
       // A tap that saves nothing (a field to correct) lets go of the field at once.
       void state._saveTransaction().finally(() => letGoOfField(typing));
     });
-    return () => {
-      stopRipple();
-      stopTaps();
-    };
   }, [state]);
 
   // The parts are drawn again only when what they show changes (see EntryFormFields).

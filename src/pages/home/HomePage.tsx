@@ -39,8 +39,7 @@ import type { DayTotal } from '../../database/transactionStore';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
-import { rippleOnPress } from '../../ui/pressRipple';
-import { tapOnRelease } from '../../ui/tapOnRelease';
+import { ripplesAndTaps } from '../../ui/tapOnRelease';
 import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '../../ui/screenState';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
@@ -252,15 +251,10 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
   useEffect(() => {
     const el = bar.current;
     if (!el) return;
-    const stopRipple = rippleOnPress(el, '[data-press-ripple]');
-    const stopTaps = tapOnRelease(el, '[data-month-step]', (item) => {
+    return ripplesAndTaps(el, '[data-press-ripple]', '[data-month-step]', (item) => {
       if (item.dataset.monthStep === 'back') state.previousMonth();
       else state.nextMonth();
     });
-    return () => {
-      stopRipple();
-      stopTaps();
-    };
   }, [state]);
   return (
     <Box

@@ -12,8 +12,8 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import { FONT_FAMILY } from '../../ui/theme';
-import { rippleOnPress, startFocusRipple } from '../../ui/pressRipple';
-import { tapOnRelease } from '../../ui/tapOnRelease';
+import { startFocusRipple } from '../../ui/pressRipple';
+import { ripplesAndTaps } from '../../ui/tapOnRelease';
 import { colors, iconSize, textSize } from '../../ui/tokens';
 
 export const TABS = [
@@ -175,17 +175,13 @@ export const BottomBar = memo(function BottomBar({
   useEffect(() => {
     const el = bar.current;
     if (!el) return;
-    const stopRipple = rippleOnPress(el, 'button');
-    const stopTaps = tapOnRelease(el, 'button', (item) => {
+    const stop = ripplesAndTaps(el, 'button', 'button', (item) => {
       const index = [...el.querySelectorAll('button')].indexOf(item as HTMLButtonElement);
       if (index >= 0) onSelect(index);
     });
     // Made ahead, once the bar is drawn, not in a tap's task.
     el.querySelectorAll<HTMLElement>('.mv-tab-label').forEach(animationsOf);
-    return () => {
-      stopRipple();
-      stopTaps();
-    };
+    return stop;
   }, [onSelect]);
   const shownBefore = useRef(current);
   useLayoutEffect(() => {

@@ -209,7 +209,6 @@ const TitleBar = memo(function TitleBar({ onSearch }: { onSearch: () => void }) 
   );
 });
 
-/** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
 /** "‹" or "›" of the month bar; drawn again only when it is enabled or disabled. */
 const MonthStep = memo(function MonthStep({
   state,
@@ -234,14 +233,13 @@ const MonthStep = memo(function MonthStep({
   );
 });
 
-function MonthBackStep({ state }: { state: HomePageState }) {
-  return <MonthStep state={state} back disabled={!useContext(MonthStepsContext).canGoBack} />;
+/** A month arrow, enabled as the month shown allows. */
+function MonthStepShown({ state, back }: { state: HomePageState; back: boolean }) {
+  const { canGoBack, canGoForward } = useContext(MonthStepsContext);
+  return <MonthStep state={state} back={back} disabled={!(back ? canGoBack : canGoForward)} />;
 }
 
-function MonthForwardStep({ state }: { state: HomePageState }) {
-  return <MonthStep state={state} back={false} disabled={!useContext(MonthStepsContext).canGoForward} />;
-}
-
+/** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
 const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
   // Its ripples are drawn by the browser: the toolkit's, a React tree redrawn on touch and
   // release, held a month change's tap for tens of milliseconds on a phone's CPU. A finger's tap
@@ -272,7 +270,7 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
         flexShrink: 0,
       }}
     >
-      <MonthBackStep state={state} />
+      <MonthStepShown state={state} back />
       <Button
         disableTouchRipple
         data-press-ripple=""
@@ -282,7 +280,7 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
       >
         <MonthTitleText />
       </Button>
-      <MonthForwardStep state={state} />
+      <MonthStepShown state={state} back={false} />
     </Box>
   );
 });

@@ -340,4 +340,41 @@ describe('browsing the ledger', () => {
       await app.close();
     }
   });
+  it('the charts of "统计" wait while the tab is out of view, and are drawn once it is back', async () => {
+    const app = await appWith([
+      ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
+      ['地铁', 10, '交通', '支出', dayText(0, 1), null],
+      ['工资', 120, '工资', '收入', dayText(0, 1), null],
+    ]);
+    const { page } = app;
+    try {
+      const stats = tabPanel(page, '统计');
+      const charts = page.locator('section[aria-label="统计"] [role="figure"] svg');
+      // "统计" in view for a few frames, as a user passing through it: its charts begin to load.
+      await page.evaluate(async () => {
+        const item = (label: string) =>
+          [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent === label)!;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        item('统计').click();
+        for (let i = 0; i < 3; i++) await frame();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        item('我的').click();
+      });
+      await tabPanel(page, '我的').waitFor();
+      await page.waitForTimeout(3000);
+      expect(await charts.count()).toBe(0);
+
+      await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
+      await expect
+        .poll(() => stats.getByRole('figure', { name: '支出构成' }).locator('path.MuiPieChart-arc').count(), {
+          timeout: 15000,
+        })
+        .toBe(2);
+      await stats.getByRole('figure', { name: '收入构成' }).locator('svg').first().waitFor();
+      await stats.getByRole('figure', { name: '每月收支' }).locator('svg').first().waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -2,6 +2,8 @@
 // on the tab's first use, in two parts (donuts, then bars), each drawn in a step of its own once
 // the one before is on screen, so that no single task runs the whole library. Each chart keeps its
 // room from the start, and the breakdown panels below stay the text alternative of every figure.
+// While the tab is out of view, loading and first drawing pause: a user who has moved on to
+// another tab would meet their long tasks there, between a tap and its tab.
 import { Box, Paper, Typography } from '@mui/material';
 import {
   lazy,
@@ -16,7 +18,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useValueInSteps, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
+import {
+  afterNextFrame,
+  useValueInSteps,
+  ViewVisibilityContext,
+  whenIdle,
+  type ViewVisibility,
+} from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
 import { loadChartLibraries } from './chartLibraries';
@@ -155,6 +163,20 @@ function Donut({
 }
 
 /**
+ * Resolves at once while the tab is in view; out of view, once it is back in view and painted.
+ */
+function whenInView(visibility: ViewVisibility): Promise<void> {
+  if (visibility.shown) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = visibility.subscribe(() => {
+      if (!visibility.shown) return;
+      stop();
+      afterNextFrame(resolve);
+    });
+  });
+}
+
+/**
  * Becomes true once the tab has been in view and painted: the charts' code is fetched on the tab's
  * first use, not at start, and the tab itself comes first.
  */
@@ -203,7 +225,24 @@ export default function StatisticsCharts({
   figures: StatisticsFigures;
   onSlice: (income: boolean, category: string) => void;
 }) {
-  const draw = useShownOnce();
+  const visibility = useContext(ViewVisibilityContext);
+  const shownOnce = useShownOnce();
+  // The charts' libraries first, then the charts, one at a time.
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!shownOnce || loaded) return;
+    let gone = false;
+    const inView = () => whenInView(visibility);
+    void loadChartLibraries(inView)
+      .then(inView)
+      .then(() => {
+        if (!gone) startTransition(() => setLoaded(true));
+      });
+    return () => {
+      gone = true;
+    };
+  }, [shownOnce, loaded, visibility]);
+  const draw = shownOnce && loaded;
   const expenseRows = useValueInSteps(figures.expenseRows);
   const incomeRows = useValueInSteps(figures.incomeRows);
   const months = useValueInSteps(figures.months);
@@ -221,11 +260,18 @@ export default function StatisticsCharts({
   // Charts before `drawnUpTo` may be drawn.
   const [drawnUpTo, setDrawnUpTo] = useState(0);
   const upTo = draw ? Math.max(drawnUpTo, nextFrom(0, present) + 1) : 0;
-  const onDrawn = useCallback((chart: number) => {
-    whenIdle(() =>
-      startTransition(() => setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1))),
-    );
-  }, []);
+  const onDrawn = useCallback(
+    (chart: number) => {
+      void whenInView(visibility).then(() =>
+        whenIdle(() =>
+          startTransition(() =>
+            setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1)),
+          ),
+        ),
+      );
+    },
+    [visibility],
+  );
   const onExpenseDrawn = useCallback(() => onDrawn(EXPENSE_DONUT), [onDrawn]);
   const onIncomeDrawn = useCallback(() => onDrawn(INCOME_DONUT), [onDrawn]);
   return (

@@ -12,10 +12,14 @@ const STAGES: (() => Promise<unknown>)[] = [
 
 let loaded: Promise<void> | null = null;
 
-/** Resolves once every stage has run (at once after the first time). */
-export function loadChartLibraries(): Promise<void> {
+/**
+ * Resolves once every stage has run (at once after the first time). The first call's `ready` is
+ * awaited before each stage: the loading may wait for a moment of the caller's choosing.
+ */
+export function loadChartLibraries(ready: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   loaded ??= (async () => {
     for (const stage of STAGES) {
+      await ready();
       await stage();
       await afterQueuedTasks();
     }

@@ -216,7 +216,7 @@ const BARS = 2;
 /**
  * A donut of the expense categories (and of income, when there is any) and the months' bars; until
  * the tab has been shown, only the room they take. Each chart is drawn once the one before it is
- * on screen and the main thread is idle.
+ * on screen, the tab is in view and the main thread is idle.
  */
 export default function StatisticsCharts({
   figures,

@@ -163,49 +163,20 @@ function Donut({
 }
 
 /**
- * Resolves at once while the tab is in view; out of view, once it is back in view and painted.
+ * Resolves once the tab is in view: at once while it is, unless `painted` asks for a frame of it
+ * to be painted first; out of view, once it is back and painted.
  */
-function whenInView(visibility: ViewVisibility): Promise<void> {
-  if (visibility.shown) return Promise.resolve();
+function whenInView(visibility: ViewVisibility, painted = false): Promise<void> {
+  if (visibility.shown && !painted) return Promise.resolve();
   return new Promise((resolve) => {
-    const stop = visibility.subscribe(() => {
+    const check = () => {
       if (!visibility.shown) return;
       stop();
       afterNextFrame(resolve);
-    });
-  });
-}
-
-/**
- * Becomes true once the tab has been in view and painted: the charts' code is fetched on the tab's
- * first use, not at start, and the tab itself comes first.
- */
-function useShownOnce(): boolean {
-  const visibility = useContext(ViewVisibilityContext);
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown) return;
-    let frame: number | null = null;
-    let task: ReturnType<typeof setTimeout> | null = null;
-    const check = () => {
-      if (!visibility.shown || frame !== null || task !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        task = setTimeout(() => {
-          task = null;
-          if (visibility.shown) startTransition(() => setShown(true));
-        }, 0);
-      });
     };
-    check();
     const stop = visibility.subscribe(check);
-    return () => {
-      stop();
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (task !== null) clearTimeout(task);
-    };
-  }, [visibility, shown]);
-  return shown;
+    check();
+  });
 }
 
 // The charts in the order they are drawn, one at a time.
@@ -226,23 +197,23 @@ export default function StatisticsCharts({
   onSlice: (income: boolean, category: string) => void;
 }) {
   const visibility = useContext(ViewVisibilityContext);
-  const shownOnce = useShownOnce();
-  // The charts' libraries first, then the charts, one at a time.
-  const [loaded, setLoaded] = useState(false);
+  // The charts' libraries first, then the charts, one at a time. Not before the tab has been in
+  // view and painted: the charts' code is fetched on the tab's first use, not at start, and the tab
+  // itself comes first.
+  const [draw, setDraw] = useState(false);
   useEffect(() => {
-    if (!shownOnce || loaded) return;
     let gone = false;
     const inView = () => whenInView(visibility);
-    void loadChartLibraries(inView)
+    void whenInView(visibility, true)
+      .then(() => loadChartLibraries(inView))
       .then(inView)
       .then(() => {
-        if (!gone) startTransition(() => setLoaded(true));
+        if (!gone) startTransition(() => setDraw(true));
       });
     return () => {
       gone = true;
     };
-  }, [shownOnce, loaded, visibility]);
-  const draw = shownOnce && loaded;
+  }, [visibility]);
   const expenseRows = useValueInSteps(figures.expenseRows);
   const incomeRows = useValueInSteps(figures.incomeRows);
   const months = useValueInSteps(figures.months);

@@ -164,17 +164,21 @@ function Donut({
 
 /**
  * Resolves once the tab is in view: at once while it is, unless `painted` asks for a frame of it
- * to be painted first; out of view, once it is back and painted.
+ * to be painted first; out of view, once it is back and painted. Once `signal` is aborted, it stops
+ * waiting and never resolves.
  */
-function whenInView(visibility: ViewVisibility, painted = false): Promise<void> {
+function whenInView(visibility: ViewVisibility, painted = false, signal?: AbortSignal): Promise<void> {
   if (visibility.shown && !painted) return Promise.resolve();
   return new Promise((resolve) => {
     const check = () => {
-      if (!visibility.shown) return;
+      if (!visibility.shown || signal?.aborted) return;
       stop();
-      afterNextFrame(resolve);
+      afterNextFrame(() => {
+        if (!signal?.aborted) resolve();
+      });
     };
     const stop = visibility.subscribe(check);
+    signal?.addEventListener('abort', stop, { once: true });
     check();
   });
 }
@@ -202,17 +206,17 @@ export default function StatisticsCharts({
   // itself comes first.
   const [draw, setDraw] = useState(false);
   useEffect(() => {
-    let gone = false;
+    // Charts taken away before the tab was painted (all data cleared from another tab, say) leave
+    // the libraries unloaded. Once begun, the loading goes on: it is shared with later charts.
+    const gone = new AbortController();
     const inView = () => whenInView(visibility);
-    void whenInView(visibility, true)
+    void whenInView(visibility, true, gone.signal)
       .then(() => loadChartLibraries(inView))
       .then(inView)
       .then(() => {
-        if (!gone) startTransition(() => setDraw(true));
+        if (!gone.signal.aborted) startTransition(() => setDraw(true));
       });
-    return () => {
-      gone = true;
-    };
+    return () => gone.abort();
   }, [visibility]);
   const expenseRows = useValueInSteps(figures.expenseRows);
   const incomeRows = useValueInSteps(figures.incomeRows);

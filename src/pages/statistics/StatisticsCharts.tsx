@@ -170,15 +170,21 @@ function Donut({
 function whenInView(visibility: ViewVisibility, painted = false, signal?: AbortSignal): Promise<void> {
   if (visibility.shown && !painted) return Promise.resolve();
   return new Promise((resolve) => {
+    let cancelFrame: (() => void) | null = null;
     const check = () => {
       if (!visibility.shown || signal?.aborted) return;
       stop();
-      afterNextFrame(() => {
-        if (!signal?.aborted) resolve();
-      });
+      cancelFrame = afterNextFrame(resolve);
     };
     const stop = visibility.subscribe(check);
-    signal?.addEventListener('abort', stop, { once: true });
+    signal?.addEventListener(
+      'abort',
+      () => {
+        stop();
+        cancelFrame?.();
+      },
+      { once: true },
+    );
     check();
   });
 }

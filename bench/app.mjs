@@ -448,9 +448,14 @@ export async function scrollHome(page, { cdp }) {
   await months.getByRole('button', { name: '全部' }).waitFor();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   const item = page.locator('section[aria-label="首页"] [role="listitem"]').first();
-  // The list of every entry places its rows once it is laid out: wait for a row to be on screen.
-  await item.waitFor({ state: 'visible' });
-  const box = await item.boundingBox();
+  // The list of every entry places its rows once it is laid out, and places them again as the
+  // rest of the entries arrive: wait until a row stays on screen long enough to be measured.
+  let box = null;
+  for (const until = Date.now() + 10_000; box === null && Date.now() < until;) {
+    await item.waitFor({ state: 'visible' });
+    box = await item.boundingBox();
+    if (box === null) await page.waitForTimeout(100);
+  }
   if (!box) return {};
   await page.evaluate(() => {
     const frames = [];

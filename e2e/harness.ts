@@ -42,6 +42,14 @@ export interface AppSession {
   close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
+/**
+ * The documents' frames run in the page's own process. A frame in a process of its own (another
+ * site, or a sandboxed frame) misses the phone's emulated screen in some Chromium releases: it
+ * sees a pixel ratio of 1, and an emulated finger's tap lands in it off by the frame's offset.
+ * The frames' sandbox and origins are the same either way.
+ */
+const FRAMES_IN_PROCESS = ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes'];
+
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
@@ -50,7 +58,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args: [...(CHROMIUM_ARGS as string[]), `--lang=${locale}`],
+    args: [...(CHROMIUM_ARGS as string[]), ...FRAMES_IN_PROCESS, `--lang=${locale}`],
     locale,
     viewport: PHONE,
     hasTouch: true,

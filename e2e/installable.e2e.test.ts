@@ -56,7 +56,15 @@ describe('installable web app', () => {
       await waitForMainScreen(page, 30000);
       await tab(page, '首页').click();
       await page.getByText('离线早餐').waitFor();
-      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // No network: a request that the app's worker does not answer from its cache fails. (Some
+      // Chromium releases report a reloaded page as online while the network is off.)
+      const uncached = await page.evaluate(() =>
+        fetch(`/not-cached-${Date.now()}`).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
+      expect(uncached).toBe('failed');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
       const cached = await page.evaluate(async () => {

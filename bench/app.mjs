@@ -40,12 +40,41 @@ export function instrumentApp() {
   const shown = (el) => el != null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   /**
    * Resolves with the time just after the first frame in which `check()` holds was painted: the
-   * check runs at the start of each frame, and a message posted from there runs once the frame is done.
+   * check runs at the start of a frame, and a message posted from there runs once the frame is done.
+   *
+   * The check asks for a frame only when what it reads can have changed: after a change to the
+   * document, while a style animation or transition runs (a fade-in changes no node), and every
+   * 100 ms in case anything else did. A check in every frame would keep a page making frames that
+   * it would not make for its user, and on a slowed CPU those frames hold up the work they measure.
+   * Checking less often can only find the frame later, never earlier.
    */
   app.afterPaint = (check) =>
     new Promise((resolve) => {
-      const tick = () => {
-        if (!check()) return requestAnimationFrame(tick);
+      let asked = false;
+      let done = false;
+      const styleAnimating = () =>
+        document
+          .getAnimations()
+          .some(
+            (a) => (a instanceof CSSAnimation || a instanceof CSSTransition) && a.playState === 'running',
+          );
+      const ask = () => {
+        if (asked || done) return;
+        asked = true;
+        requestAnimationFrame(frame);
+      };
+      const observer = new MutationObserver(ask);
+      const backstop = setInterval(ask, 100);
+      const frame = () => {
+        asked = false;
+        if (done) return;
+        if (!check()) {
+          if (styleAnimating()) ask();
+          return;
+        }
+        done = true;
+        observer.disconnect();
+        clearInterval(backstop);
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           channel.port1.close();
@@ -53,7 +82,8 @@ export function instrumentApp() {
         };
         channel.port2.postMessage(null);
       };
-      requestAnimationFrame(tick);
+      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      ask();
     });
   app.shown = shown;
   /** The home tab in view with its list (or, without entries, its empty state). */

@@ -2,6 +2,8 @@
 // first visit. Each step takes the page and returns named values in milliseconds (or counts);
 // bench/figures.mjs says how each value is shown and which goal it has.
 
+import { scrollFigures } from './figures.mjs';
+
 /**
  * Runs in every app page before any of its scripts: marks (splash end, main screen, home list
  * with data), every long task, the last tap, and a helper that resolves once a condition holds in
@@ -510,16 +512,11 @@ export async function scrollHome(page, { cdp }) {
     });
     await page.waitForTimeout(100);
   }
-  return page.evaluate(() => {
+  const frames = await page.evaluate(() => {
     window.__benchFramesOn = false;
-    const frames = window.__benchFrames.slice(1);
-    return {
-      scrollFrames: frames.length,
-      scrollOver33: frames.filter((d) => d > 2 * 16.7).length,
-      scrollOver50: frames.filter((d) => d > 50).length,
-      scrollLongestFrame: Math.max(0, ...frames),
-    };
+    return window.__benchFrames.slice(1);
   });
+  return scrollFigures(frames);
 }
 
 /**

@@ -55,3 +55,11 @@ export function median(values: number[]): number | null;
 export function summarize(values: (number | number[])[]): Summary;
 export function verdicts(rows: FigureRow[], result: BenchResult, ctx: GoalContext): Verdict[];
 export function formatTable(title: string, rows: FigureRow[], result: BenchResult, ctx: GoalContext): string;
+
+export interface ScrollFigures {
+  scrollFrames: number;
+  scrollOver33: number;
+  scrollOver50: number;
+  scrollLongestFrame: number;
+}
+export function scrollFigures(frames: number[]): ScrollFigures;

@@ -421,3 +421,27 @@ export function formatTable(title, rows, result, ctx) {
     .trimEnd();
   return [line(header), rule, ...lines.map(line)].join('\n');
 }
+
+/** One display frame at 60 Hz. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+/**
+ * Frames tick with the display, and the page's clock is rounded: a frame that took three display
+ * frames (50 ms) reads as anything from about 49.9 to 50.1 ms. Only a frame longer than that by
+ * more than this counts as longer.
+ */
+const FRAME_CLOCK_SLACK_MS = 1;
+
+/**
+ * The scroll's figures from the times between its frames (ms): how many frames took longer than
+ * two display frames (33 ms) and three (50 ms), and the longest.
+ */
+export function scrollFigures(frames) {
+  const longerThan = (displayFrames) =>
+    frames.filter((d) => d > displayFrames * DISPLAY_FRAME_MS + FRAME_CLOCK_SLACK_MS).length;
+  return {
+    scrollFrames: frames.length,
+    scrollOver33: longerThan(2),
+    scrollOver50: longerThan(3),
+    scrollLongestFrame: Math.max(0, ...frames),
+  };
+}

@@ -4,6 +4,7 @@ import {
   formatTable,
   parseBenchArgs,
   RUN_FIGURES,
+  scrollFigures,
   summarize,
   verdicts,
 } from '../../bench/figures.mjs';
@@ -96,4 +97,19 @@ describe('bench arguments', () => {
   it.each([[['--cpu']], [['--cpu', 'fast']], [['--cpu', '0.5']]])('refuses %j', (argv) =>
     expect(() => parseBenchArgs(argv)).toThrow(/--cpu takes a slowdown factor/),
   );
+});
+
+describe('scroll figures', () => {
+  it('counts a frame as over 33 or 50 ms only when it took more display frames than that', () => {
+    // Times between frames as a page reads them: one, two, three and four display frames at
+    // 60 Hz, with the clock's rounding.
+    const frames = [16.80000000000291, 33.400000000001455, 50.100000000000364, 49.9, 66.7, 16.6];
+    expect(scrollFigures(frames)).toEqual({
+      scrollFrames: 6,
+      scrollOver33: 3,
+      scrollOver50: 1,
+      scrollLongestFrame: 66.7,
+    });
+    expect(scrollFigures([])).toMatchObject({ scrollOver50: 0, scrollLongestFrame: 0 });
+  });
 });

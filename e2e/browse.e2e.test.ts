@@ -351,7 +351,8 @@ describe('browsing the ledger', () => {
       const stats = tabPanel(page, '统计');
       const charts = page.locator('section[aria-label="统计"] [role="figure"] svg');
       // "统计" in view for a few frames, as a user passing through it: its charts begin to load.
-      await page.evaluate(async () => {
+      // A fast machine may draw the first of them meanwhile; none may be drawn once it is gone.
+      const drawnInView = await page.evaluate(async () => {
         const item = (label: string) =>
           [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent === label)!;
         const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -359,10 +360,15 @@ describe('browsing the ledger', () => {
         for (let i = 0; i < 3; i++) await frame();
         await new Promise((resolve) => setTimeout(resolve, 50));
         item('我的').click();
+        const svgs = (figure: string) =>
+          document.querySelectorAll(`section[aria-label="统计"] [role="figure"]${figure} svg`).length;
+        return { all: svgs(''), bars: svgs('[aria-label="每月收支"]') };
       });
+      // The tab went before its last chart was drawn.
+      expect(drawnInView.bars).toBe(0);
       await tabPanel(page, '我的').waitFor();
       await page.waitForTimeout(3000);
-      expect(await charts.count()).toBe(0);
+      expect(await charts.count()).toBe(drawnInView.all);
 
       await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
       await expect

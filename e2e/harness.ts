@@ -153,6 +153,12 @@ export async function textOf(locator: Locator): Promise<string> {
 /** Waits for the main screen: its bottom bar follows the start-up screen (2 s after a refusal). */
 export async function waitForMainScreen(page: Page, timeout = 15000): Promise<void> {
   await page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout });
+  // The screen slides in: a place read or touched before the slide is over is not the control's.
+  await page.waitForFunction(
+    () => !document.getAnimations().some((a) => a instanceof CSSAnimation && a.playState === 'running'),
+    null,
+    { timeout },
+  );
 }
 
 export interface StandInCall {

@@ -116,9 +116,30 @@ function ChartSlot({
   }, [wanted]);
   return (
     <Box ref={ref} sx={{ height }} {...{ [CHART]: '' }}>
-      {chart !== null && width > 0 && <Suspense fallback={null}>{chart(width)}</Suspense>}
+      {chart !== null && width > 0 && (
+        <Suspense fallback={null}>
+          <FirstDrawInView>{chart(width)}</FirstDrawInView>
+        </Suspense>
+      )}
     </Box>
   );
+}
+
+/**
+ * Holds a chart's first drawing back while the tab is out of view. A drawing begun in view (its
+ * code still loading, or its steps under way) would otherwise be put on screen after the tab has
+ * gone, with its long tasks on the tab in view; React keeps it pending until the tab is back.
+ * Once drawn, a chart stays.
+ */
+function FirstDrawInView({ children }: { children: ReactNode }) {
+  const visibility = useContext(ViewVisibilityContext);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    drawn.current = true;
+  }, []);
+  // A thrown promise suspends the drawing until it resolves (React's own protocol for Suspense).
+  if (!drawn.current && !visibility.shown) throw whenInView(visibility);
+  return children;
 }
 
 function Donut({

@@ -25,13 +25,22 @@ function dayText(monthsBack: number, day: number): string {
  * Starts the app once (which creates the ledger), then puts `rows` into it through the app's own
  * SQLite worker while the app is not running, and starts the app again on that ledger.
  */
-async function appWith(rows: Row[]): Promise<AppSession> {
-  const first = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {}): Promise<AppSession> {
+  const first = await openApp({
+    consent: 'declined',
+    standIn: { answers: { showInterstitialAd: false } },
+    ...options,
+  });
   await waitForMainScreen(first.page);
   const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
   await first.close({ keepProfile: true });
   if (!workerUrl) throw new Error('the app started no SQLite worker');
-  const app = await openApp({ userDataDir: first.userDataDir, consent: 'declined', noNavigate: true });
+  const app = await openApp({
+    userDataDir: first.userDataDir,
+    consent: 'declined',
+    noNavigate: true,
+    ...options,
+  });
   await app.page.goto(appUrl('no-app-here'));
   await app.page.evaluate(
     async ({ workerUrl, rows }) => {
@@ -378,6 +387,47 @@ describe('browsing the ledger', () => {
         .toBe(2);
       await stats.getByRole('figure', { name: '收入构成' }).locator('svg').first().waitFor();
       await stats.getByRole('figure', { name: '每月收支' }).locator('svg').first().waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+  it('a chart whose code arrives after "统计" has gone out of view is drawn only once the tab is back', async () => {
+    const app = await appWith(
+      [
+        ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
+        ['工资', 120, '工资', '收入', dayText(0, 1), null],
+      ],
+      { noServiceWorker: true },
+    );
+    const { page, context } = app;
+    try {
+      const charts = page.locator('section[aria-label="统计"] [role="figure"] svg');
+      // The first chart's own code is held at the server until the tab has gone.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = () => {};
+      const requested = new Promise<void>((resolve) => (asked = resolve));
+      await context.route(/\/assets\/DonutChart-[^/]*\.js$/, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      const nav = page.getByRole('navigation');
+      await nav.getByRole('button', { name: '统计' }).tap();
+      await requested;
+      await nav.getByRole('button', { name: '我的' }).tap();
+      await tabPanel(page, '我的').waitFor();
+      release();
+      await page.waitForTimeout(2000);
+      expect(await charts.count()).toBe(0);
+
+      await nav.getByRole('button', { name: '统计' }).tap();
+      await expect
+        .poll(() => tabPanel(page, '统计').getByRole('figure', { name: '支出构成' }).locator('svg').count(), {
+          timeout: 15000,
+        })
+        .toBeGreaterThan(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

@@ -27,6 +27,8 @@ export interface OpenOptions {
   popupBlocking?: boolean;
   /** The system's light or dark setting as the page sees it; light when absent. */
   colorScheme?: 'light' | 'dark';
+  /** No service worker: every file comes from the server, where a test's routes can hold it. */
+  noServiceWorker?: boolean;
 }
 
 export interface AppSession {
@@ -66,6 +68,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     deviceScaleFactor: 2,
     ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   const logs: string[] = [];
   const requests: string[] = [];

@@ -53,7 +53,6 @@ export function instrumentApp() {
   app.afterPaint = (check) =>
     new Promise((resolve) => {
       let asked = false;
-      let done = false;
       const styleAnimating = () =>
         document
           .getAnimations()
@@ -61,7 +60,7 @@ export function instrumentApp() {
             (a) => (a instanceof CSSAnimation || a instanceof CSSTransition) && a.playState === 'running',
           );
       const ask = () => {
-        if (asked || done) return;
+        if (asked) return;
         asked = true;
         requestAnimationFrame(frame);
       };
@@ -69,12 +68,10 @@ export function instrumentApp() {
       const backstop = setInterval(ask, 100);
       const frame = () => {
         asked = false;
-        if (done) return;
         if (!check()) {
           if (styleAnimating()) ask();
           return;
         }
-        done = true;
         observer.disconnect();
         clearInterval(backstop);
         const channel = new MessageChannel();

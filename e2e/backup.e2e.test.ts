@@ -3,10 +3,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, tab, tabPanel as panel, textOf, type AppSession } from './harness';
 
+/** The day these tests run on, whatever the machine's date (entries saved now are dated then). */
+const TODAY = new Date(2026, 11, 31, 10, 0);
+
 async function openMain(): Promise<AppSession> {
   const app = await openApp({
     consent: 'declined',
     standIn: { answers: { showInterstitialAd: false } },
+    today: TODAY,
   });
   await app.page.getByRole('button', { name: '首页' }).waitFor({ state: 'visible', timeout: 20000 });
   return app;
@@ -60,14 +64,14 @@ describe('backup and restore in the browser', () => {
       await expect.poll(() => records(page)).toBe('记录数 2');
 
       const csv = await download(page, '导出CSV');
-      expect(csv.name).toMatch(/^mivara-\d{8}-\d{4}\.csv$/);
+      expect(csv.name).toMatch(/^mivara-20261231-10\d\d\.csv$/);
       expect(csv.text.startsWith('\uFEFF日期,类型,分类,标题,金额,备注\r\n')).toBe(true);
       expect(csv.text).toMatch(/,支出,餐饮,"咖啡, ""大杯""",0\.125,\r\n/);
       expect(csv.text).toMatch(/,收入,工资,'=奖金,1234\.56,\r\n/);
       await page.getByText('CSV已导出').waitFor();
 
       const backup = await download(page, '备份数据');
-      expect(backup.name).toMatch(/^mivara-backup-\d{8}-\d{4}\.json$/);
+      expect(backup.name).toMatch(/^mivara-backup-20261231-10\d\d\.json$/);
       const doc = JSON.parse(backup.text) as { format: string; userVersion: number; entries: unknown[] };
       expect(doc).toMatchObject({ format: 'mivara-backup', version: 1, appVersion: '1.0.0' });
       expect(doc.userVersion).toBeGreaterThanOrEqual(2);
@@ -100,9 +104,7 @@ describe('backup and restore in the browser', () => {
 
       await upload(page, backup.path);
       const question = page.getByRole('dialog', { name: '恢复数据' });
-      const day = new Date();
-      const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-      await question.getByText(`共 2 条记录，日期从 ${today} 到 ${today}`).waitFor();
+      await question.getByText('共 2 条记录，日期从 2026-12-31 到 2026-12-31').waitFor();
       await question.getByRole('button', { name: '替换' }).tap();
       await page.getByText('已恢复 2 条记录').waitFor();
 

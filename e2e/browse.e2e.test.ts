@@ -14,10 +14,15 @@ import {
 type Row = [title: string, amount: number, category: string, type: string, date: string, note: string | null];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+/**
+ * The day these tests run on, whatever the machine's date: in January, so that last month lies in
+ * another year and its days carry their year.
+ */
+const TODAY = new Date(2026, 0, 20, 10, 0);
+
 /** The local date text of a day `monthsBack` months before today's month, at noon. */
 function dayText(monthsBack: number, day: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 12);
+  const d = new Date(TODAY.getFullYear(), TODAY.getMonth() - monthsBack, day, 12);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T12:00:00.000`;
 }
 
@@ -29,6 +34,7 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
   const first = await openApp({
     consent: 'declined',
     standIn: { answers: { showInterstitialAd: false } },
+    today: TODAY,
     ...options,
   });
   await waitForMainScreen(first.page);
@@ -39,6 +45,7 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
     userDataDir: first.userDataDir,
     consent: 'declined',
     noNavigate: true,
+    today: TODAY,
     ...options,
   });
   await app.page.goto(appUrl('no-app-here'));
@@ -75,8 +82,7 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
 }
 
 function monthTitle(monthsBack: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, 1);
+  const d = new Date(TODAY.getFullYear(), TODAY.getMonth() - monthsBack, 1);
   return `${d.getFullYear()}年${d.getMonth() + 1}月`;
 }
 
@@ -122,7 +128,7 @@ describe('browsing the ledger', () => {
       expect(await home.getByText('本月午餐').count()).toBe(0);
       const headers = home.getByRole('heading', { level: 2 });
       expect(await headers.count()).toBe(2);
-      expect(await textOf(headers.first())).toMatch(/^\d+月15日 周. 收入 ¥8000\.00 支出 ¥45\.50$/);
+      expect(await textOf(headers.first())).toBe('2025年12月15日 周一 收入 ¥8000.00 支出 ¥45.50');
       expect(await textOf(home)).toContain('¥8000.00');
       expect(await textOf(home)).toContain('¥7934.50');
       await saveScreenshot(page, 'home-month');
@@ -234,7 +240,7 @@ describe('browsing the ledger', () => {
     // One match a day over 160 days, more than the first answer reads.
     const rows: Row[] = [];
     for (let i = 0; i < 160; i++) {
-      const d = new Date();
+      const d = new Date(TODAY);
       d.setDate(d.getDate() - i);
       const day = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
       rows.push([i === 159 ? '最早的周末' : `周末 ${i}`, 10, '娱乐', '支出', `${day}T10:00:00.000`, null]);
@@ -289,7 +295,7 @@ describe('browsing the ledger', () => {
       const bars = stats.getByRole('figure', { name: '每月收支' });
       await bars.locator('svg').first().waitFor();
       // The month axis names its months, beginning with the first of the twelve (its year too).
-      const first = new Date(new Date().getFullYear(), new Date().getMonth() - 11, 1);
+      const first = new Date(TODAY.getFullYear(), TODAY.getMonth() - 11, 1);
       await expect
         .poll(() => bars.locator('text').allTextContents())
         .toContain(`${first.getFullYear()}年${first.getMonth() + 1}月`);

@@ -29,6 +29,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** No service worker: every file comes from the server, where a test's routes can hold it. */
   noServiceWorker?: boolean;
+  /**
+   * The page's clock starts at this time and runs on from there (Playwright's clock), so that a
+   * test whose expectations depend on the day sees the same day on every run.
+   */
+  today?: Date;
 }
 
 export interface AppSession {
@@ -70,6 +75,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     colorScheme: options.colorScheme ?? 'light',
     ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
+  if (options.today) await context.clock.install({ time: options.today });
   const logs: string[] = [];
   const requests: string[] = [];
   const pageErrors: string[] = [];

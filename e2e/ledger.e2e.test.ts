@@ -19,6 +19,9 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The day these tests run on, whatever the machine's date: neither the first nor the last of its month. */
+const TODAY = new Date(2026, 5, 17, 10, 0);
+
 /** The app with the consent question answered "no": ads keep their default (on), the interstitial answers false. */
 async function openLedger(userDataDir?: string, locale?: string): Promise<AppSession> {
   const app = await openApp({
@@ -26,6 +29,7 @@ async function openLedger(userDataDir?: string, locale?: string): Promise<AppSes
     locale,
     consent: 'declined',
     standIn: { answers: { showInterstitialAd: false } },
+    today: TODAY,
   });
   await mainScreen(app.page);
   return app;
@@ -156,8 +160,7 @@ describe('ledger screens', () => {
       const list = cards(page);
       await list.nth(1).waitFor({ state: 'visible', timeout: 10000 });
       expect(await list.count()).toBe(2);
-      const now = new Date();
-      const today = `${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+      const today = `${pad2(TODAY.getMonth() + 1)}-${pad2(TODAY.getDate())}`;
 
       const [expense, income] = [list.nth(0), list.nth(1)];
       await visibleText(expense, '午饭');
@@ -250,7 +253,7 @@ describe('ledger screens', () => {
       // Today is the last day offered: the next month cannot be reached, later days are disabled.
       const dateBox = form.getByRole('button', { name: /^日期/ });
       const before = await dateBox.textContent();
-      const now = new Date();
+      const now = TODAY;
       await dateBox.click();
       const picker = page.getByRole('dialog', { name: '选择日期' });
       await picker.waitFor({ state: 'visible', timeout: 10000 });
@@ -259,11 +262,8 @@ describe('ledger screens', () => {
       expect(
         await grid.getByRole('gridcell', { name: String(now.getDate()), exact: true }).isDisabled(),
       ).toBe(false);
-      const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-      if (now.getDate() < lastOfMonth) {
-        const tomorrow = grid.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true });
-        expect(await tomorrow.isDisabled()).toBe(true);
-      }
+      const tomorrow = grid.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true });
+      expect(await tomorrow.isDisabled()).toBe(true);
       // Cancelling changes nothing.
       await grid.getByRole('gridcell', { name: '1', exact: true }).click();
       await picker.getByRole('button', { name: '取消' }).click();
@@ -426,7 +426,7 @@ describe('ledger screens', () => {
     try {
       expect(await page.evaluate(() => navigator.language)).toBe('en-US');
       await tab(page, '添加').click();
-      const now = new Date();
+      const now = TODAY;
       await shownPanel(page, '添加').getByRole('button', { name: /^日期/ }).click();
       const picker = page.getByRole('dialog', { name: '选择日期' });
       await picker.waitFor({ state: 'visible', timeout: 10000 });

@@ -91,6 +91,9 @@ const quiet = {
   show: (_text: string, options?: MessageOptions) => {
     lastAction = options?.action ?? null;
   },
+  withdrawActions: () => {
+    lastAction = null;
+  },
 };
 
 const log = () => undefined;

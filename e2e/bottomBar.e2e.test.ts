@@ -92,7 +92,9 @@ describe('bottom bar', () => {
       // A tap anywhere on the tab in view reaches that tab, not the panels stacked over it.
       const hits = await page.evaluate(() => {
         const out = new Set<string>();
-        for (let y = 80; y < innerHeight - 80; y += 60)
+        // Down to the foot of the tabs' area (the messages' room and the bar lie below it).
+        const foot = document.querySelector('main')!.getBoundingClientRect().bottom;
+        for (let y = 80; y < foot; y += 60)
           for (const x of [40, innerWidth / 2, innerWidth - 40])
             out.add(
               document.elementFromPoint(x, y)?.closest('section[aria-label]')?.getAttribute('aria-label') ??

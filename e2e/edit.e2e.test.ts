@@ -3,6 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adCalls,
+  apart,
+  boxOf,
+  linesOf,
   openApp,
   tab,
   tabPanel as panel,
@@ -17,11 +20,16 @@ async function openLedger(): Promise<AppSession> {
   return app;
 }
 
-/** Messages take their turn, so one may wait behind a few others. */
-async function message(page: Page, text: string): Promise<Locator> {
+/** The message bar showing `text`, once it is there. */
+async function message(page: Page, text: string, timeout = 10000): Promise<Locator> {
   const bar = page.getByRole('status').filter({ hasText: text });
-  await bar.waitFor({ state: 'visible', timeout: 25000 });
+  await bar.waitFor({ state: 'visible', timeout });
   return bar;
+}
+
+/** A message with `text` anywhere in the page, also on a page covered by another one. */
+function inPage(page: Page, text: string): Locator {
+  return page.locator('[role="status"]', { hasText: text });
 }
 
 async function addEntry(page: Page, entry: { type?: '收入' | '支出'; title: string; amount: string }) {
@@ -81,6 +89,8 @@ describe('editing, undo and the add button', () => {
 
       await card(page, '午饭').tap();
       await editPage(page).waitFor();
+      // The hint stays behind on the tab: the page opened has no message.
+      await inPage(page, '点按记录可编辑').waitFor({ state: 'detached' });
       const amountField = editPage(page).getByLabel('金额');
       expect(await amountField.inputValue()).toBe('30');
       expect(await editPage(page).getByLabel('标题').inputValue()).toBe('午饭');
@@ -88,8 +98,13 @@ describe('editing, undo and the add button', () => {
       await editPage(page).getByRole('combobox').click();
       await page.getByRole('option', { name: '交通' }).click();
       await editPage(page).getByRole('button', { name: '保存', exact: true }).click();
-      await message(page, '记录已更新');
+      const updated = await message(page, '记录已更新');
       await editPage(page).waitFor({ state: 'detached' });
+      // On the home tab it uncovers, on one line, over neither the bottom bar nor the add button.
+      const updatedBox = await boxOf(updated);
+      for (const control of [page.getByRole('navigation'), fab])
+        expect(apart(updatedBox, await boxOf(control))).toBe(true);
+      expect(await linesOf(updated)).toBe(1);
 
       await home.getByText('-¥45.50', { exact: true }).waitFor();
       await home.getByText('交通', { exact: true }).waitFor();
@@ -149,11 +164,10 @@ describe('editing, undo and the add button', () => {
       const confirm = page.getByRole('dialog', { name: '删除记录' });
       await confirm.getByRole('button', { name: '删除' }).click();
       await expect.poll(() => cards(page).count()).toBe(1);
-      await tab(page, '我的').tap();
-      await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 1');
-
       const deleted = await message(page, '记录已删除');
       await deleted.getByRole('button', { name: '撤销' }).click();
+      await expect.poll(() => cards(page).count()).toBe(2);
+      await tab(page, '我的').tap();
       await expect.poll(() => figure(page, '我的', '记录数')).toBe('记录数 2');
       await tab(page, '统计').tap();
       await expect.poll(() => figure(page, '统计', '总支出')).toBe('总支出 ¥12.00');
@@ -206,6 +220,77 @@ describe('editing, undo and the add button', () => {
       await deleted.getByRole('button', { name: '撤销' }).click();
       await expect.poll(() => cards(page).count()).toBe(3);
       await expect.poll(() => textOf(home)).toBe(shown);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('"记录已删除" with "撤销" comes at once, in the place of the hint; a message does not follow to another tab or page', async () => {
+    const app = await openLedger();
+    const { page } = app;
+    try {
+      // Each message as it appears, at the page's time.
+      await page.evaluate(() => {
+        const w = window as unknown as { said: [number, string][] };
+        w.said = [];
+        let shown = new Set<string>();
+        new MutationObserver(() => {
+          const now = new Set(
+            [...document.querySelectorAll('[role="status"]')]
+              .map((el) => el.textContent ?? '')
+              .filter(Boolean),
+          );
+          for (const text of now) if (!shown.has(text)) w.said.push([performance.now(), text]);
+          shown = now;
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const said = () => page.evaluate(() => (window as unknown as { said: [number, string][] }).said);
+      const shownNow = (text: string) => inPage(page, text).count();
+      const deleteCard = async (title: string) => {
+        await card(page, title).focus();
+        await page.keyboard.press('Delete');
+        await page.getByRole('dialog', { name: '删除记录' }).getByRole('button', { name: '删除' }).click();
+      };
+
+      await addEntry(page, { title: '咖啡', amount: '12' });
+      await addEntry(page, { title: '午饭', amount: '30' });
+      await tab(page, '首页').tap();
+      const hint = '点按记录可编辑，长按可删除';
+      await message(page, hint);
+      await deleteCard('咖啡');
+      const deleted = await message(page, '记录已删除');
+      // The hint had its 4 s cut short: the answer to the delete did not wait for it.
+      const times = await said();
+      const at = (text: string) => times.find(([, t]) => t.startsWith(text))![0];
+      expect(at('记录已删除') - at(hint)).toBeLessThan(4000);
+      expect(await shownNow(hint)).toBe(0);
+      await deleted.getByRole('button', { name: '撤销' }).click();
+      await card(page, '咖啡').waitFor();
+
+      // Another page opened over the tab takes the tab's message away, and it does not come back.
+      await deleteCard('午饭');
+      await message(page, '记录已删除');
+      await panel(page, '首页').getByRole('button', { name: '搜索' }).click();
+      await page.getByRole('region', { name: '搜索' }).waitFor();
+      await expect.poll(() => shownNow('记录已删除'), { timeout: 1000 }).toBe(0);
+      await page.goBack();
+      await page.getByRole('region', { name: '搜索' }).waitFor({ state: 'detached' });
+      expect(await shownNow('记录已删除')).toBe(0);
+
+      // So does another tab: there the whole ledger is cleared, and no "撤销" is left to undo into it.
+      await deleteCard('咖啡');
+      await message(page, '记录已删除');
+      await tab(page, '我的').tap();
+      await expect.poll(() => shownNow('记录已删除'), { timeout: 1000 }).toBe(0);
+      await panel(page, '我的')
+        .getByRole('button', { name: /清空数据/ })
+        .tap();
+      await page.getByRole('dialog', { name: '清空数据' }).getByRole('button', { name: '确认清空' }).tap();
+      await message(page, '数据已清空，感谢观看广告！');
+      await tab(page, '首页').tap();
+      await panel(page, '首页').getByText('暂无记录', { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: '撤销' }).count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

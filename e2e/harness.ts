@@ -181,3 +181,48 @@ export function adCalls(page: Page): Promise<StandInCall[]> {
     () => (globalThis as { hostkitAdStandIn?: { calls?: StandInCall[] } }).hostkitAdStandIn?.calls ?? [],
   );
 }
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes have no point in common. */
+export function apart(a: Box, b: Box): boolean {
+  return a.y >= b.y + b.height || b.y >= a.y + a.height || a.x >= b.x + b.width || b.x >= a.x + a.width;
+}
+
+/** The box of an element on screen; fails when it has none. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+/** How many lines the element's text is drawn on (a button's label beside the text shares its line). */
+export function linesOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const rects: DOMRect[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+    }
+    rects.sort((a, b) => a.top - b.top);
+    let lines = 0;
+    let bottom = -Infinity;
+    for (const r of rects) {
+      if (r.top >= bottom - 1) {
+        // Below the line so far: the next line.
+        lines++;
+        bottom = r.bottom;
+      } else {
+        bottom = Math.max(bottom, r.bottom);
+      }
+    }
+    return lines;
+  });
+}

@@ -158,15 +158,16 @@ describe('the native ad view on Android', () => {
       expect(near(moved, await boxRect(page))).toBe(true);
       expect(moved.visible.height).toBeGreaterThan(clipped.visible.height);
 
-      // Content growing above the slot pushes it down, with no scroll or resize.
+      // Content growing above the slot pushes it down, with no scroll or resize. (The list would
+      // keep its scroll anchored, which moves nothing: that is switched off here, so that the box
+      // does move and the view must follow it.)
       await page.evaluate(() => {
         const spacer = Object.assign(document.createElement('div'), { id: 'spacer' });
         spacer.style.cssText = 'height:40px;flex-shrink:0';
         const slot = document.querySelector('[data-native-view]')!.parentElement!;
+        for (let box = slot.parentElement; box; box = box.parentElement) box.style.overflowAnchor = 'none';
         slot.before(spacer);
       });
-      // (The list may keep its scroll anchored, so where the box ends up is the page's business: the
-      // view must be wherever the box now is.)
       expect((await boxRect(page)).y).not.toBeCloseTo(moved.y, 2);
       await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);
       await page.evaluate(() => document.getElementById('spacer')!.remove());
@@ -191,8 +192,8 @@ describe('the native ad view on Android', () => {
       expect(again.options.adId).toBe('local-native-001');
       const againId = again.options.id!;
 
-      // Messages take room above the bottom bar, and the list's window shrinks: the view stays
-      // on the box while one shows, and when the last has gone.
+      // Messages have room of their own above the bottom bar: the view stays on the box while one
+      // shows, and when it has gone.
       const onBox = async () => near((await currentFrame(page, againId))!, await boxRect(page));
       await expect(page.getByRole('status').count()).resolves.toBeGreaterThan(0);
       await poll(onBox).toBe(true);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, tab, waitForMainScreen } from './harness';
+import { apart, boxOf, linesOf, openApp, PHONE, tab, waitForMainScreen } from './harness';
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -165,36 +165,50 @@ describe('saving an entry', () => {
     }
   });
 
-  it('the message covers neither the bottom bar nor the save button: the next tap reaches the button', async () => {
+  it('the message covers neither the bottom bar nor the save button and moves nothing: a tap where the button was reaches it', async () => {
     const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
     const { page } = app;
     try {
       await waitForMainScreen(page);
       await tab(page, '添加').click();
-      await fillEntry(page, '早饭', '8');
       const bottom = page.getByRole('button', { name: '保存记录' });
-      await bottom.click();
-      const message = page.getByRole('status').filter({ hasText: '记录已保存' });
-      await message.waitFor();
+      const amount = page.getByRole('textbox', { name: '金额' });
+      const saved = page.getByRole('status').filter({ hasText: '记录已保存' });
+      const titles: string[] = [];
+      // A phone, a small phone, a phone on its side.
+      for (const size of [PHONE, { width: 360, height: 640 }, { width: 844, height: 390 }]) {
+        await page.setViewportSize(size);
+        // Twice: the second tap comes while the first save's message is still shown.
+        for (const meal of ['早饭', '晚饭']) {
+          const title = `${meal}${size.width}`;
+          titles.push(title);
+          await fillEntry(page, title, '8');
+          // The button at the foot of the tab, right above the bar: where a message would go.
+          await bottom.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+          const before = await boxOf(bottom);
+          const at = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+          const hit = () =>
+            page.evaluate(
+              ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+              at,
+            );
+          expect(await hit()).toBe('保存记录');
+          await page.touchscreen.tap(at.x, at.y);
+          await expect.poll(() => amount.inputValue()).toBe('');
+          await saved.waitFor();
 
-      await fillEntry(page, '晚饭', '30');
-      await bottom.scrollIntoViewIfNeeded();
-      const messageBox = (await message.boundingBox())!;
-      for (const control of [bottom, page.getByRole('navigation')]) {
-        const box = (await control.boundingBox())!;
-        const apart =
-          box.y >= messageBox.y + messageBox.height ||
-          messageBox.y >= box.y + box.height ||
-          box.x >= messageBox.x + messageBox.width ||
-          messageBox.x >= box.x + box.width;
-        expect(apart).toBe(true);
+          const message = await boxOf(saved);
+          // The form has not moved or shrunk under the finger, and its button is still the one hit.
+          expect(await boxOf(bottom)).toEqual(before);
+          expect(await hit()).toBe('保存记录');
+          for (const control of [bottom, page.getByRole('navigation')])
+            expect(apart(message, await boxOf(control))).toBe(true);
+          expect(await linesOf(saved)).toBe(1);
+        }
       }
-      // Still shown, and the tap lands on the button, not on the message.
-      expect(await message.isVisible()).toBe(true);
-      const at = await centre(bottom);
-      await page.touchscreen.tap(at.x, at.y);
       await tab(page, '首页').click();
-      await page.getByText('晚饭').waitFor();
+      for (const title of titles) await page.getByText(title, { exact: true }).waitFor();
+      expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
     }

@@ -14,7 +14,7 @@ import { AdComponentStatus } from './services/adComponentStatus';
 import { AdSettings, type AdSettingsValues } from './services/adSettings';
 import { buildSettings, type BuildSettings } from './services/buildSettings';
 import { SupabaseService } from './services/supabaseService';
-import type { Messenger } from './ui/messages';
+import type { AppMessenger } from './ui/messages';
 import { StackNavigator, type PageNavigator } from './ui/navigator';
 
 /** The start-up update of the ad settings from the remote configuration. */
@@ -32,7 +32,7 @@ export type LegalUrls = Pick<BuildSettings, 'privacyPolicyUrl' | 'userAgreementU
  */
 export interface AppServices {
   store: TransactionStore;
-  messenger: Messenger;
+  messenger: AppMessenger;
   log: DebugLog;
   preferences: BoolPreferences;
   /** The clock. */
@@ -76,7 +76,7 @@ export function useServices(): AppServices {
 }
 
 /** The app's own services; `main` makes them once. */
-export function productionServices(store: TransactionStore, messenger: Messenger): FrameServices {
+export function productionServices(store: TransactionStore, messenger: AppMessenger): FrameServices {
   const legalUrls: LegalUrls = {
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     userAgreementUrl: buildSettings.userAgreementUrl,

@@ -1,87 +1,106 @@
 import { Button, Fade, SnackbarContent } from '@mui/material';
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { MESSAGE_DURATION_MS, type MessageOptions, type Messenger } from './messages';
-import { colors } from './tokens';
+import { defaultSetTimer } from '../platform/timers';
+import { MESSAGE_FADE_MS, MessageQueue, type ShownMessage } from './messageQueue';
+import type { AppMessenger } from './messages';
+import { ViewVisibilityContext, type ViewVisibility } from './screenState';
+import { colors, MAX_CONTENT_WIDTH } from './tokens';
 
-interface Message {
-  readonly id: number;
-  readonly text: string;
-  readonly options: MessageOptions | undefined;
-}
-
-/** The messages waiting and the one shown: one at a time, the rest in order of arrival. */
-class MessageQueue {
-  private _next = 1;
-  private _waiting: Message[] = [];
-  private _current: Message | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  get current(): Message | null {
-    return this._current;
-  }
-
-  show(text: string, options?: MessageOptions): void {
-    this._waiting.push({ id: this._next++, text, options });
-    if (this._current === null) this._advance();
-  }
-
-  /** The shown message has faded out: the next one takes its turn. */
-  done(id: number): void {
-    if (this._current?.id !== id) return;
-    this._current = null;
-    this._advance();
-  }
-
-  private _advance(): void {
-    this._current = this._waiting.shift() ?? null;
-    for (const l of [...this._listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-}
-
-const queue = new MessageQueue();
+const queue = new MessageQueue(defaultSetTimer);
 
 /** The app's messenger: the transient message bar. */
-export const snackbarMessenger: Messenger = {
+export const snackbarMessenger: AppMessenger = {
   show(text, options) {
     queue.show(text, options);
   },
+  withdrawActions() {
+    queue.withdrawActions();
+  },
 };
 
-// Places where a screen keeps room for messages, so that a message never lies over one of its
-// controls (the main screen: between its content and its bottom bar). The newest one on the
-// shown page is used; without one, the message floats at the bottom of the screen.
-const lanes: HTMLElement[] = [];
+/** The room a lane keeps: a one-line message and a small gap above and below it. */
+const MESSAGE_LANE_HEIGHT = 56;
+const LANE_GAP = 4;
+
+/**
+ * How long a message said on a page without a lane waits for one before it is drawn at the
+ * bottom of the screen: a form that says "记录已更新" is closing, and its message belongs to the
+ * screen it uncovers.
+ */
+const LANELESS_WAIT_MS = 300;
+
+// The places kept for messages, one per screen that has one (the main screen: between its tabs
+// and its bottom bar). The newest one on a page in view is where the user is.
+interface Lane {
+  readonly el: HTMLElement;
+  place: string;
+  readonly visibility: ViewVisibility;
+}
+const lanes: Lane[] = [];
 const laneListeners = new Set<() => void>();
 
-function shownLane(): HTMLElement | null {
+function laneInView(): Lane | null {
   for (let i = lanes.length - 1; i >= 0; i--) {
-    const lane = lanes[i];
-    // A page covered by another one is inert (and hidden): its lane would not be seen.
-    if (lane.isConnected && lane.closest('[inert]') === null) return lane;
+    if (lanes[i].visibility.shown) return lanes[i];
   }
   return null;
 }
 
+/** The place in view has changed (a tab switch, a page opened or closed): the queue follows. */
+function lanesChanged(): void {
+  queue.setPlace(laneInView()?.place ?? null);
+  for (const l of [...laneListeners]) l();
+}
+
 /**
- * Room for messages in the layout of a screen: empty (no height) while no message is shown, as
- * tall as the message while one is. What is around it moves aside instead of being covered.
+ * Room for messages in the layout of a screen, kept whether a message is shown or not: a message
+ * never lies over a control, and nothing moves when one comes or goes. `place` names where the
+ * user is (a tab): a message said there is taken away when the user leaves it. A message longer
+ * than one line grows upwards from the lane.
  */
-export function MessageLane() {
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    if (el) {
-      lanes.push(el);
-    } else {
-      for (let i = lanes.length - 1; i >= 0; i--) if (!lanes[i].isConnected) lanes.splice(i, 1);
-    }
-    for (const l of [...laneListeners]) l();
-  }, []);
-  return <div ref={ref} data-message-lane="" style={{ flexShrink: 0 }} />;
+export function MessageLane({ place }: { place: string }) {
+  const visibility = useContext(ViewVisibilityContext);
+  const ref = useRef<HTMLDivElement>(null);
+  const lane = useRef<Lane | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const own: Lane = { el, place: lane.current?.place ?? place, visibility };
+    lane.current = own;
+    lanes.push(own);
+    const stop = visibility.subscribe(lanesChanged);
+    lanesChanged();
+    return () => {
+      stop();
+      const i = lanes.indexOf(own);
+      if (i >= 0) lanes.splice(i, 1);
+      lanesChanged();
+    };
+    // The place changes below, in the same lane: a tab switch is not a lane leaving.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visibility]);
+  useLayoutEffect(() => {
+    const own = lane.current;
+    if (own === null || own.place === place) return;
+    own.place = place;
+    lanesChanged();
+  }, [place]);
+  return (
+    <div
+      ref={ref}
+      data-message-lane=""
+      style={{ position: 'relative', zIndex: 1, flexShrink: 0, height: MESSAGE_LANE_HEIGHT }}
+    />
+  );
 }
 
 const barSx = { flexGrow: 0, justifyContent: 'center', mx: 'auto', maxWidth: 'calc(100% - 16px)' } as const;
@@ -115,45 +134,34 @@ function StylesAheadOnce() {
   );
 }
 
-/** Shows the current message for the standard time, then lets it fade out. */
-function ShownMessage({ message, target }: { message: Message; target: HTMLElement | null }) {
-  const [open, setOpen] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setOpen(false), MESSAGE_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const action = message.options?.action;
+/** The shown message: fades in (unless it replaced one at once) and out as the queue says. */
+function ShownMessageView({ message, target }: { message: ShownMessage; target: HTMLElement | null }) {
+  const action = message.options.action;
+  const background = message.options.backgroundColor;
   const bar = (
-    <Fade in={open} appear onExited={() => queue.done(message.id)}>
+    <Fade in={message.open} appear={!message.replaced} timeout={{ enter: 225, exit: MESSAGE_FADE_MS }}>
       <SnackbarContent
         role="status"
         aria-live="polite"
         message={message.text}
         action={
           action && (
-            <Button
-              size="small"
-              sx={actionSx}
-              onClick={() => {
-                // Once: the message closes with the tap.
-                if (!open) return;
-                setOpen(false);
-                action.onAction();
-              }}
-            >
+            <Button size="small" sx={actionSx} onClick={() => queue.act(message.id)}>
               {action.label}
             </Button>
           )
         }
-        style={
-          message.options?.backgroundColor ? { backgroundColor: message.options.backgroundColor } : undefined
-        }
+        style={background ? { backgroundColor: background } : undefined}
         sx={barSx}
       />
     </Fade>
   );
   if (target !== null) {
-    return createPortal(<div style={{ padding: '8px 8px' }}>{bar}</div>, target);
+    // Anchored to the lane's foot: a longer message grows upwards.
+    return createPortal(
+      <div style={{ position: 'absolute', left: 8, right: 8, bottom: LANE_GAP }}>{bar}</div>,
+      target,
+    );
   }
   return (
     <div
@@ -161,46 +169,63 @@ function ShownMessage({ message, target }: { message: Message; target: HTMLEleme
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        maxWidth: MAX_CONTENT_WIDTH - 16,
+        margin: '0 auto',
+        bottom: `calc(${LANE_GAP}px + env(safe-area-inset-bottom, 0px))`,
         zIndex: 1400,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
       }}
     >
-      <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>{bar}</div>
+      {bar}
     </div>
   );
 }
 
 /**
- * The current message in its place. A message is drawn in steps that give way to other work (a
- * transition): it comes with changes the user is waiting for (a save's new entry on the home tab),
- * and a few milliseconds later it is just as readable.
+ * The shown message in the lane where the user is. A message is drawn in steps that give way to
+ * other work (a transition): it comes with changes the user is waiting for (a save's new entry on
+ * the home tab), and a few milliseconds later it is just as readable.
  */
 function MessageHost() {
-  // The place is chosen when a message starts, on the page shown at that moment.
-  const [shown, setShown] = useState<{ message: Message; lane: HTMLElement | null } | null>(null);
+  const [drawn, setDrawn] = useState<{ message: ShownMessage; lane: HTMLElement | null } | null>(null);
   useEffect(() => {
-    let current: Message | null = null;
-    const pick = () => {
-      const message = queue.current;
-      current = message;
-      startTransition(() => setShown(message && { message, lane: shownLane() }));
+    // A message said on a page without a lane: the one waiting for a lane, the one done waiting.
+    let waiting: { id: number; cancel: () => void } | null = null;
+    let waited: number | null = null;
+    const draw = () => {
+      const message = queue.shown;
+      const lane = laneInView();
+      let next: { message: ShownMessage; lane: HTMLElement | null } | null = null;
+      if (message !== null && lane !== null && message.place === lane.place) {
+        next = { message, lane: lane.el };
+      } else if (message !== null && lane === null && message.place === null) {
+        if (waited === message.id) {
+          next = { message, lane: null };
+        } else if (waiting?.id !== message.id) {
+          waiting?.cancel();
+          const id = message.id;
+          waiting = {
+            id,
+            cancel: defaultSetTimer(() => {
+              waiting = null;
+              waited = id;
+              draw();
+            }, LANELESS_WAIT_MS),
+          };
+        }
+      }
+      startTransition(() => setDrawn(next));
     };
-    const repick = () => {
-      if (current !== null) pick();
-    };
-    pick();
-    const stop = queue.subscribe(pick);
-    laneListeners.add(repick);
+    draw();
+    const stopQueue = queue.subscribe(draw);
+    laneListeners.add(draw);
     return () => {
-      stop();
-      laneListeners.delete(repick);
+      stopQueue();
+      laneListeners.delete(draw);
+      waiting?.cancel();
     };
   }, []);
-  if (shown === null) return null;
-  return <ShownMessage key={shown.message.id} message={shown.message} target={shown.lane} />;
+  if (drawn === null) return null;
+  return <ShownMessageView key={drawn.message.id} message={drawn.message} target={drawn.lane} />;
 }
 
 export function MessageBarProvider({ children }: { children: ReactNode }) {

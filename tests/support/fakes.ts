@@ -22,7 +22,7 @@ import { AppearanceSetting } from '../../src/ui/appearance';
 import { defaultSetTimer } from '../../src/platform/timers';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import type { NavigationDelegate, WebViewController } from '../../src/platform/webView';
-import type { MessageOptions, Messenger } from '../../src/ui/messages';
+import type { AppMessenger, MessageOptions } from '../../src/ui/messages';
 import { PageRoute, type PageNavigator } from '../../src/ui/navigator';
 import { deferred, type Deferred } from './deferred';
 
@@ -209,16 +209,23 @@ export class FakeFeedStore extends FakeStore implements LedgerStore, LedgerFeed 
 }
 
 /** The message bar: every text shown, in order, with its options. */
-export class FakeMessenger implements Messenger {
+export class FakeMessenger implements AppMessenger {
   readonly texts: string[] = [];
   readonly shown: Array<{ text: string; options?: MessageOptions }> = [];
   /** Called after each message is recorded. */
   onShow: (text: string, options?: MessageOptions) => void = () => {};
 
+  /** How many times the actions were withdrawn. */
+  withdrawals = 0;
+
   show(text: string, options?: MessageOptions): void {
     this.texts.push(text);
     this.shown.push(options === undefined ? { text } : { text, options });
     this.onShow(text, options);
+  }
+
+  withdrawActions(): void {
+    this.withdrawals++;
   }
 }
 

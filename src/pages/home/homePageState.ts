@@ -270,7 +270,7 @@ export class HomePageState extends ScreenState {
     void (async () => {
       try {
         if ((await prefs.getBool(GESTURE_HINT_KEY)) === true || !this.mounted) return;
-        this.services.messenger.show(GESTURE_HINT_MESSAGE);
+        this.services.messenger.show(GESTURE_HINT_MESSAGE, { hint: true });
         await prefs.setBool(GESTURE_HINT_KEY, true);
       } catch (error) {
         // Only a hint: without the preferences store it is left out, not retried.

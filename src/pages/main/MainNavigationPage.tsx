@@ -122,9 +122,6 @@ const TabPanel = memo(function TabPanel({
   );
 });
 
-// Messages take room above the bar, so they cover neither the bar nor the tab's controls.
-const MESSAGE_LANE = <MessageLane />;
-
 /**
  * The main screen: four tab screens under one bottom bar. All four are built once (the home tab
  * first, the others right after it) and stay mounted, so each keeps its data, scroll position and
@@ -219,7 +216,9 @@ export function MainNavigationPage() {
           </TabPanel>
         ))}
       </main>
-      {MESSAGE_LANE}
+      {/* Messages have room of their own above the bar: they cover neither the bar nor a tab's
+          controls, and each tab is a place of its own (a message stays on the tab it was said on). */}
+      <MessageLane place={`main-tab-${current}`} />
       <BottomBar current={current} onSelect={select} />
     </div>
   );

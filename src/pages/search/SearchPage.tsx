@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useCallback } from 'react';
 import { BackBarPage } from '../../ui/BackBarPage';
+import { MessageLane } from '../../ui/MessageBar';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
@@ -164,6 +165,8 @@ export function SearchPage() {
           />
         )}
       </Box>
+      {/* What an entry opened from here says when it closes ("记录已更新") is shown here. */}
+      <MessageLane place="search" />
     </BackBarPage>
   );
 }

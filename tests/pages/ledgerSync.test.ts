@@ -13,7 +13,10 @@ import { MainNavigationPageState } from '../../src/pages/main/mainNavigationPage
 import { ProfilePageState } from '../../src/pages/profile/profilePageState';
 import { StatisticsPageState } from '../../src/pages/statistics/statisticsPageState';
 import { defaultSetTimer } from '../../src/platform/timers';
-import type { MessageOptions } from '../../src/ui/messages';
+import { DataManagementState } from '../../src/pages/profile/dataManagementState';
+import { MessageQueue } from '../../src/ui/messageQueue';
+import type { AppMessenger, MessageOptions } from '../../src/ui/messages';
+import { FakeFiles } from '../support/fakes';
 import { deferred, type Deferred } from '../support/deferred';
 
 const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
@@ -82,9 +85,16 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function makeTabs() {
+/** The tabs on the real store; every message is recorded, then goes on to `bar` when given. */
+function makeTabs(bar?: AppMessenger) {
   const messages: { text: string; options?: MessageOptions }[] = [];
-  const messenger = { show: (text: string, options?: MessageOptions) => messages.push({ text, options }) };
+  const messenger: AppMessenger = {
+    show: (text, options) => {
+      messages.push({ text, options });
+      bar?.show(text, options);
+    },
+    withdrawActions: () => bar?.withdrawActions(),
+  };
   const views = { home: countingView(store), statistics: countingView(store), profile: countingView(store) };
   const home = new HomePageState({ store: views.home, messenger, now: () => new Date(2024, 2, 10) });
   const statistics = new StatisticsPageState({ store: views.statistics, now: () => new Date(2024, 2, 10) });
@@ -425,4 +435,103 @@ describe('after every kind of change each tab shows exactly what a fresh load sh
       expect(now).toEqual(shown(await freshLike(tabs)));
     });
   }
+});
+
+describe('an undo offered before a change of the whole ledger brings nothing back', () => {
+  const INFO = { createdAt: '2024-03-10T08:00:00.000Z', appVersion: 'test' };
+  const BREAKFAST = entry({ title: '早饭', date: '2024-03-09T08:00:00.000' });
+
+  /** A backup made elsewhere of `entries`. */
+  async function backupOf(entries: readonly TransactionModel[]): Promise<Uint8Array> {
+    const other = DatabaseHelper.createForTesting(createNodeDriver(await mkdtemp(path.join(dir, 'other-'))));
+    for (const e of entries) await other.insertTransaction(e);
+    const bytes = await other.exportLedger('backup', INFO);
+    await (await other.database).close();
+    return bytes;
+  }
+
+  /** The profile's data card with `file` read, waiting for the choice of how to restore. */
+  async function restoreOffered(file: Uint8Array, messenger: AppMessenger) {
+    const files = new FakeFiles();
+    const card = new DataManagementState({
+      store,
+      files,
+      messenger,
+      log: () => {},
+      now: () => new Date(2024, 2, 10),
+      setTimer: defaultSetTimer,
+      appVersion: 'test',
+    });
+    files.picked = files.file(file);
+    await card.pickRestoreFile();
+    return card;
+  }
+
+  type Tabs = ReturnType<typeof makeTabs>;
+  const cases: {
+    name: string;
+    /** Entries before the delete; the first one is deleted. */
+    titles: string[];
+    /** Readies the change of the whole ledger (given the entries before the delete); gives its start. */
+    prepare: (tabs: Tabs, before: TransactionModel[], bar: AppMessenger) => Promise<() => Promise<void>>;
+    after: string[];
+  }[] = [
+    {
+      name: 'clear',
+      titles: ['午饭', '晚饭'],
+      prepare: async (tabs) => () => tabs.profile._clearDataAfterReward(),
+      after: [],
+    },
+    {
+      // The clear deletes no row and the store tells of no change: the undo goes all the same.
+      name: 'clear of the ledger the delete has emptied',
+      titles: ['午饭'],
+      prepare: async (tabs) => () => tabs.profile._clearDataAfterReward(),
+      after: [],
+    },
+    {
+      name: 'restore by replacing with a file without the entry',
+      titles: ['午饭', '晚饭'],
+      prepare: async (_tabs, _before, bar) => {
+        const card = await restoreOffered(await backupOf([BREAKFAST]), bar);
+        return () => card.chooseRestore('replace');
+      },
+      after: ['早饭'],
+    },
+    {
+      // The file has the entry: the merge brings it back, and the undo would make it twice.
+      name: 'restore by merging a file that has the entry',
+      titles: ['午饭', '晚饭'],
+      prepare: async (_tabs, before, bar) => {
+        const card = await restoreOffered(await backupOf([...before, BREAKFAST]), bar);
+        return () => card.chooseRestore('merge');
+      },
+      after: ['午饭', '早饭', '晚饭'],
+    },
+  ];
+
+  it.each(cases)('$name: "撤销" tapped while it runs does nothing', async ({ titles, prepare, after }) => {
+    // Timers that never fire: the message stays up for as long as the test takes.
+    const bar = new MessageQueue(() => () => undefined);
+    bar.setPlace('home');
+    const ids: number[] = [];
+    for (const [i, title] of titles.entries())
+      ids.push(await store.insertTransaction(entry({ title, date: `2024-03-0${i + 1}T12:00:00.000` })));
+    const before = await store.getAllTransactions();
+    const tabs = makeTabs(bar);
+    await tabs.start();
+
+    await tabs.home._deleteTransaction(ids[0]);
+    const offered = bar.shown!;
+    expect([offered.text, offered.options.action?.label]).toEqual(['记录已删除', '撤销']);
+    const start = await prepare(tabs, before, bar);
+    // The tap lands after the change has begun, before it has ended (and its message has come).
+    const change = start();
+    bar.act(offered.id);
+    await change;
+    await settled();
+
+    expect((await store.getAllTransactions()).map((t) => t.title).sort()).toEqual([...after].sort());
+    expect(tabs.messages.map((m) => m.text)).not.toContain('撤销失败，记录未能恢复');
+  });
 });

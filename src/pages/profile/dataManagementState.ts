@@ -11,7 +11,7 @@ import {
 import type { FileAccess } from '../../platform/files';
 import type { DebugLog } from '../../platform/log';
 import type { SetTimer } from '../../platform/timers';
-import type { Messenger } from '../../ui/messages';
+import type { AppMessenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 
 export const CSV_EXPORTED_MESSAGE = 'CSV已导出';
@@ -46,7 +46,7 @@ export function restoredMessage(mode: RestoreMode, added: number): string {
 export interface DataManagementServices {
   store: Pick<TransactionStore, 'exportLedger' | 'readLedgerFile'>;
   files: FileAccess;
-  messenger: Messenger;
+  messenger: AppMessenger;
   log: DebugLog;
   now: () => Date;
   setTimer: SetTimer;
@@ -163,6 +163,9 @@ export class DataManagementState extends ScreenState {
       this._summary = null;
     });
     this._begin('restore');
+    // An undo offered before belongs to the ledger as it was: it would bring back, or double, an
+    // entry the restore has dealt with.
+    messenger.withdrawActions();
     try {
       const { added } = await pending.apply(mode);
       this._end();

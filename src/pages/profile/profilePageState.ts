@@ -1,7 +1,7 @@
 import type { TransactionStore } from '../../database/transactionStore';
 import type { DebugLog } from '../../platform/log';
 import type { SetTimer } from '../../platform/timers';
-import type { Messenger } from '../../ui/messages';
+import type { AppMessenger } from '../../ui/messages';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
 
@@ -65,7 +65,7 @@ export interface ProfilePageServices {
   store: Pick<TransactionStore, 'getSummary' | 'clearAllData'> & Partial<Pick<TransactionStore, 'onChange'>>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
-  messenger: Messenger;
+  messenger: AppMessenger;
   log: DebugLog;
   ads: RewardAds;
   adSettings: RewardAdSettings;
@@ -252,6 +252,8 @@ export class ProfilePageState extends ScreenState {
 
   async _clearDataAfterReward(): Promise<void> {
     const { store, messenger, log } = this.services;
+    // An undo offered before would put a deleted entry back into the emptied ledger.
+    messenger.withdrawActions();
     try {
       await store.clearAllData();
       void this.loadUserStats();

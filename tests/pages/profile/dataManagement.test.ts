@@ -51,7 +51,7 @@ function setUp() {
   const state = new DataManagementState({
     store,
     files,
-    messenger: { show: (text) => messages.push(text) },
+    messenger: { show: (text) => messages.push(text), withdrawActions: () => undefined },
     log: (line) => logs.push(line),
     now: () => NOW,
     setTimer: defaultSetTimer,

@@ -1,9 +1,10 @@
 // Realistic ledger rows for the bench: Chinese titles and categories, both types, dates spread over
 // the five years before now (clock times and picked days), half of them with a note.
+import { searchTextOf } from '../src/database/searchFold';
 import { EXPENSE, INCOME } from '../src/models/transactionModel';
 
-/** [title, amount, category, type, date, note] */
-export type SeedRow = [string, number, string, string, string, string | null];
+/** [title, amount, category, type, date, note, search text as the store folds it] */
+export type SeedRow = [string, number, string, string, string, string | null, string];
 
 const EXPENSES: Record<string, string[]> = {
   餐饮: ['早餐', '午餐', '晚餐', '咖啡', '奶茶', '外卖', '水果', '聚餐', '夜宵'],
@@ -78,12 +79,21 @@ export function seedRows(count: number, now = new Date()): SeedRow[] {
     if (picked) when.setHours(0, 0, 0, 0);
     const micros = picked ? 0 : Math.floor(random() * 1000);
     const note = random() < 0.5 ? pick(NOTES) : null;
-    rows[i] = [title, cents / 100, category, income ? INCOME : EXPENSE, dateText(when, micros), note];
+    const type = income ? INCOME : EXPENSE;
+    rows[i] = [
+      title,
+      cents / 100,
+      category,
+      type,
+      dateText(when, micros),
+      note,
+      searchTextOf({ title, note, category }),
+    ];
   }
   return rows;
 }
 
 /** Inserts `rows` with one statement; the caller wraps it in its transaction. */
 export const SEED_SQL =
-  'INSERT INTO transactions (title, amount, category, type, date, note) ' +
-  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5 FROM json_each(?)';
+  'INSERT INTO transactions (title, amount, category, type, date, note, search_text) ' +
+  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?)';

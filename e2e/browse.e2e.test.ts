@@ -1,6 +1,7 @@
 // Browsing the ledger: months and days on the home screen, search, statistics of any period.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { searchTextOf } from '../src/database/searchFold';
 import {
   appUrl,
   openApp,
@@ -49,8 +50,10 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
     ...options,
   });
   await app.page.goto(appUrl('no-app-here'));
+  // Each row with its folded search text, as the store writes it.
+  const values = rows.map((row) => [...row, searchTextOf({ title: row[0], note: row[5], category: row[2] })]);
   await app.page.evaluate(
-    async ({ workerUrl, rows }) => {
+    async ({ workerUrl, values }) => {
       const w = new Worker(workerUrl, { type: 'module' });
       let next = 1;
       const send = (message: Record<string, unknown>) =>
@@ -65,16 +68,18 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
           w.postMessage({ id, ...message });
         });
       await send({ kind: 'open', path: '/ledgero.db' });
-      for (const params of rows)
+      for (const params of values)
         await send({
           kind: 'execute',
-          sql: 'INSERT INTO transactions (title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?)',
+          sql:
+            'INSERT INTO transactions (title, amount, category, type, date, note, search_text) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?)',
           params,
         });
       await send({ kind: 'close' });
       w.terminate();
     },
-    { workerUrl, rows },
+    { workerUrl, values },
   );
   await app.page.goto(appUrl());
   await waitForMainScreen(app.page);

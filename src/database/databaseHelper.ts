@@ -11,6 +11,7 @@ import {
   type RestoreMode,
 } from '../services/ledgerFile';
 import {
+  ENTRY_COLUMNS,
   INDEXES_OF_TABLE,
   INSERT_COLUMNS,
   REBUILD_INDEXES_FROM,
@@ -21,6 +22,7 @@ import {
 } from './ledgerTask';
 import { createNativeDriver } from './nativeDriver';
 import { openDatabase, type Migration } from './openDatabase';
+import { searchTextOf } from './searchFold';
 import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 import { transactionsFromTableInSteps } from './transactionRows';
 import type {
@@ -51,6 +53,12 @@ const DATABASE_NAME = 'ledgero.db';
 const MIGRATIONS: readonly Migration[] = [
   // 2: months, days and periods are read by date range.
   { version: 2, statements: ['CREATE INDEX transactions_date ON transactions (date)'] },
+  // 3: the folded text a search matches (searchFold.ts), filled in for the entries already there.
+  {
+    version: 3,
+    statements: ['ALTER TABLE transactions ADD COLUMN search_text TEXT'],
+    run: fillSearchText,
+  },
 ];
 const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
@@ -59,8 +67,9 @@ const CREATE_TRANSACTIONS_TABLE =
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
 const SELECT_ALL_NEWEST_FIRST = SELECT_ALL_ENTRIES;
 const UPDATE_ONE =
-  'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?';
-const SELECT_ONE = 'SELECT * FROM transactions WHERE id = ?';
+  'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, search_text = ? ' +
+  'WHERE id = ?';
+const SELECT_ONE = `SELECT ${ENTRY_COLUMNS} FROM transactions WHERE id = ?`;
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
@@ -84,9 +93,50 @@ const CATEGORIES_IN_USE =
 // tabs reloading after a save) may share one execution.
 const SHARED_READ = { shareable: true } as const;
 
-// Rows per INSERT of a restore: 7 values each stays under the 999 bound values older SQLite
+// Rows per INSERT of a restore: 8 values each stays under the 999 bound values older SQLite
 // builds (Android's among them) allow in one statement.
 const RESTORE_BATCH = 100;
+
+// Rows folded per statement when the search texts are filled in: two values a row and the two
+// bounds stay under the 999 bound values of older SQLite builds, and each statement's CASE stays
+// short (its branches are tried in turn for every row).
+const FILL_BATCH = 200;
+// Ids travel as text, which holds any 64-bit integer exactly, so paging never stalls on one.
+const FILL_FIRST =
+  'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ORDER BY id LIMIT ?';
+const FILL_NEXT =
+  'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ' +
+  'WHERE id > CAST(? AS INTEGER) ORDER BY id LIMIT ?';
+
+/**
+ * Writes `search_text` for every entry, a batch of rows by id at a time, so that a ledger of any
+ * size is never held in memory at once. Runs inside the opening transaction.
+ */
+async function fillSearchText(db: SqlConnection): Promise<void> {
+  let last: string | null = null;
+  for (;;) {
+    const { rows }: SqlResult = await (last === null
+      ? db.execute(FILL_FIRST, [FILL_BATCH])
+      : db.execute(FILL_NEXT, [last, FILL_BATCH]));
+    if (rows.length === 0) return;
+    const params: SqlValue[] = [];
+    for (const row of rows)
+      params.push(
+        String(row['id_text']),
+        searchTextOf({ title: row['title'], note: row['note'], category: row['category'] }),
+      );
+    const first = String(rows[0]['id_text']);
+    last = String(rows[rows.length - 1]['id_text']);
+    // The batch is every row from its first id to its last, so each row finds its branch.
+    const branches = rows.map(() => 'WHEN CAST(? AS INTEGER) THEN ?').join(' ');
+    await db.execute(
+      `UPDATE transactions SET search_text = CASE id ${branches} END ` +
+        'WHERE id BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)',
+      [...params, first, last],
+    );
+    if (rows.length < FILL_BATCH) return;
+  }
+}
 
 /** A file failure that crossed from the worker as a plain error becomes a LedgerFileError again. */
 function asLedgerFileError(error: unknown): unknown {
@@ -237,7 +287,10 @@ export class DatabaseHelper implements TransactionStore {
         values.push(value);
       }
     }
-    const sql = `INSERT INTO transactions (${columns.join(', ')}) VALUES (${items.join(', ')})`;
+    // Then the folded text a search matches, derived from the entry's fields.
+    items.push('?');
+    values.push(searchTextOf(entry));
+    const sql = `INSERT INTO transactions (${columns.join(', ')}, search_text) VALUES (${items.join(', ')})`;
     const idOf = (result: SqlResult) => result.lastInsertRowid ?? 0;
     const result = await this._write(sql, values, (done) => {
       const id = idOf(done);
@@ -250,7 +303,7 @@ export class DatabaseHelper implements TransactionStore {
   async updateTransaction(entry: TransactionModel): Promise<number> {
     const { id, title, amount, category, type, date, note } = entry;
     if (id === null) throw new TypeError('updateTransaction needs an entry with an id');
-    const params = [title, amount, category, type, date, note, id];
+    const params = [title, amount, category, type, date, note, searchTextOf(entry), id];
     const { changes } = await this._write(UPDATE_ONE, params, (done) =>
       done.changes > 0 ? { kind: 'update', id } : null,
     );
@@ -319,7 +372,7 @@ export class DatabaseHelper implements TransactionStore {
     const { where, params } = conditionOf(query);
     const day = `OVER (PARTITION BY ${DAY})`;
     const sql =
-      `SELECT *, ${DAY} AS day_key, ${INCOME_SUM} ${day} AS day_income, ` +
+      `SELECT ${ENTRY_COLUMNS}, ${DAY} AS day_key, ${INCOME_SUM} ${day} AS day_income, ` +
       `${EXPENSE_SUM} ${day} AS day_expense, COUNT(*) ${day} AS day_count ` +
       `FROM transactions${where} ORDER BY date DESC`;
     const result = await db.execute(sql, [INCOME, EXPENSE, ...params], SHARED_READ);
@@ -355,7 +408,7 @@ export class DatabaseHelper implements TransactionStore {
     // index would add a lookup per row, several times the cost of reading the table and sorting
     // the matches.
     const from = where !== '' && !dated ? 'transactions NOT INDEXED' : 'transactions';
-    const sql = `SELECT * FROM ${from}${where} ORDER BY date DESC`;
+    const sql = `SELECT ${ENTRY_COLUMNS} FROM ${from}${where} ORDER BY date DESC`;
     return entriesOf(await db.execute(sql, params, SHARED_READ));
   }
 
@@ -501,7 +554,7 @@ export class DatabaseHelper implements TransactionStore {
         for (const index of rebuilt) await raw.execute(dropIndexStatement(String(index['name'])));
         for (let i = 0; i < rows.length; i += RESTORE_BATCH) {
           const batch = rows.slice(i, i + RESTORE_BATCH);
-          const items = batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+          const items = batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
           await raw.execute(
             `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${items}`,
             batch.flatMap(rowValues),

@@ -13,6 +13,8 @@ import type {
 export interface Migration {
   version: number;
   statements: readonly string[];
+  /** Work of the step that SQL alone cannot do (folding texts in JavaScript), run after its statements. */
+  run?(db: SqlConnection): Promise<void>;
 }
 
 export interface OpenDatabaseOptions {
@@ -230,13 +232,14 @@ async function applySchemaVersion(db: SqlConnection, options: OpenDatabaseOption
     // A newer app's file: its schema is unknown here, so nothing may be written to it.
     if (current > version) throw new DatabaseTooNewError(current, version);
     if (current === 0) await options.onCreate(db, version);
-    // A new file continues from version 1. A negative version is only relabelled: nothing is known
-    // of what such a file holds.
-    if (current >= 0) {
-      for (const m of migrations) {
-        if (m.version <= Math.max(current, 1)) continue;
-        for (const statement of m.statements) await db.execute(statement);
-      }
+    // A new file continues from version 1, and so does a file of a negative version (no version of
+    // the app writes one): its table is taken for the first one, since the app cannot work on it
+    // without the later steps. A step that does not fit what the file holds fails the open, and
+    // the file stays as it was.
+    for (const m of migrations) {
+      if (m.version <= Math.max(current, 1)) continue;
+      for (const statement of m.statements) await db.execute(statement);
+      if (m.run) await m.run(db);
     }
     // PRAGMA takes no bound parameters; the version is a checked integer constant of the app.
     if (current !== version) await db.execute(`PRAGMA user_version = ${version}`);

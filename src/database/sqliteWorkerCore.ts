@@ -23,6 +23,7 @@ import { ResultTable, transferablesOf } from './resultTable';
 import { transactionsFromTable } from './transactionRows';
 import { TableBuilder } from './tableBuilder';
 import { TextCellsBuilder, type TextCells } from './textCells';
+import { searchTextOf } from './searchFold';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export type Executed = Omit<Extract<WorkerResponse, { ok: true }>, 'id' | 'ok'>;
@@ -273,10 +274,12 @@ const SQLITE_STATIC = 0;
 const ROWS_PER_INSERT = 128;
 
 /** The text columns of an inserted row, by their parameter number in INSERT_COLUMNS order. */
-const TEXT_PARAMS = [2, 4, 5, 6, 7];
+const TEXT_PARAMS = [2, 4, 5, 6, 7, 8];
+/** Values per inserted row. */
+const ROW_PARAMS = 8;
 
 function insertStatement(rows: number): string {
-  const one = '(?, ?, ?, ?, ?, ?, ?)';
+  const one = `(${Array<string>(ROW_PARAMS).fill('?').join(', ')})`;
   return `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${Array<string>(rows).fill(one).join(', ')}`;
 }
 
@@ -289,6 +292,7 @@ function textsOf(rows: readonly LedgerEntry[]): TextCells {
     builder.add(2, row.type);
     builder.add(3, row.date);
     builder.add(4, row.note);
+    builder.add(5, searchTextOf(row));
   }
   return builder.finish();
 }
@@ -323,7 +327,7 @@ function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry
       const pointer = statement.pointer as number;
       for (let r = 0; r < count; r++) {
         const row = rows[first + r];
-        const param = r * 7;
+        const param = r * ROW_PARAMS;
         const id = row.id;
         if (id === null) check(c.sqlite3_bind_null(pointer, param + 1));
         else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + 1, id));

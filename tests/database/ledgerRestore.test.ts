@@ -105,7 +105,7 @@ class TaskRunnerDriver implements SqlDriver {
         })),
       insert: (rows) => {
         const insert = raw.prepare(
-          `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         for (const row of rows) insert.run(...rowValues(row));
       },
@@ -227,6 +227,42 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
     expect(await (await store.readLedgerFile(file)).apply('replace')).toEqual({ added: 6000 });
     expect(await indexes()).toEqual(before);
     expect(await store.getAllTransactions()).toHaveLength(6000);
+  });
+
+  it('a restored entry is found by its folded text, which neither file carries', async () => {
+    const folded = new TransactionModel({
+      title: 'École ＡＢＣ１２',
+      amount: 5,
+      category: '教育',
+      type: '支出',
+      date: '2024-03-01T10:00:00.000',
+      note: 'ΟΔΟΣ',
+    });
+    const source = await storeWith(makeDriver(await freshDir()), [folded]);
+    const backup = await source.exportLedger('backup', INFO);
+    const csv = await source.exportLedger('csv', INFO);
+    const doc = JSON.parse(new TextDecoder().decode(backup)) as { entries: Record<string, unknown>[] };
+    expect(Object.keys(doc.entries[0])).toEqual([
+      'id',
+      'title',
+      'amount',
+      'category',
+      'type',
+      'date',
+      'note',
+    ]);
+    const csvText = new TextDecoder().decode(csv);
+    for (const derived of ['école', 'abc12', 'οδοσ', '\u001f']) expect(csvText).not.toContain(derived);
+
+    const replaced = await storeWith(makeDriver(await freshDir()), []);
+    await (await replaced.readLedgerFile(backup)).apply('replace');
+    const merged = await storeWith(makeDriver(await freshDir()), [entries[0]]);
+    await (await merged.readLedgerFile(csv)).apply('merge');
+    for (const store of [replaced, merged]) {
+      const found = async (text: string) => (await store.getTransactions({ text })).map((e) => e.title);
+      expect(await found('école abc12')).toEqual([folded.title]);
+      expect(await found('οδος')).toEqual([folded.title]);
+    }
   });
 
   it('a bad file changes nothing', async () => {

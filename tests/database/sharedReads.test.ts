@@ -8,7 +8,8 @@ import { createNodeDriver } from '../../src/database/nodeDriver';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 
-const SELECT_ALL = 'SELECT * FROM transactions ORDER BY date DESC';
+const SELECT_ALL =
+  'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC';
 const SUM = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
 
 /** A Node driver whose connections count what really reaches SQLite, each statement a little late. */

@@ -98,8 +98,10 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(2);
-      expect(file.prepare('SELECT * FROM transactions').all()).toEqual([{ ...salary.toMap(), id: 1 }]);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.prepare('SELECT * FROM transactions').all()).toEqual([
+        { ...salary.toMap(), id: 1, search_text: '工资\u001f三月\u001f工资' },
+      ]);
     } finally {
       file.close();
     }
@@ -130,17 +132,52 @@ describe('DatabaseHelper with the Node driver', () => {
       entry(5, '地铁', 4, '交通', '支出', '2025-12-31T08:00:00.000', '单程'),
     ]);
     expect((await store.queryTransactions({ text: '%_' })).entries.map((t) => t.id)).toEqual([4]);
+    expect((await store.queryTransactions({ text: 'COFFEE' })).entries.map((t) => t.id)).toEqual([4]);
     // AUTOINCREMENT carries on past every id the old file used.
     expect(await store.insertTransaction(salary)).toBe(8);
     await (await store.database).close();
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toEqual([
         'transactions_date',
       ]);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('opens a version-2 file, folds the search text of every row, and finds them in any script or width', async () => {
+    const dir = await freshDir();
+    await copyFile(path.join(import.meta.dirname, 'fixtures', 'ledgero-v2.db'), path.join(dir, 'ledgero.db'));
+    const store = DatabaseHelper.createForTesting(createNodeDriver(dir));
+    const found = async (text: string) => (await store.getTransactions({ text })).map((t) => t.title);
+
+    expect(await found('école')).toEqual(['École de musique']);
+    expect(await found('abc12')).toEqual(['ＡＢＣ１２ 超市']);
+    expect(await found('ＡＢＣ')).toEqual(['ＡＢＣ１２ 超市']);
+    expect(await found('москва')).toEqual(['Москва']);
+    expect(await found('ПОЕЗД')).toEqual(['Москва']);
+    expect(await found('οδοσ')).toEqual(['ΟΔΟΣ 旅行']);
+    expect(await found('istanbul')).toEqual(['ΟΔΟΣ 旅行']);
+    expect(await found('İSTANBUL')).toEqual(['ΟΔΟΣ 旅行']);
+    expect(await found('%_')).toEqual(['100%_off']);
+    expect(await found('A\\B')).toEqual(['100%_off']);
+    expect(await found('十二月')).toEqual(['工资']);
+    expect(await found('购物')).toEqual(['100%_off', 'ＡＢＣ１２ 超市']);
+    // No match spans two fields: the end of a title and the start of its note.
+    expect(await found('musique钢琴')).toEqual([]);
+    await (await store.database).close();
+
+    const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(file.prepare('SELECT COUNT(*) FROM transactions WHERE search_text IS NULL').pluck().get()).toBe(
+        0,
+      );
     } finally {
       file.close();
     }

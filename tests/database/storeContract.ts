@@ -21,6 +21,13 @@ const CREATE_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
 const CREATE_INDEX = 'CREATE INDEX transactions_date ON transactions (date)';
+const ADD_SEARCH_TEXT = 'ALTER TABLE transactions ADD COLUMN search_text TEXT';
+const FILL_FIRST =
+  'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ORDER BY id LIMIT ?';
+/** The table as SQLite records it once the search text has been added. */
+const TABLE_NOW = CREATE_TABLE.slice(0, -1) + ', search_text TEXT)';
+const SELECT_ALL =
+  'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC';
 const INSERT_V1 =
   'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)';
 
@@ -139,7 +146,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
     });
 
     describe('opening', () => {
-      it('creates "ledgero.db" with the table and its date index at version 2 on first use, inside one exclusive transaction', async () => {
+      it('creates "ledgero.db" with the table, its date index and the search text at version 3 on first use, inside one exclusive transaction', async () => {
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
 
@@ -148,12 +155,14 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalExpense()).toBe(0.0);
 
         expect(driver.opened).toEqual([dbPath]);
-        expect(driver.sqlIssued().slice(0, 6)).toEqual([
+        expect(driver.sqlIssued().slice(0, 8)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
           CREATE_INDEX,
-          'PRAGMA user_version = 2',
+          ADD_SEARCH_TEXT,
+          FILL_FIRST,
+          'PRAGMA user_version = 3',
           'COMMIT',
         ]);
         const db = await store.database;
@@ -161,10 +170,10 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type DESC",
         );
         expect(rows).toEqual([
-          { name: 'transactions', sql: CREATE_TABLE },
+          { name: 'transactions', sql: TABLE_NOW },
           { name: 'transactions_date', sql: CREATE_INDEX },
         ]);
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
       });
 
       it('opens an existing file without creating anything and keeps its rows', async () => {
@@ -177,22 +186,17 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const rows = await second.getAllTransactions();
 
         expect(rows.map((r) => [r.id, r.title])).toEqual([[id, '工资']]);
-        expect(driver.sqlIssued()).toEqual([
-          'BEGIN EXCLUSIVE',
-          'PRAGMA user_version',
-          'COMMIT',
-          'SELECT * FROM transactions ORDER BY date DESC',
-        ]);
+        expect(driver.sqlIssued()).toEqual(['BEGIN EXCLUSIVE', 'PRAGMA user_version', 'COMMIT', SELECT_ALL]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
-          { user_version: 2 },
+          { user_version: 3 },
         ]);
       });
 
-      it('brings a version-1 file to version 2 inside the opening transaction, keeping every row', async () => {
+      it('brings a version-1 file to version 3 inside the opening transaction, keeping every row', async () => {
         // What the version-1 store wrote: its table, its rows (one deleted since), version 1.
         const v1Rows: [string, number, string, string, string, string | null][] = [
           ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', '十二月'],
-          ['午餐', 25.5, '餐饮', EXPENSE, '2026-12-20T12:30:15.250731', null],
+          ['Café', 25.5, '餐饮', EXPENSE, '2026-12-20T12:30:15.250731', null],
           ['删掉的', 1, '餐饮', EXPENSE, '2026-12-20T12:00:00.000', null],
           ['转给朋友', 200, '其他', '转账', '2026-06-15T00:00:00.000', ''],
         ];
@@ -207,24 +211,82 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         const rows = await store.getAllTransactions();
 
-        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+        const issued = driver.sqlIssued();
+        expect(issued.slice(0, 6)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_INDEX,
-          'PRAGMA user_version = 2',
-          'COMMIT',
+          ADD_SEARCH_TEXT,
+          FILL_FIRST,
+          issued[5],
         ]);
+        expect(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
+        expect(issued.slice(6, 8)).toEqual(['PRAGMA user_version = 3', 'COMMIT']);
         expect(rows.map((r) => r.toMap())).toEqual(
           [1, 0, 3].map((i) => {
             const [title, amount, category, type, date, note] = v1Rows[i];
             return { id: i + 1, title, amount, category, type, date, note };
           }),
         );
+        // The old rows are found through their folded text.
+        expect((await store.queryTransactions({ text: 'CAFÉ' })).entries.map((e) => e.id)).toEqual([2]);
+        expect((await store.getTransactions({ text: '十二月' })).map((e) => e.id)).toEqual([1]);
         expect(await store.insertTransaction(entry())).toBe(5);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
         expect((await db.execute("SELECT name FROM sqlite_master WHERE type = 'index'")).rows).toEqual([
           { name: 'transactions_date' },
+        ]);
+      });
+
+      it('fills the search text of a large version-2 ledger a batch of rows at a time, whatever its ids', async () => {
+        const rows: [string, SqlValue[]][] = [];
+        for (let i = 0; i < 450; i++)
+          rows.push([
+            'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (?, ?, 1, ?, ?, ?, ?)',
+            [
+              i * 3 + 1,
+              `Row ${i}`,
+              '餐饮',
+              EXPENSE,
+              '2026-12-01T00:00:00.000',
+              i % 2 === 0 ? 'ＮＯＴＥ' : null,
+            ],
+          ]);
+        await onFile([
+          [CREATE_TABLE],
+          [CREATE_INDEX],
+          ...rows,
+          // Ids a double cannot tell apart: written as SQL text, never as a bound number.
+          [
+            'INSERT INTO transactions (id, title, amount, category, type, date) ' +
+              "VALUES (4611686018427387904, 'Big A', 1, '餐饮', '支出', '2026-12-02T00:00:00.000')",
+          ],
+          [
+            'INSERT INTO transactions (id, title, amount, category, type, date) ' +
+              "VALUES (4611686018427387905, 'Big B', 1, '餐饮', '支出', '2026-12-02T00:00:00.000')",
+          ],
+          ['PRAGMA user_version = 2'],
+        ]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+
+        expect(await store.getSummary({ text: 'row 1' })).toMatchObject({ count: 1 + 10 + 100 });
+        expect(await store.getSummary({ text: 'note' })).toMatchObject({ count: 225 });
+        expect(await store.getSummary({ text: 'BIG' })).toMatchObject({ count: 2 });
+        // 452 rows: three statements of at most 200.
+        expect(driver.sqlIssued().filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(3);
+        const db = await store.database;
+        const { rows: unfilled } = await db.execute(
+          'SELECT COUNT(*) AS n FROM transactions WHERE search_text IS NULL',
+        );
+        expect(unfilled).toEqual([{ n: 0 }]);
+        const { rows: some } = await db.execute(
+          'SELECT search_text FROM transactions WHERE id IN (1, 4) ORDER BY id',
+        );
+        expect(some).toEqual([
+          { search_text: 'row 0\u001fnote\u001f餐饮' },
+          { search_text: 'row 1\u001f\u001f餐饮' },
         ]);
       });
 
@@ -233,7 +295,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           [CREATE_TABLE],
           ['CREATE TABLE budgets (month TEXT)'],
           [INSERT_V1, ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', null]],
-          ['PRAGMA user_version = 3'],
+          ['PRAGMA user_version = 4'],
         ]);
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
@@ -253,23 +315,31 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ["SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"],
           ['SELECT COUNT(*) AS n FROM transactions'],
         ]);
-        expect(version.rows).toEqual([{ user_version: 3 }]);
+        expect(version.rows).toEqual([{ user_version: 4 }]);
         expect(master.rows).toEqual([{ name: 'budgets' }, { name: 'transactions' }]);
         expect(count.rows).toEqual([{ n: 1 }]);
       });
 
-      it('relabels a file of a negative version without changing its tables', async () => {
-        await onFile([[CREATE_TABLE], ['PRAGMA user_version = -4']]);
+      it('upgrades a file of a negative version as one of version 1, so that it can be written and searched', async () => {
+        await onFile([
+          [CREATE_TABLE],
+          [INSERT_V1, ['Tea', 3, '餐饮', EXPENSE, '2026-12-01T09:00:00.000', null]],
+          ['PRAGMA user_version = -4'],
+        ]);
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
 
-        expect(await store.getTotalIncome()).toBe(0.0);
-        expect(driver.sqlIssued().slice(0, 4)).toEqual([
+        expect(await store.insertTransaction(entry({ title: 'TEA' }))).toBe(2);
+        expect(driver.sqlIssued().slice(0, 5)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
-          'PRAGMA user_version = 2',
-          'COMMIT',
+          CREATE_INDEX,
+          ADD_SEARCH_TEXT,
+          FILL_FIRST,
         ]);
+        expect((await store.getTransactions({ text: 'tea' })).map((e) => e.id)).toEqual([1, 2]);
+        const db = await store.database;
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
       });
 
       it('lets concurrent first calls share one connection and runs the open sequence once', async () => {
@@ -328,12 +398,14 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        expect(driver.sqlIssued().slice(-7)).toEqual([
+        expect(driver.sqlIssued().slice(-9)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
           CREATE_INDEX,
-          'PRAGMA user_version = 2',
+          ADD_SEARCH_TEXT,
+          FILL_FIRST,
+          'PRAGMA user_version = 3',
           'COMMIT',
           'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
         ]);
@@ -359,20 +431,25 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect([firstId, secondId]).toEqual([1, 2]);
         expect(driver.issued.slice(-2)).toEqual([
           {
-            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)',
-            params: ['工资', 3000.5, '工资', INCOME, '2024-03-05T12:00:00.000', '三月'],
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)',
+            params: [
+              '工资',
+              3000.5,
+              '工资',
+              INCOME,
+              '2024-03-05T12:00:00.000',
+              '三月',
+              '工资\u001f三月\u001f工资',
+            ],
           },
           {
-            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, NULL)',
-            params: ['咖啡', 100, '餐饮', EXPENSE, '2024-03-06T08:30:00.000'],
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (NULL, ?, ?, ?, ?, ?, NULL, ?)',
+            params: ['咖啡', 100, '餐饮', EXPENSE, '2024-03-06T08:30:00.000', '咖啡\u001f\u001f餐饮'],
           },
         ]);
 
         const [coffee, salary] = await store.getAllTransactions();
-        expect(driver.issued.at(-1)).toEqual({
-          sql: 'SELECT * FROM transactions ORDER BY date DESC',
-          params: [],
-        });
+        expect(driver.issued.at(-1)).toEqual({ sql: SELECT_ALL, params: [] });
         expect(salary).toEqual(new TransactionModel({ ...withNote.toMap(), id: 1 }));
         expect(coffee).toEqual(new TransactionModel({ ...withoutNote.toMap(), id: 2 }));
         expect(coffee.note).toBeNull();
@@ -386,8 +463,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         expect(await store.insertTransaction(entry({ id: 41 }))).toBe(41);
         expect(driver.issued.at(-1)).toEqual({
-          sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-          params: [41, '午餐', 25.5, '餐饮', EXPENSE, '2024-03-05T12:00:00.000'],
+          sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
+          params: [41, '午餐', 25.5, '餐饮', EXPENSE, '2024-03-05T12:00:00.000', '午餐\u001f\u001f餐饮'],
         });
         await expect(store.insertTransaction(entry({ id: 41 }))).rejects.toThrow(
           /UNIQUE|PRIMARY KEY|constraint/i,
@@ -532,8 +609,17 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.updateTransaction(edited)).toBe(1);
         expect(driver.issued.slice(before)).toEqual([
           {
-            sql: 'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ? WHERE id = ?',
-            params: ['晚餐', 0.1, '工资', INCOME, '2024-03-07T00:00:00.000', null, id],
+            sql: 'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, search_text = ? WHERE id = ?',
+            params: [
+              '晚餐',
+              0.1,
+              '工资',
+              INCOME,
+              '2024-03-07T00:00:00.000',
+              null,
+              '晚餐\u001f\u001f工资',
+              id,
+            ],
           },
         ]);
         const rows = await store.getAllTransactions();
@@ -858,6 +944,33 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await found("'; DROP TABLE transactions; --")).toEqual([]);
         expect(await found('   ')).toHaveLength(titles.length + 2);
         expect(await store.getSummary({ text: '100' })).toEqual({ income: 0, expense: 4 * 25.5, count: 4 });
+      });
+
+      it('finds an entry by its text in any case of any script and in full width, after every kind of write', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        const found = async (text: string) => (await store.getTransactions({ text })).map((e) => e.title);
+        const id = await store.insertTransaction(entry({ title: 'École', note: 'ＡＢＣ１２' }));
+        await store.insertTransaction(
+          entry({ title: 'école', category: 'Ωμέγα', date: '2024-03-04T00:00:00.000' }),
+        );
+
+        expect(await found('ÉCOLE')).toEqual(['École', 'école']);
+        expect(await found('abc12')).toEqual(['École']);
+        expect(await found('ａｂｃ１')).toEqual(['École']);
+        expect(await found('ΩΜΈΓΑ')).toEqual(['école']);
+        expect(await store.getSummary({ text: 'écol' })).toMatchObject({ count: 2 });
+        expect((await store.getDayTotals({ text: 'Abc' })).map((d) => d.count)).toEqual([1]);
+
+        // An edit folds the new text, and the old one is no longer found.
+        await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id, title: 'STRAẞE' }));
+        expect(await found('straße')).toEqual(['STRAẞE']);
+        expect(await found('abc12')).toEqual([]);
+        // A deletion undone: the entry put back under its id is found again.
+        const kept = (await store.getTransaction(id))!;
+        await store.deleteTransaction(id);
+        expect(await found('straße')).toEqual([]);
+        await store.insertTransaction(kept);
+        expect(await found('Straße')).toEqual(['STRAẞE']);
       });
 
       it('filters by type, by several categories and by date range, together with the text', async () => {

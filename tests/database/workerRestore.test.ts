@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LedgerTaskRunner } from '../../src/database/ledgerTask';
+import { searchTextOf } from '../../src/database/searchFold';
 import { taskDatabase } from '../../src/database/sqliteWorkerCore';
 import { writeBackup } from '../../src/services/backupFormat';
 import type { LedgerEntry } from '../../src/services/ledgerFile';
@@ -15,7 +16,8 @@ beforeAll(async () => {
 const TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT);' +
-  'CREATE INDEX transactions_date ON transactions (date)';
+  'CREATE INDEX transactions_date ON transactions (date);' +
+  'ALTER TABLE transactions ADD COLUMN search_text TEXT';
 
 function freshDatabase(): Database {
   const db = new api.oo1.DB(':memory:', 'c');
@@ -26,7 +28,7 @@ function freshDatabase(): Database {
 /** Every row as stored, with each cell's SQLite type, in id order. */
 function stored(db: Database): Record<string, unknown>[] {
   return db.selectObjects(
-    'SELECT id, title, amount, category, type, date, note, typeof(amount) AS amountType, ' +
+    'SELECT id, title, amount, category, type, date, note, search_text, typeof(amount) AS amountType, ' +
       'hex(title) AS titleBytes FROM transactions ORDER BY id',
   );
 }
@@ -73,8 +75,19 @@ function reference(entries: readonly LedgerEntry[]): Record<string, unknown>[] {
   const db = freshDatabase();
   for (const e of entries)
     db.exec({
-      sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      bind: [e.id === null ? null : BigInt(e.id), e.title, e.amount, e.category, e.type, e.date, e.note],
+      sql:
+        'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      bind: [
+        e.id === null ? null : BigInt(e.id),
+        e.title,
+        e.amount,
+        e.category,
+        e.type,
+        e.date,
+        e.note,
+        searchTextOf(e),
+      ],
     });
   const rows = stored(db);
   db.close();

@@ -241,6 +241,33 @@ describe('browsing the ledger', () => {
     }
   });
 
+  it('takes at most 100 characters of a long paste and searches them; any case and full width match', async () => {
+    const app = await appWith([
+      ['École ＡＢＣ', 12, '教育', '支出', dayText(0, 1), null],
+      ['x'.repeat(120), 1, '其他', '支出', dayText(0, 2), null],
+    ]);
+    const { page } = app;
+    try {
+      await tabPanel(page, '首页').getByRole('button', { name: '搜索' }).click();
+      const search = page.getByRole('region', { name: '搜索' });
+      const field = search.getByPlaceholder('搜索标题、备注或分类');
+      const status = search.getByRole('status');
+      const results = search.getByRole('list', { name: '搜索结果' });
+      // As a paste arrives: one insertion of the whole text.
+      await field.fill('X'.repeat(49_999));
+      await expect.poll(() => field.inputValue()).toBe('X'.repeat(100));
+      await expect.poll(() => textOf(status)).toBe('共 1 条 · 收入 ¥0.00 · 支出 ¥1.00');
+      expect(await results.getByText('École ＡＢＣ').count()).toBe(0);
+
+      await field.fill('école abc');
+      await results.getByText('École ＡＢＣ').waitFor();
+      await expect.poll(() => textOf(status)).toBe('共 1 条 · 收入 ¥0.00 · 支出 ¥12.00');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('scrolls through many results, the older days read as the list nears its end', async () => {
     // One match a day over 160 days, more than the first answer reads.
     const rows: Row[] = [];

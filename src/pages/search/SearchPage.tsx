@@ -20,7 +20,14 @@ import { useScreen } from '../../ui/screenState';
 import { colors, radius, textSize } from '../../ui/tokens';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
-import { SEARCH_PLACEHOLDER, SearchPageState, TYPE_FILTERS, type TypeFilter } from './searchPageState';
+import {
+  MAX_SEARCH_LENGTH,
+  SEARCH_FAILED_MESSAGE,
+  SEARCH_PLACEHOLDER,
+  SearchPageState,
+  TYPE_FILTERS,
+  type TypeFilter,
+} from './searchPageState';
 
 export const SEARCH_TITLE = '搜索';
 
@@ -59,7 +66,12 @@ export function SearchPage() {
               if (e.key === 'Enter') void state.search();
             }}
             placeholder={SEARCH_PLACEHOLDER}
-            inputProps={{ 'aria-label': SEARCH_PLACEHOLDER, type: 'search', enterKeyHint: 'search' }}
+            inputProps={{
+              'aria-label': SEARCH_PLACEHOLDER,
+              type: 'search',
+              enterKeyHint: 'search',
+              maxLength: MAX_SEARCH_LENGTH,
+            }}
             startAdornment={
               <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
                 <SearchIcon />
@@ -133,7 +145,9 @@ export function SearchPage() {
           role="status"
           sx={{ fontSize: textSize.label, color: colors.textSecondary, minHeight: 20 }}
         >
-          {results === null ? (
+          {state.failed ? (
+            SEARCH_FAILED_MESSAGE
+          ) : results === null ? (
             '输入关键词，或选择类型、分类、日期'
           ) : (
             <>

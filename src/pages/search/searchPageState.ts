@@ -1,11 +1,17 @@
 import type { DayTotal, EntryQuery, TransactionStore } from '../../database/transactionStore';
 import { nextDay } from '../../format/months';
 import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
+import type { DebugLog } from '../../platform/log';
 import type { SetTimer } from '../../platform/timers';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
 
 export const SEARCH_PLACEHOLDER = '搜索标题、备注或分类';
+/** The longest search text, in UTF-16 units (as the field's maxLength counts): longer input is cut. */
+export const MAX_SEARCH_LENGTH = 100;
+/** Shown in place of the count and sums when the store could not answer. */
+export const SEARCH_FAILED_MESSAGE = '搜索失败，请重试';
+export const SEARCH_FAILED_LOG = '搜索失败: ';
 export const TYPE_FILTERS = ['全部', INCOME, EXPENSE] as const;
 export type TypeFilter = (typeof TYPE_FILTERS)[number];
 /** Typing waits this long after the last key before the store is asked. */
@@ -31,6 +37,7 @@ export interface SearchPageServices {
   store: Pick<TransactionStore, 'getDayTotals' | 'getTransactions' | 'getCategories'> &
     Partial<Pick<TransactionStore, 'onChange'>>;
   setTimer: SetTimer;
+  log?: DebugLog;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
 }
@@ -47,8 +54,10 @@ export class SearchPageState extends ScreenState {
   /** The categories in use, to filter by. */
   allCategories: readonly string[] = [];
 
-  /** The answer to the last search; null while nothing is asked (no text and no filter). */
+  /** The answer to the last search; null while nothing is asked (no text and no filter) or it failed. */
   results: SearchResults | null = null;
+  /** The last search, or a page of its entries, could not be read: nothing of an earlier answer is shown. */
+  failed = false;
 
   private _cancelTimer: (() => void) | null = null;
   private _searches = 0;
@@ -83,10 +92,10 @@ export class SearchPageState extends ScreenState {
     return Object.keys(q).length > 0 ? q : null;
   }
 
-  /** A key typed in the field: the search runs once typing has paused. */
+  /** A key typed in the field: the search runs once typing has paused. Cut to MAX_SEARCH_LENGTH. */
   setText(text: string): void {
     this.setState(() => {
-      this.text = text;
+      this.text = capped(text);
     });
     this._cancelTimer?.();
     this._cancelTimer = this.services.setTimer(() => {
@@ -114,7 +123,7 @@ export class SearchPageState extends ScreenState {
     });
   }
 
-  /** Runs the search now (also what the debounce ends in). Catches nothing. */
+  /** Runs the search now (also what the debounce ends in); a failure is shown, not thrown. */
   search(): Promise<void> {
     this._cancelTimer?.();
     this._cancelTimer = null;
@@ -134,7 +143,7 @@ export class SearchPageState extends ScreenState {
 
   /**
    * Reads the next page of entries of the answer shown (the list asks as it nears its end); a
-   * page under way is joined. Catches nothing.
+   * page under way is joined. A failure is shown as a failed search.
    */
   loadMore(): Promise<void> {
     const search = this._searches;
@@ -145,9 +154,13 @@ export class SearchPageState extends ScreenState {
     const start = shown.loadedDays;
     const end = daysCovering(results.days, start, PAGE_ROWS);
     const read = async () => {
-      const more = await this.services.store.getTransactions(
-        pageQuery(shown.query, results.days, start, end),
-      );
+      let more: TransactionModel[];
+      try {
+        more = await this.services.store.getTransactions(pageQuery(shown.query, results.days, start, end));
+      } catch (error) {
+        if (search === this._searches && this.results === results) this._fail(error);
+        return;
+      }
       if (!this.mounted || search !== this._searches || this.results !== results) return;
       this.setState(() => {
         shown.loadedDays = end;
@@ -173,19 +186,28 @@ export class SearchPageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.results = null;
+        this.failed = false;
         this._shown = null;
       });
       return;
     }
     const key = JSON.stringify(query);
     const { store } = this.services;
-    const days = await store.getDayTotals(query);
-    if (!this.mounted || search !== this._searches) return;
-    // Counted now, with any page read meanwhile.
-    const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
-    const loadedDays = daysCovering(days, 0, Math.max(FIRST_PAGE_ROWS, shownBefore));
-    const entries =
-      loadedDays === 0 ? [] : await store.getTransactions(pageQuery(query, days, 0, loadedDays));
+    let days: DayTotal[];
+    let entries: TransactionModel[];
+    let loadedDays: number;
+    try {
+      days = await store.getDayTotals(query);
+      if (!this.mounted || search !== this._searches) return;
+      // Counted now, with any page read meanwhile.
+      const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
+      loadedDays = daysCovering(days, 0, Math.max(FIRST_PAGE_ROWS, shownBefore));
+      entries = loadedDays === 0 ? [] : await store.getTransactions(pageQuery(query, days, 0, loadedDays));
+    } catch (error) {
+      // Only the failure of the latest question is shown.
+      if (search === this._searches) this._fail(error);
+      return;
+    }
     // Only the answer to the latest question is shown.
     if (!this.mounted || search !== this._searches) return;
     let count = 0;
@@ -198,7 +220,19 @@ export class SearchPageState extends ScreenState {
     }
     this.setState(() => {
       this.results = { entries, days, count, income, expense };
+      this.failed = false;
       this._shown = { query, key, loadedDays };
+    });
+  }
+
+  /** No answer could be read: the figures and entries of an earlier one go, the failure is shown. */
+  private _fail(error: unknown): void {
+    this.services.log?.(SEARCH_FAILED_LOG + String(error));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.results = null;
+      this.failed = true;
+      this._shown = null;
     });
   }
 
@@ -214,6 +248,14 @@ export class SearchPageState extends ScreenState {
     this._cancelTimer?.();
     this._reload.stop();
   }
+}
+
+/** `text` cut to MAX_SEARCH_LENGTH units, never inside a character of two units. */
+function capped(text: string): string {
+  if (text.length <= MAX_SEARCH_LENGTH) return text;
+  const cut = text.slice(0, MAX_SEARCH_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last < 0xdc00 ? cut.slice(0, -1) : cut;
 }
 
 /** The end (exclusive) of the days from `start` on that hold at least `rows` entries, or of all days. */

@@ -9,8 +9,10 @@ import { moneyText } from '../../../src/format/money';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
   FIRST_PAGE_ROWS,
+  MAX_SEARCH_LENGTH,
   PAGE_ROWS,
   SEARCH_DEBOUNCE_MS,
+  SEARCH_FAILED_LOG,
   SearchPageState,
   daysCovering,
   pageQuery,
@@ -68,8 +70,9 @@ async function searchPage() {
     return real.getDayTotals(query);
   };
   const timer = handTimer();
-  const state = new SearchPageState({ store, setTimer: timer.setTimer });
-  return { state, store, real, asked, timer };
+  const logged: string[] = [];
+  const state = new SearchPageState({ store, setTimer: timer.setTimer, log: (line) => logged.push(line) });
+  return { state, store, real, asked, timer, logged };
 }
 
 const found = (state: SearchPageState) => state.results?.entries.map((e) => e.title) ?? null;
@@ -111,6 +114,47 @@ describe('search', () => {
     expect(await search('交通')).toEqual(['地铁']);
     expect(await search('不存在的词')).toEqual([]);
   });
+
+  it('cuts the text at 100 characters, a paste of 49,999 letters too, never inside a character', async () => {
+    const { state, real, timer } = await searchPage();
+    await real.insertTransaction(entry('x'.repeat(150), EXPENSE, 5, '其他', '2026-12-19T09:00:00.000'));
+    state.setText('X'.repeat(49_999));
+    expect(state.text).toBe('X'.repeat(MAX_SEARCH_LENGTH));
+    timer.fire();
+    await settle();
+    expect(found(state)).toEqual(['x'.repeat(150)]);
+    expect([state.results!.count, state.failed]).toEqual([1, false]);
+
+    // 60 characters of two units each: 50 of them fit.
+    state.setText('𝒳'.repeat(60));
+    expect(state.text).toBe('𝒳'.repeat(50));
+    state.setText('a' + '𝒳'.repeat(60));
+    expect(state.text).toBe('a' + '𝒳'.repeat(49));
+  });
+
+  it.each(['getDayTotals', 'getTransactions'] as const)(
+    'a failed read (%s) shows the failure with none of the earlier figures; the next search recovers',
+    async (read) => {
+      const { state, store, real, timer, logged } = await searchPage();
+      state.setText('off');
+      timer.fire();
+      await settle();
+      expect(state.results!.count).toBe(3);
+
+      const failure = new Error('database disk image is malformed');
+      store[read] = (() => Promise.reject(failure)) as never;
+      state.setText('午餐');
+      timer.fire();
+      await settle();
+      expect([state.results, state.failed]).toEqual([null, true]);
+      expect(state.hasMore).toBe(false);
+      expect(logged).toEqual([SEARCH_FAILED_LOG + String(failure)]);
+
+      store[read] = real[read].bind(real) as never;
+      await state.search();
+      expect([found(state), state.failed]).toEqual([['午餐'], false]);
+    },
+  );
 
   it('filters by type, by several categories and by an inclusive range of days, at once', async () => {
     const { state } = await searchPage();
@@ -250,6 +294,15 @@ describe('search results a page at a time', () => {
     expect(state.results!.count).toBe(220);
     expect(state.results!.entries.every((e) => e.title.includes('兼职'))).toBe(true);
     expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS);
+  });
+
+  it('a page that cannot be read shows the failure instead of a list that stops short', async () => {
+    const { store, state } = await longLedger(220);
+    state.setText('周末');
+    await state.search();
+    store.getTransactions = () => Promise.reject(new Error('disk I/O error'));
+    await state.loadMore();
+    expect([state.results, state.failed, state.hasMore]).toEqual([null, true, false]);
   });
 
   it('keeps a page read while a reload after a change was under way', async () => {

@@ -43,7 +43,10 @@ export interface EntryQuery {
   from?: string | null;
   /** Date texts below this one (exclusive). */
   before?: string | null;
-  /** Case-insensitive substring of the title, the note or the category; blank matches all. */
+  /**
+   * A substring of the title, the note or the category, in any case of any script and in either
+   * width ("ＡＢＣ" finds "abc"); blank matches all.
+   */
   text?: string | null;
   /** "收入": income entries; "支出": every other entry (the screens show those as expenses). */
   type?: string | null;

@@ -1,4 +1,6 @@
 import { rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, waitForMainScreen as mainScreen } from './harness';
@@ -79,6 +81,37 @@ describe('app frame', () => {
       }
     },
   );
+
+  it('shows in no frame of another site, and shows its own documents in its view', async () => {
+    // Another site on this machine (a public one may not frame a local server at all).
+    const other = createServer((_req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end(`<!doctype html><iframe src="${appUrl()}" onload="document.title = 'loaded'"></iframe>`),
+    );
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const app = await openApp({ consent: 'declined', noNavigate: true });
+    try {
+      await app.page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      // The frame's load event comes once the browser has shown the app or its refusal.
+      await app.page.waitForFunction(() => document.title === 'loaded');
+      const framed = app.page.frames().find((f) => f !== app.page.mainFrame());
+      expect(framed?.url()).not.toBe(appUrl());
+      expect(app.requests.filter((url) => url.startsWith(appUrl('assets/')))).toEqual([]);
+
+      await app.page.goto(appUrl());
+      await mainScreen(app.page);
+      await app.page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+      await app.page.getByText('隐私政策', { exact: true }).click();
+      const policy = () => app.page.frames().find((f) => f.url().endsWith('/legal/privacy-policy.html'));
+      await expect.poll(() => policy() !== undefined).toBe(true);
+      await policy()!.getByRole('heading', { name: '隐私政策' }).waitFor();
+    } finally {
+      await app.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
 
   it('a second tab of the app says the app is open elsewhere instead of touching the database', async () => {
     const app = await openApp({ consent: 'declined' });

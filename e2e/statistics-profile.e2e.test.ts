@@ -284,7 +284,11 @@ describe('statistics and profile tabs', () => {
     });
     await page.route(`${otherOrigin}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname.slice(1);
-      await route.fulfill({ response: await route.fetch({ url: appUrl(path) }) });
+      const response = await route.fetch({ url: appUrl(path) });
+      // Their host lets the app's origin frame them, as a host of the documents must.
+      const { 'x-frame-options': _sameOrigin, ...headers } = response.headers();
+      headers['content-security-policy'] = `frame-ancestors ${new URL(appUrl()).origin}`;
+      await route.fulfill({ response, headers });
     });
     try {
       await page.goto(appUrl());

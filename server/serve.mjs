@@ -22,6 +22,21 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Who may show a response in a frame. The app itself in no other site's page: a page's own meta
+ * policy cannot say so, only the response can. The legal pages are shown by the app, in a frame
+ * of its page, so its own origin may frame them.
+ */
+const APP_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+const LEGAL_FRAMING = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+function setHeaders(res, headers) {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+}
+
 /** Maps a URL path into `root`, or null when it would leave it. */
 function safeJoin(root, urlPath) {
   let decoded;
@@ -65,12 +80,13 @@ export function startServer(options) {
   const rowFile = options.rowFile ?? join(here, 'app_list.json');
   const server = createServer(async (req, res) => {
     try {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      setHeaders(res, path.startsWith('/legal/') ? LEGAL_FRAMING : APP_FRAMING);
       if (handleConfigRequest(req, res, { apiKey: options.apiKey, rowFile })) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path.startsWith('/legal/')) {
         const file = safeJoin(legalDir, path.slice('/legal/'.length));
         if (file && (await sendFile(res, file, req.method))) return;

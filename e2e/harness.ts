@@ -46,6 +46,10 @@ export interface AppSession {
   /** Uncaught page errors. */
   pageErrors: string[];
   userDataDir: string;
+  /**
+   * Closes the browser. `keepProfile` keeps a profile openApp made for a later
+   * `openApp({ userDataDir })`, whose close then removes it.
+   */
   close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
@@ -57,24 +61,50 @@ export interface AppSession {
  */
 const FRAMES_IN_PROCESS = ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes'];
 
+/**
+ * The profiles openApp made, with how many sessions have each open. Such a profile is removed when
+ * its last session closes, unless that session keeps it for a later one (which then takes it
+ * over); a profile the caller made is the caller's.
+ */
+const madeProfiles = new Map<string, number>();
+
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'mivara-e2e-')));
+  if (madeProfiles.has(userDataDir) || !options.userDataDir)
+    madeProfiles.set(userDataDir, (madeProfiles.get(userDataDir) ?? 0) + 1);
+  let released = false;
+  const releaseProfile = async (keep: boolean) => {
+    const users = madeProfiles.get(userDataDir);
+    if (released || users === undefined) return;
+    released = true;
+    madeProfiles.set(userDataDir, users - 1);
+    if (users > 1 || keep) return;
+    madeProfiles.delete(userDataDir);
+    await rm(userDataDir, { recursive: true, force: true });
+  };
   const locale = options.locale ?? 'zh-CN';
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: true,
-    args: [...(CHROMIUM_ARGS as string[]), ...FRAMES_IN_PROCESS, `--lang=${locale}`],
-    locale,
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
-    colorScheme: options.colorScheme ?? 'light',
-    ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
-  });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: true,
+      args: [...(CHROMIUM_ARGS as string[]), ...FRAMES_IN_PROCESS, `--lang=${locale}`],
+      locale,
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+      colorScheme: options.colorScheme ?? 'light',
+      ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
+    });
+  } catch (error) {
+    // A profile handed in stays for another try; one made here has no other user.
+    await releaseProfile(options.userDataDir !== undefined);
+    throw error;
+  }
   if (options.today) await context.clock.install({ time: options.today });
   const logs: string[] = [];
   const requests: string[] = [];
@@ -108,9 +138,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     pageErrors,
     userDataDir,
     async close(closeOptions) {
-      await context.close();
-      if (!closeOptions?.keepProfile && !options.userDataDir)
-        await rm(userDataDir, { recursive: true, force: true });
+      try {
+        await context.close();
+      } finally {
+        await releaseProfile(closeOptions?.keepProfile ?? false);
+      }
     },
   };
 }

@@ -1,11 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { projectRoot } from '../scripts/env.mjs';
+import { copyCheckout, snapshot, type CheckoutCopy } from '../tests/support/checkoutCopy';
 
 // `npm start` as a user runs it, in a process group of its own so that nothing it started can
-// outlive it unnoticed. It builds into dist/, which no other browser test reads.
+// outlive it unnoticed. It runs in a copy of the project, as it builds into dist/: the checkout's
+// own build, which a developer may be serving, is not this test's.
+
+let copy: CheckoutCopy | null = null;
+const checkoutBuild = () => snapshot(join(projectRoot, 'dist'));
+const checkoutBuildBefore = checkoutBuild();
+beforeAll(() => {
+  copy = copyCheckout();
+});
+afterAll(() => copy?.remove());
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -27,7 +38,7 @@ interface Started {
 
 function npmStart(port: number): Started {
   const npm = spawn('npm', ['start'], {
-    cwd: projectRoot,
+    cwd: copy!.root,
     env: { ...process.env, PORT: String(port) },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -119,5 +130,9 @@ describe('npm start', () => {
     } finally {
       await stopAll(started);
     }
+  });
+
+  it("leaves the checkout's own build as it was", () => {
+    expect(checkoutBuild()).toEqual(checkoutBuildBefore);
   });
 });

@@ -1,17 +1,21 @@
 // `npm run android:sync` must leave the Android project with the current web build and every
 // plugin registered, starting from what a fresh clone has (the generated files are not committed).
+// It runs in a copy of the project: the checkout's dist/ and Android project are not this test's.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { syncRefusal } from '../../scripts/androidSync.mjs';
+// @ts-expect-error plain ESM module without types
+import { projectRoot } from '../../scripts/env.mjs';
+import { copyCheckout, snapshot, type CheckoutCopy } from '../support/checkoutCopy';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const android = join(root, 'android');
-const main = join(android, 'app', 'src', 'main');
-const publicDir = join(main, 'assets', 'public');
+const PUBLIC = join('android', 'app', 'src', 'main', 'assets', 'public');
+let root = '';
+let android = '';
+let main = '';
+let publicDir = '';
 
 const PLUGINS = [
   '@capacitor-community/sqlite',
@@ -33,6 +37,9 @@ function filesUnder(dir: string, prefix = ''): string[] {
 const read = (path: string) => readFileSync(path, 'utf8');
 
 let output = '';
+let copy: CheckoutCopy | null = null;
+const checkout = () => ({ dist: snapshot(join(projectRoot, 'dist')), public: snapshot(join(projectRoot, PUBLIC)) });
+const checkoutBefore = checkout();
 
 // What a release sync is given: hosted https addresses (these need not exist to build).
 const HTTPS_SETTINGS = {
@@ -42,16 +49,13 @@ const HTTPS_SETTINGS = {
 };
 
 beforeAll(() => {
-  // What `cap sync` generates and android/.gitignore keeps out of the repository.
-  for (const generated of [
-    publicDir,
-    join(main, 'assets', 'capacitor.config.json'),
-    join(main, 'assets', 'capacitor.plugins.json'),
-    join(main, 'res', 'xml', 'config.xml'),
-    join(android, 'capacitor-cordova-android-plugins'),
-  ]) {
-    rmSync(generated, { recursive: true, force: true });
-  }
+  // The Capacitor packages are real folders in the copy: the sync writes the plugins' paths as it
+  // finds them, and a link would lead them out of the copy's node_modules.
+  copy = copyCheckout({ copied: ['@capacitor', '@capacitor-community'] });
+  root = copy.root;
+  android = join(root, 'android');
+  main = join(android, 'app', 'src', 'main');
+  publicDir = join(root, PUBLIC);
   const run = spawnSync('npm', ['run', 'android:sync'], {
     cwd: root,
     encoding: 'utf8',
@@ -61,6 +65,8 @@ beforeAll(() => {
   output = `${run.stdout}\n${run.stderr}`;
   if (run.status !== 0) throw new Error(`npm run android:sync failed (${run.status}):\n${output}`);
 }, 180_000);
+
+afterAll(() => copy?.remove());
 
 describe('npm run android:sync', () => {
   it('copies the current web build into the Android project, nothing stale beside it', () => {
@@ -126,6 +132,10 @@ describe('npm run android:sync', () => {
     expect(run.stderr).not.toContain('VITE_PRIVACY_POLICY_URL');
     expect(run.stderr).toContain('--dev');
     expect(statSync(join(root, 'dist', 'index.html')).mtimeMs).toBe(builtAt);
+  });
+
+  it("leaves the checkout's own build and Android project as they were", () => {
+    expect(checkout()).toEqual(checkoutBefore);
   });
 });
 

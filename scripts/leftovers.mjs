@@ -29,16 +29,19 @@ const temp = join(work, 'tmp');
 let exitCode = 2;
 try {
   git(work, ['clone', '--quiet', projectRoot, clone]);
-  // The checkout's uncommitted state: changed and new files, and the deleted ones.
-  for (const file of paths(
-    git(projectRoot, ['ls-files', '-z', '--modified', '--others', '--exclude-standard']),
-  )) {
-    if (!existsSync(join(projectRoot, file))) continue;
+  // The checkout's uncommitted state, staged or not: changed, new and deleted files.
+  const changed = [
+    ...paths(git(projectRoot, ['diff', '-z', '--name-only', '--no-renames', 'HEAD'])),
+    ...paths(git(projectRoot, ['ls-files', '-z', '--others', '--exclude-standard'])),
+  ];
+  for (const file of changed) {
+    if (!existsSync(join(projectRoot, file))) {
+      rmSync(join(clone, file), { force: true });
+      continue;
+    }
     mkdirSync(dirname(join(clone, file)), { recursive: true });
     copyFileSync(join(projectRoot, file), join(clone, file));
   }
-  for (const file of paths(git(projectRoot, ['ls-files', '-z', '--deleted'])))
-    rmSync(join(clone, file), { force: true });
   // The installed packages, linked (the tools' own caches and locks apart: the clone makes its own).
   mkdirSync(join(clone, 'node_modules'));
   for (const entry of readdirSync(join(projectRoot, 'node_modules'))) {

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { projectRoot } from '../scripts/env.mjs';
@@ -129,6 +130,28 @@ describe('npm start', () => {
       await expect(fetch(`${base}/`)).rejects.toThrow();
     } finally {
       await stopAll(started);
+    }
+  });
+
+  it('says that it installs the packages before a first start does', async () => {
+    const fresh = copyCheckout({ packages: false });
+    try {
+      // npm, as the start calls it: a stand-in that only says it ran (a real install takes a minute).
+      const bin = join(fresh.root, 'bin');
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'npm'), '#!/bin/sh\necho "npm $*: ran"\nexit 3\n', { mode: 0o755 });
+      const start = spawnSync(process.execPath, ['scripts/start.mjs'], {
+        cwd: fresh.root,
+        encoding: 'utf8',
+        env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH}` },
+        timeout: 30000,
+      });
+      expect([start.stdout, start.status]).toEqual([
+        'Installing packages (about a minute on a first start) …\nnpm ci: ran\n',
+        3,
+      ]);
+    } finally {
+      fresh.remove();
     }
   });
 

@@ -50,7 +50,11 @@ async function step(command, args, env) {
   if (status !== 0) process.exit(status);
 }
 
-if (!existsSync(projectRoot + 'node_modules')) await step('npm', ['ci']);
+if (!existsSync(projectRoot + 'node_modules')) {
+  // npm ci says nothing until it is done.
+  console.log('Installing packages (about a minute on a first start) …');
+  await step('npm', ['ci']);
+}
 const env = localSettingsForPort(port);
 // vite itself, not through npx: npx runs it under a shell that would not pass a signal on.
 await step(process.execPath, [projectRoot + 'node_modules/vite/bin/vite.js', 'build'], {

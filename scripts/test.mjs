@@ -14,6 +14,7 @@ function run(cmd, args, extraEnv = {}) {
 }
 
 if (!existsSync(projectRoot + 'node_modules/.package-lock.json')) {
+  console.log('Installing packages (about a minute on a first run) …');
   if (run('npm', ['ci']) !== 0) process.exit(1);
 }
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { colorVariables, lightColors } from './src/ui/tokens';
+import { colorVariables, lightColors } from './src/ui/tokens.ts';
 
 /** The http(s) origin of a build setting's address, or null when it is absent or not such an address. */
 function originOf(value: string | undefined): string | null {

@@ -45,21 +45,28 @@ describe('the Content-Security-Policy of the built index.html', () => {
   };
   let outDir = '';
   let html = '';
+  let buildOutput = '';
 
   beforeAll(() => {
     // Its own output folder, so it need not wait for (or lock out) another build of the project.
     outDir = mkdtempSync(join(tmpdir(), 'mivara-release-'));
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, ...settings },
-      timeout: 170_000,
-    });
-    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const build = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, ...settings }, timeout: 170_000 },
+    );
+    buildOutput = `${build.stdout}${build.stderr}`;
+    if (build.status !== 0) throw new Error(`vite build failed:\n${buildOutput}`);
     html = read(join(outDir, 'index.html'));
   }, 180_000);
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('is built without a warning of Vite or its bundler', () => {
+    // Their warnings start with "(!)"; the age notices of browser data packages depend on the day.
+    expect(buildOutput.split('\n').filter((line) => line.startsWith('(!)'))).toEqual([]);
+  });
 
   it('allows only the app’s own files, the configuration endpoint and the two documents’ origins', () => {
     const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];

@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'plugins/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['tests/support/runTempFolder.ts'],
     testTimeout: 20000,
     allowOnly: false,
   },

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -13,6 +14,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     configApiKey: string;
+    /** Where openApp makes browser profiles: a folder of the run's own. */
+    profilesDir: string;
   }
 }
 
@@ -27,12 +30,29 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for a free local port and serves it, with the stand-ins, for every test file. */
+/**
+ * Builds the app for a free local port and serves it, with the stand-ins, for every test file.
+ * The build and the browser profiles the tests make are in a folder of this run's own, removed
+ * when the run ends: passed, failed or stopped.
+ */
 export default async function setup(project: TestProject) {
   const port = await freePort();
   const env = localSettingsForPort(port) as Record<string, string>;
-  // A build folder of this run's own, so that runs side by side never serve each other's chunks.
-  const outDir = await mkdtemp(join(tmpdir(), 'mivara-e2e-dist-'));
+  // Of this run's own, so that runs side by side never serve each other's chunks.
+  const runDir = await mkdtemp(join(tmpdir(), 'mivara-e2e-run-'));
+  // A stopped run (Ctrl+C) exits without the teardown below.
+  const removeOnExit = () => {
+    try {
+      rmSync(runDir, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // a browser still closing wrote into its profile meanwhile: nothing more can be done
+    }
+  };
+  process.once('exit', removeOnExit);
+  const outDir = join(runDir, 'dist');
+  // The build's own temp files (the service worker is bundled there) stay in the run's folder.
+  const buildTemp = join(runDir, 'build-temp');
+  await mkdir(buildTemp);
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
@@ -40,15 +60,22 @@ export default async function setup(project: TestProject) {
       cwd: projectRoot,
       stdio: 'inherit',
       // The test runner sets NODE_ENV=test; the app under test is the production build.
-      env: { ...process.env, ...env, NODE_ENV: 'production' },
+      env: { ...process.env, ...env, NODE_ENV: 'production', TMPDIR: buildTemp },
     },
   );
-  if (build.status !== 0) throw new Error('vite build failed');
+  if (build.status !== 0) {
+    await rm(runDir, { recursive: true, force: true });
+    throw new Error('vite build failed');
+  }
+  const profiles = join(runDir, 'profiles');
+  await mkdir(profiles);
   const server = await startServer({ port, distDir: outDir, apiKey: env.VITE_CONFIG_API_KEY });
   project.provide('baseUrl', server.url);
   project.provide('configApiKey', env.VITE_CONFIG_API_KEY);
+  project.provide('profilesDir', profiles);
   return async () => {
+    process.off('exit', removeOnExit);
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await rm(runDir, { recursive: true, force: true, maxRetries: 5 });
   };
 }

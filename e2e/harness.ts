@@ -1,5 +1,4 @@
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -64,14 +63,15 @@ const FRAMES_IN_PROCESS = ['--disable-site-isolation-trials', '--disable-feature
 /**
  * The profiles openApp made, with how many sessions have each open. Such a profile is removed when
  * its last session closes, unless that session keeps it for a later one (which then takes it
- * over); a profile the caller made is the caller's.
+ * over); a profile the caller made is the caller's. Whatever a failed test left goes with the
+ * run's folder.
  */
 const madeProfiles = new Map<string, number>();
 
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the tests through npm test)');
-  const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'mivara-e2e-')));
+  const userDataDir = options.userDataDir ?? (await mkdtemp(join(inject('profilesDir'), 'mivara-e2e-')));
   if (madeProfiles.has(userDataDir) || !options.userDataDir)
     madeProfiles.set(userDataDir, (madeProfiles.get(userDataDir) ?? 0) + 1);
   let released = false;

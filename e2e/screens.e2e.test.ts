@@ -1,8 +1,7 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
 
@@ -91,7 +90,8 @@ describe('screen sizes and text sizes', () => {
 
   it('at 200 % text size keeps every money figure on one line and touch targets at least 48 px', async () => {
     // The browser's own text size setting, as a user sets it (16 px is 100 %).
-    const profile = await mkdtemp(join(tmpdir(), 'mivara-e2e-text-'));
+    // In the run's folder of profiles: should the test fail before its end, the run removes it.
+    const profile = await mkdtemp(join(inject('profilesDir'), 'mivara-e2e-text-'));
     await mkdir(join(profile, 'Default'), { recursive: true });
     await writeFile(
       join(profile, 'Default', 'Preferences'),

@@ -16,6 +16,8 @@ const checkoutBuild = () => snapshot(join(projectRoot, 'dist'));
 const checkoutBuildBefore = checkoutBuild();
 beforeAll(() => {
   copy = copyCheckout();
+  // The build's own temp files (the service worker is bundled there) go with the copy.
+  mkdirSync(join(copy.root, 'tmp'));
 });
 afterAll(() => copy?.remove());
 
@@ -40,7 +42,7 @@ interface Started {
 function npmStart(port: number): Started {
   const npm = spawn('npm', ['start'], {
     cwd: copy!.root,
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), TMPDIR: join(copy!.root, 'tmp') },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -22,9 +22,11 @@ const status = (cwd) => git(cwd, ['status', '--porcelain', '--ignored']).split('
 // A stop signal reaches the test run (same process group); the clean-up below still runs.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => {});
 
-const work = mkdtempSync(join(tmpdir(), 'mivara-leftovers-'));
+// Chromium puts a socket in the temp folder, and a socket's path has at most about 100 bytes: the
+// run's temp folder is kept short.
+const work = mkdtempSync(join(existsSync('/tmp') ? '/tmp' : tmpdir(), 'mivara-leftovers-'));
 const clone = join(work, 'clone');
-const temp = join(work, 'tmp');
+const temp = join(work, 't');
 // 2: the check itself could not run.
 let exitCode = 2;
 try {

@@ -2,7 +2,7 @@
 // plugin registered, starting from what a fresh clone has (the generated files are not committed).
 // It runs in a copy of the project: the checkout's dist/ and Android project are not this test's.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
@@ -56,10 +56,12 @@ beforeAll(() => {
   android = join(root, 'android');
   main = join(android, 'app', 'src', 'main');
   publicDir = join(root, PUBLIC);
+  // The build's own temp files (the service worker is bundled there) go with the copy.
+  mkdirSync(join(root, 'tmp'));
   const run = spawnSync('npm', ['run', 'android:sync'], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, ...HTTPS_SETTINGS, CI: 'true', NO_COLOR: '1' },
+    env: { ...process.env, ...HTTPS_SETTINGS, CI: 'true', NO_COLOR: '1', TMPDIR: join(root, 'tmp') },
     timeout: 170_000,
   });
   output = `${run.stdout}\n${run.stderr}`;

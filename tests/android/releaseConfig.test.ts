@@ -43,25 +43,28 @@ describe('the Content-Security-Policy of the built index.html', () => {
     VITE_PRIVACY_POLICY_URL: 'https://legal.example.test/docs/privacy.html?v=2',
     VITE_USER_AGREEMENT_URL: 'https://terms.example.test/agreement.html',
   };
-  let outDir = '';
+  let work = '';
   let html = '';
   let buildOutput = '';
 
   beforeAll(() => {
-    // Its own output folder, so it need not wait for (or lock out) another build of the project.
-    outDir = mkdtempSync(join(tmpdir(), 'mivara-release-'));
+    // Its own output folder, so it need not wait for (or lock out) another build of the project,
+    // and its own temp folder (the service worker is bundled there), both removed afterwards.
+    work = mkdtempSync(join(tmpdir(), 'mivara-release-'));
+    const outDir = join(work, 'dist');
+    mkdirSync(join(work, 'tmp'));
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const build = spawnSync(
       process.execPath,
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-      { cwd: root, encoding: 'utf8', env: { ...process.env, ...settings }, timeout: 170_000 },
+      { cwd: root, encoding: 'utf8', env: { ...process.env, ...settings, TMPDIR: join(work, 'tmp') }, timeout: 170_000 },
     );
     buildOutput = `${build.stdout}${build.stderr}`;
     if (build.status !== 0) throw new Error(`vite build failed:\n${buildOutput}`);
     html = read(join(outDir, 'index.html'));
   }, 180_000);
 
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   it('is built without a warning of Vite or its bundler', () => {
     // Their warnings start with "(!)"; the age notices of browser data packages depend on the day.

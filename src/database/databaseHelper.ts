@@ -3,7 +3,7 @@ import { EXPENSE, INCOME, TransactionModel } from '../models/transactionModel';
 import { conditionOf } from './entryQuery';
 import {
   LedgerFileError,
-  readLedgerFile,
+  readLedgerSource,
   rowsToInsert,
   writeLedgerFile,
   type LedgerFile,
@@ -502,14 +502,15 @@ export class DatabaseHelper implements TransactionStore {
   }
 
   /**
-   * Reads and checks a whole backup or CSV file, without changing anything yet. A file the app
-   * will not take fails with a LedgerFileError that says why and where.
+   * Reads and checks a whole backup or CSV file, without changing anything yet: a picked file is
+   * read slice by slice (in the browser inside the worker). A file the app will not take fails
+   * with a LedgerFileError that says why and where.
    */
-  async readLedgerFile(bytes: Uint8Array): Promise<PendingRestore> {
+  async readLedgerFile(source: Blob | Uint8Array): Promise<PendingRestore> {
     const db = await this._open();
     if (db.ledgerTask) {
       const task = db.ledgerTask;
-      const answer = await task({ op: 'read', bytes }).catch((error: unknown) => {
+      const answer = await task({ op: 'read', source }).catch((error: unknown) => {
         throw asLedgerFileError(error);
       });
       if (answer.op !== 'read') throw new Error('Unexpected answer to a file read.');
@@ -525,7 +526,7 @@ export class DatabaseHelper implements TransactionStore {
         discard: () => void task({ op: 'discard', token }).catch(() => undefined),
       };
     }
-    const file = readLedgerFile(bytes);
+    const file = await readLedgerSource(source);
     return {
       summary: file.summary,
       apply: async (mode) => {

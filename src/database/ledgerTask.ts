@@ -2,7 +2,7 @@
 // be restored, and restoring it in one transaction. In the browser this runs inside the SQLite
 // worker, so neither the text of a large file nor its entries ever cross to the page's thread.
 import {
-  readLedgerFile,
+  readLedgerSource,
   rowsToInsert,
   writeLedgerFile,
   type LedgerEntry,
@@ -21,7 +21,8 @@ export interface ExportInfo {
 
 export type LedgerTask =
   | { op: 'export'; kind: LedgerFileKind; info: ExportInfo }
-  | { op: 'read'; bytes: Uint8Array }
+  /** A picked file is handed over as it is (a Blob is not copied) and read here in slices. */
+  | { op: 'read'; source: Blob | Uint8Array }
   | { op: 'restore'; token: number; mode: RestoreMode }
   | { op: 'discard'; token: number };
 
@@ -84,7 +85,7 @@ export class LedgerTaskRunner {
   // Only the latest read file is kept: a user restores one file at a time.
   private _staged: { token: number; file: LedgerFile } | null = null;
 
-  run(db: TaskDatabase, task: LedgerTask): LedgerTaskAnswer {
+  async run(db: TaskDatabase, task: LedgerTask): Promise<LedgerTaskAnswer> {
     switch (task.op) {
       case 'export': {
         // The whole table in date order visits its pages in no order: with room for all of them
@@ -94,7 +95,9 @@ export class LedgerTaskRunner {
         return { op: 'export', bytes: new TextEncoder().encode(text) };
       }
       case 'read': {
-        const file = readLedgerFile(task.bytes);
+        // The file held before goes first: a user restores one file at a time.
+        this._staged = null;
+        const file = await readLedgerSource(task.source);
         const token = this._nextToken++;
         this._staged = { token, file };
         return { op: 'read', token, summary: file.summary };

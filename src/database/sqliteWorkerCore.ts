@@ -394,7 +394,8 @@ export async function handleRequest(request: WorkerRequest): Promise<Executed> {
       return close();
     case 'ledger': {
       if (!current) throw new WorkerError('sqlite', 'The database is not open.');
-      return { ...NOTHING, ledger: ledgerTasks.run(taskDatabase(current.api, current.db), request.task) };
+      const ledger = await ledgerTasks.run(taskDatabase(current.api, current.db), request.task);
+      return { ...NOTHING, ledger };
     }
   }
 }

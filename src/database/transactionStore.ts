@@ -143,6 +143,9 @@ export interface TransactionStore extends LedgerFeed {
 
   /** The whole ledger as a backup or CSV file, UTF-8 encoded. */
   exportLedger(kind: LedgerFileKind, info: ExportInfo): Promise<Uint8Array>;
-  /** Reads and checks a whole file; a restore then happens when the user has chosen how. */
-  readLedgerFile(bytes: Uint8Array): Promise<PendingRestore>;
+  /**
+   * Reads and checks a whole file (a picked file, read in slices, or its bytes); a restore then
+   * happens when the user has chosen how.
+   */
+  readLedgerFile(file: Blob | Uint8Array): Promise<PendingRestore>;
 }

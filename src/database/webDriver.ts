@@ -140,7 +140,8 @@ class WorkerConnection implements SqlConnection {
 
   /** Ledger-file work inside the worker; a file's bytes are handed over, not copied. */
   async ledgerTask(task: LedgerTask): Promise<LedgerTaskAnswer> {
-    const transfer = task.op === 'read' ? [task.bytes.buffer as ArrayBuffer] : [];
+    const transfer =
+      task.op === 'read' && task.source instanceof Uint8Array ? [task.source.buffer as ArrayBuffer] : [];
     const answer = await this._call((id) => ({ id, kind: 'ledger', task }), transfer);
     if (!answer.ledger) throw new Error('The SQLite worker gave no answer to a ledger task.');
     return answer.ledger;

@@ -9,7 +9,8 @@ export interface PickedFile {
   readonly name: string;
   /** In bytes, known before reading. */
   readonly size: number;
-  read(): Promise<Uint8Array>;
+  /** The content, read when needed (in slices, by the store). */
+  readonly content: Blob;
 }
 
 export interface FileAccess {

@@ -26,13 +26,7 @@ export function pickWithInput(accept: string): Promise<PickedFile | null> {
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();
-      resolve(
-        file && {
-          name: file.name,
-          size: file.size,
-          read: async () => new Uint8Array(await file.arrayBuffer()),
-        },
-      );
+      resolve(file && { name: file.name, size: file.size, content: file });
     };
     input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => done(null), { once: true });

@@ -2,6 +2,7 @@
 // Chinese text right), RFC 4180 quoting, CRLF line ends, one entry per record.
 import { formatDateText, parseDateText } from '../format/dates';
 import { parseAmount } from '../format/number';
+import { EXPENSE, INCOME } from '../models/transactionModel';
 import { plainDecimal } from './plainDecimal';
 import {
   LedgerFileError,
@@ -80,70 +81,174 @@ const COMMA = 44;
 const CR = 13;
 const LF = 10;
 
-function lineBreaksIn(text: string, from: number, to: number): number {
-  let count = 0;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c === LF || (c === CR && text.charCodeAt(i + 1) !== LF)) count++;
-  }
-  return count;
-}
-
 function atLine(line: number, detail: string): LedgerFileError {
   return new LedgerFileError(`第 ${line} 行${detail}`);
+}
+
+// Where the record reader stands between two pieces of text.
+const RECORD_START = 0;
+/** A cell starts here: at the start of a record or after a comma. */
+const CELL_START = 1;
+const UNQUOTED = 2;
+const QUOTED = 3;
+/** A quote inside a quoted cell: doubled, or the cell's end. */
+const QUOTE_IN_QUOTED = 4;
+/** After the closing quote: only a comma or a line end may follow. */
+const AFTER_QUOTED = 5;
+/** A record ended with CR: an LF right after it belongs to the same line end. */
+const AFTER_CR = 6;
+
+/**
+ * Splits RFC 4180 text into records (CRLF, LF or CR ends a record), the text given in pieces of
+ * any size: a quoted cell, a CRLF or a doubled quote may be cut anywhere. Each record goes to
+ * `onRecord` as soon as it is complete; a break in the quoting throws a LedgerFileError at once.
+ */
+export class CsvRecordReader {
+  private _state = RECORD_START;
+  private _line = 1;
+  private _start = 1;
+  private _cells: string[] = [];
+  /** The current cell's text from earlier pieces. */
+  private _cell = '';
+  /** A CR inside a quoted cell at the end of a piece: a line break unless an LF follows. */
+  private _quotedCr = false;
+
+  constructor(private readonly _onRecord: (line: number, cells: string[]) => void) {}
+
+  push(text: string): void {
+    const n = text.length;
+    let i = 0;
+    while (i < n) {
+      switch (this._state) {
+        case AFTER_CR:
+          if (text.charCodeAt(i) === LF) i++;
+          this._state = RECORD_START;
+          break;
+        case RECORD_START:
+          this._start = this._line;
+          this._cells = [];
+          this._state = CELL_START;
+          break;
+        case CELL_START:
+          this._cell = '';
+          if (text.charCodeAt(i) === QUOTE) {
+            this._state = QUOTED;
+            i++;
+          } else this._state = UNQUOTED;
+          break;
+        case UNQUOTED: {
+          let j = i;
+          for (; j < n; j++) {
+            const c = text.charCodeAt(j);
+            if (c === COMMA || c === CR || c === LF) break;
+            if (c === QUOTE) throw atLine(this._line, '有未加引号的字段中含有引号');
+          }
+          if (j === n) {
+            this._cell += text.slice(i);
+            return;
+          }
+          this._cells.push(this._cell === '' ? text.slice(i, j) : this._cell + text.slice(i, j));
+          i = this._delimiter(text, j);
+          break;
+        }
+        case QUOTED: {
+          const q = text.indexOf('"', i);
+          const end = q < 0 ? n : q;
+          this._countBreaks(text, i, end);
+          if (end > i) this._cell += text.slice(i, end);
+          if (q < 0) return;
+          // A CR just before the quote is a line break of its own.
+          if (this._quotedCr) {
+            this._quotedCr = false;
+            this._line++;
+          }
+          this._state = QUOTE_IN_QUOTED;
+          i = q + 1;
+          break;
+        }
+        case QUOTE_IN_QUOTED:
+          if (text.charCodeAt(i) === QUOTE) {
+            this._cell += '"';
+            this._state = QUOTED;
+            i++;
+          } else {
+            this._cells.push(this._cell);
+            this._state = AFTER_QUOTED;
+          }
+          break;
+        case AFTER_QUOTED: {
+          const c = text.charCodeAt(i);
+          if (c !== COMMA && c !== CR && c !== LF) throw atLine(this._line, '的引号后面有多余的字符');
+          i = this._delimiter(text, i);
+          break;
+        }
+      }
+    }
+  }
+
+  /** The end of the text: the last record, if the text does not end with a line break. */
+  finish(): void {
+    switch (this._state) {
+      case QUOTED:
+        throw atLine(this._start, '的引号没有闭合');
+      case QUOTE_IN_QUOTED:
+      case UNQUOTED:
+        this._cells.push(this._cell);
+        break;
+      case CELL_START:
+        this._cells.push('');
+        break;
+      case AFTER_QUOTED:
+        break;
+      default:
+        return;
+    }
+    this._state = RECORD_START;
+    this._onRecord(this._start, this._cells);
+  }
+
+  /** The comma or line end at `i`; gives where reading goes on. */
+  private _delimiter(text: string, i: number): number {
+    const c = text.charCodeAt(i);
+    if (c === COMMA) {
+      this._state = CELL_START;
+      return i + 1;
+    }
+    this._line++;
+    this._onRecord(this._start, this._cells);
+    if (c === LF) {
+      this._state = RECORD_START;
+      return i + 1;
+    }
+    if (i + 1 === text.length) {
+      this._state = AFTER_CR;
+      return i + 1;
+    }
+    this._state = RECORD_START;
+    return text.charCodeAt(i + 1) === LF ? i + 2 : i + 1;
+  }
+
+  /** Line breaks inside a quoted cell: LF, and CR not followed by LF. */
+  private _countBreaks(text: string, from: number, to: number): void {
+    for (let k = from; k < to; k++) {
+      const c = text.charCodeAt(k);
+      if (c === LF) {
+        this._quotedCr = false;
+        this._line++;
+      } else if (this._quotedCr) {
+        this._line++;
+        this._quotedCr = c === CR;
+      } else if (c === CR) this._quotedCr = true;
+    }
+  }
 }
 
 /** Splits RFC 4180 text into records (CRLF, LF or CR ends a record). */
 export function parseCsv(text: string): CsvRecord[] {
   const records: CsvRecord[] = [];
-  const n = text.length;
-  let i = 0;
-  let line = 1;
-  while (i < n) {
-    const start = line;
-    const cells: string[] = [];
-    for (;;) {
-      if (text.charCodeAt(i) === QUOTE) {
-        let value = '';
-        let from = i + 1;
-        for (;;) {
-          const q = text.indexOf('"', from);
-          if (q < 0) throw atLine(start, '的引号没有闭合');
-          line += lineBreaksIn(text, from, q);
-          if (text.charCodeAt(q + 1) === QUOTE) {
-            value += text.slice(from, q + 1);
-            from = q + 2;
-            continue;
-          }
-          value += text.slice(from, q);
-          i = q + 1;
-          break;
-        }
-        const c = text.charCodeAt(i);
-        if (i < n && c !== COMMA && c !== CR && c !== LF) throw atLine(line, '的引号后面有多余的字符');
-        cells.push(value);
-      } else {
-        let j = i;
-        for (; j < n; j++) {
-          const c = text.charCodeAt(j);
-          if (c === COMMA || c === CR || c === LF) break;
-          if (c === QUOTE) throw atLine(line, '有未加引号的字段中含有引号');
-        }
-        cells.push(text.slice(i, j));
-        i = j;
-      }
-      if (i >= n) break;
-      const c = text.charCodeAt(i);
-      if (c === COMMA) {
-        i++;
-        continue;
-      }
-      i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
-      line++;
-      break;
-    }
-    records.push({ line: start, cells });
-  }
+  const reader = new CsvRecordReader((line, cells) => records.push({ line, cells }));
+  reader.push(text);
+  reader.finish();
   return records;
 }
 
@@ -154,47 +259,124 @@ export function looksLikeLedgerCsv(text: string): boolean {
   return first.split(',').some((name) => (CSV_COLUMNS as readonly string[]).includes(name.trim()));
 }
 
-/** The entries of a CSV text in the export's format (no byte-order mark); ids are absent. */
-export function readCsv(text: string): LedgerEntry[] {
-  const records = parseCsv(text);
-  const header = records[0]?.cells.map((name) => name.trim()) ?? [];
-  const at = CSV_COLUMNS.map((name) => header.indexOf(name));
-  const missing = CSV_COLUMNS.filter((_, k) => at[k] < 0);
-  if (missing.length > 0) throw new LedgerFileError(`缺少“${missing.join('”“')}”列`);
-  const [cDate, cType, cCategory, cTitle, cAmount, cNote] = at;
-  const entries: LedgerEntry[] = [];
-  for (let r = 1; r < records.length; r++) {
-    const { line, cells } = records[r];
-    // A blank line (a trailing one, say) holds no entry.
-    if (cells.length === 1 && cells[0] === '') continue;
-    if (cells.length !== header.length) throw atLine(line, `有 ${cells.length} 列，应为 ${header.length} 列`);
-    const dateText = unguard(cells[cDate]).trim();
-    let date = storedDateOfMinute(dateText);
-    if (date === null) {
-      // Another date form (a spreadsheet may have rewritten it): read as local time.
-      try {
-        date = formatDateText(parseDateText(dateText));
-      } catch {
-        throw atLine(line, '日期无效');
-      }
-    }
-    const type = unguard(cells[cType]);
-    const typeError = typeProblem(type);
-    if (typeError) throw atLine(line, typeError);
-    const amount = parseAmount(unguard(cells[cAmount]));
-    const amountError = amountProblem(amount);
-    if (amountError) throw atLine(line, amountError);
-    const note = unguard(cells[cNote]);
-    entries.push({
-      id: null,
-      title: unguard(cells[cTitle]),
-      amount: amount as number,
-      category: unguard(cells[cCategory]),
-      type,
-      date,
-      // The add form stores an absent note, never an empty text.
-      note: note === '' ? null : note,
-    });
+/**
+ * A text of its own for a cell kept in an entry. A longer piece cut from the file's text may keep
+ * that whole text alive in the engine (V8 makes it a view of it); joined to another text and cut
+ * again it is copied.
+ */
+function own(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
+/** After this many texts, a column whose texts are mostly distinct stops looking for repeats. */
+const REPEAT_PROBE = 2048;
+
+/**
+ * One text for all equal texts of a column, while the column repeats its texts (types, categories,
+ * titles, notes, the days given without a time): a million entries then hold a few thousand texts
+ * instead of a million copies.
+ */
+class Repeats {
+  private _known: Map<string, string> | null = new Map();
+  private _seen = 0;
+
+  of(text: string): string {
+    const known = this._known;
+    if (known === null) return own(text);
+    let kept = known.get(text);
+    if (kept === undefined) {
+      kept = own(text);
+      known.set(kept, kept);
+      if (++this._seen >= REPEAT_PROBE && known.size * 2 > this._seen) this._known = null;
+    } else this._seen++;
+    return kept;
   }
-  return entries;
+}
+
+/**
+ * The entries of a CSV text in the export's format (no byte-order mark), given in pieces; ids are
+ * absent. A break in the quoting is thrown at once; the first entry that is refused is thrown by
+ * `finish`, once the whole text has been seen to be well quoted.
+ */
+export class CsvReader {
+  private readonly _records = new CsvRecordReader((line, cells) => this._record(line, cells));
+  private _columns: number[] | null = null;
+  private _width = 0;
+  private readonly _entries: LedgerEntry[] = [];
+  private _problem: LedgerFileError | null = null;
+  private readonly _texts = [new Repeats(), new Repeats(), new Repeats(), new Repeats()];
+
+  push(text: string): void {
+    this._records.push(text);
+  }
+
+  finish(): LedgerEntry[] {
+    this._records.finish();
+    if (this._problem) throw this._problem;
+    return this._entries;
+  }
+
+  private _record(line: number, cells: string[]): void {
+    if (this._problem) return;
+    try {
+      if (this._columns === null) this._header(cells);
+      else {
+        const entry = entryOfRecord(line, cells, this._columns, this._width, this._texts);
+        if (entry) this._entries.push(entry);
+      }
+    } catch (error) {
+      if (!(error instanceof LedgerFileError)) throw error;
+      this._problem = error;
+    }
+  }
+
+  private _header(cells: string[]): void {
+    const header = cells.map((name) => name.trim());
+    const at = CSV_COLUMNS.map((name) => header.indexOf(name));
+    const missing = CSV_COLUMNS.filter((_, k) => at[k] < 0);
+    if (missing.length > 0) throw new LedgerFileError(`缺少“${missing.join('”“')}”列`);
+    this._columns = at;
+    this._width = header.length;
+  }
+}
+
+/** The entry of one record, or null for a blank line. */
+function entryOfRecord(
+  line: number,
+  cells: string[],
+  at: number[],
+  width: number,
+  [dates, titles, categories, notes]: Repeats[],
+): LedgerEntry | null {
+  const [cDate, cType, cCategory, cTitle, cAmount, cNote] = at;
+  // A blank line (a trailing one, say) holds no entry.
+  if (cells.length === 1 && cells[0] === '') return null;
+  if (cells.length !== width) throw atLine(line, `有 ${cells.length} 列，应为 ${width} 列`);
+  const dateText = unguard(cells[cDate]).trim();
+  let date = storedDateOfMinute(dateText);
+  if (date === null) {
+    // Another date form (a spreadsheet may have rewritten it): read as local time.
+    try {
+      date = formatDateText(parseDateText(dateText));
+    } catch {
+      throw atLine(line, '日期无效');
+    }
+  }
+  const type = unguard(cells[cType]);
+  const typeError = typeProblem(type);
+  if (typeError) throw atLine(line, typeError);
+  const amount = parseAmount(unguard(cells[cAmount]));
+  const amountError = amountProblem(amount);
+  if (amountError) throw atLine(line, amountError);
+  const note = unguard(cells[cNote]);
+  return {
+    id: null,
+    title: titles.of(unguard(cells[cTitle])),
+    amount: amount as number,
+    category: categories.of(unguard(cells[cCategory])),
+    type: type === INCOME ? INCOME : EXPENSE,
+    date: dates.of(date),
+    // The add form stores an absent note, never an empty text.
+    note: note === '' ? null : notes.of(note),
+  };
 }

@@ -1,8 +1,8 @@
 // Reading and writing the two files a user can take the ledger out as: a backup (JSON, every
 // column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
 // database (in the browser inside its worker) so that large files never hold up the page.
-import { readBackup, writeBackup, type BackupInfo } from './backupFormat';
-import { looksLikeLedgerCsv, readCsv, writeCsv } from './csvFormat';
+import { BackupReader, writeBackup, type BackupInfo } from './backupFormat';
+import { CsvReader, looksLikeLedgerCsv, writeCsv } from './csvFormat';
 import {
   FORMAT_ERROR_PREFIX,
   LedgerFileError,
@@ -17,10 +17,19 @@ export { BACKUP_FORMAT, BACKUP_VERSION, type BackupInfo } from './backupFormat';
 export type LedgerFileKind = 'backup' | 'csv';
 export type RestoreMode = 'merge' | 'replace';
 
-/** Files larger than this are refused by their size, before they are read. */
-export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+const MB = 1024 * 1024;
 
-const TOO_LARGE = '文件超过 20 MB';
+/**
+ * Files larger than this are refused by their size, before they are read: room for the app's own
+ * backup of well over a million entries (about 110 bytes each), which a phone can still hold once
+ * read, since the file is read in slices and only its checked entries are kept.
+ */
+export const MAX_FILE_BYTES = 200 * MB;
+
+/** How much of a file is read and parsed at a time. */
+export const READ_SLICE_BYTES = 2 * MB;
+
+const TOO_LARGE = `文件超过 ${MAX_FILE_BYTES / MB} MB`;
 // The refusal's text, not an error made as the module loads: an error records where the code
 // stands, and with a debugger attached the browser then works out its place in the whole bundle,
 // a long task at start on a slow phone.
@@ -86,40 +95,127 @@ export function summaryText(summary: LedgerFileSummary): string {
   return `共 ${summary.count} 条记录，日期从 ${summary.firstDay} 到 ${summary.lastDay}`;
 }
 
-function decode(bytes: Uint8Array): string {
-  try {
-    // The byte-order mark, if any, is dropped here.
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new LedgerFileError('不是 UTF-8 编码的文本');
+const NOT_UTF8 = '不是 UTF-8 编码的文本';
+
+/**
+ * Reads a backup or a CSV file slice by slice: the bytes are decoded as they come (a character
+ * cut by the end of a slice is completed by the next) and handed to the reader of the file's
+ * kind, which keeps only the checked entries. A file is refused for the same reason as if it were
+ * read whole: text that is not UTF-8 anywhere first, then broken structure (the first place), then
+ * what the entries hold.
+ */
+export class LedgerFileReader {
+  // The byte-order mark, if any, is dropped here.
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+  private _kind: LedgerFileKind | null = null;
+  private _reader: BackupReader | CsvReader | null = null;
+  /** The text before its kind is known: its first non-blank, and whether its first line has ended. */
+  private readonly _head: string[] = [];
+  private _first = '';
+  private _lineEnded = false;
+  /** The first refusal; the rest of the file is still decoded, in case it is not UTF-8. */
+  private _failure: LedgerFileError | null = null;
+
+  push(bytes: Uint8Array): void {
+    this._text(this._decode(bytes, true));
+  }
+
+  finish(): LedgerFile {
+    this._text(this._decode(new Uint8Array(0), false));
+    if (this._failure === null) {
+      try {
+        return this._result();
+      } catch (error) {
+        this._fail(error);
+      }
+    }
+    throw this._failure;
+  }
+
+  private _decode(bytes: Uint8Array, more: boolean): string {
+    try {
+      return this._decoder.decode(bytes, { stream: more });
+    } catch {
+      throw new LedgerFileError(NOT_UTF8);
+    }
+  }
+
+  private _fail(error: unknown): void {
+    if (!(error instanceof LedgerFileError)) throw error;
+    this._failure = error;
+    this._reader = null;
+    this._head.length = 0;
+  }
+
+  private _text(text: string): void {
+    if (this._failure !== null || text === '') return;
+    try {
+      if (this._reader) this._reader.push(text);
+      else this._start(text, false);
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /** Collects the text until its kind is known: the first non-blank (and for a CSV its first line). */
+  private _start(text: string, atEnd: boolean): void {
+    this._head.push(text);
+    if (this._first === '') {
+      const at = text.search(/\S/);
+      if (at >= 0) this._first = text[at];
+    }
+    this._lineEnded ||= /[\r\n]/.test(text);
+    if (this._first === '') return;
+    const backup = this._first === '{' || this._first === '[';
+    if (!backup && !this._lineEnded && !atEnd) return;
+    const head = this._head.join('');
+    this._head.length = 0;
+    if (backup) {
+      this._kind = 'backup';
+      this._reader = new BackupReader();
+    } else if (looksLikeLedgerCsv(head)) {
+      this._kind = 'csv';
+      this._reader = new CsvReader();
+    } else throw new LedgerFileError('既不是 Mivara 备份文件，也不是导出的 CSV 文件');
+    this._reader.push(head);
+  }
+
+  private _result(): LedgerFile {
+    if (this._reader === null && this._head.length > 0) this._start('', true);
+    const reader = this._reader;
+    const kind = this._kind;
+    if (reader === null || kind === null) throw new LedgerFileError('文件为空');
+    const entries = reader.finish();
+    return { kind, entries, summary: { kind, count: entries.length, ...dayRange(entries) } };
   }
 }
 
 /** Reads and checks a whole backup or CSV file; throws a LedgerFileError saying why and where. */
-export function readLedgerFile(bytes: Uint8Array): LedgerFile {
+export function readLedgerFile(bytes: Uint8Array, sliceBytes = READ_SLICE_BYTES): LedgerFile {
   if (bytes.byteLength > MAX_FILE_BYTES) throw new LedgerFileError(TOO_LARGE);
-  const text = decode(bytes);
-  const start = text.search(/\S/);
-  if (start < 0) throw new LedgerFileError('文件为空');
-  let kind: LedgerFileKind;
-  let entries: LedgerEntry[];
-  const first = text[start];
-  if (first === '{' || first === '[') {
-    let document: unknown;
-    try {
-      document = JSON.parse(text);
-    } catch {
-      throw new LedgerFileError('备份文件的 JSON 内容无法解析');
-    }
-    kind = 'backup';
-    entries = readBackup(document);
-  } else if (looksLikeLedgerCsv(text)) {
-    kind = 'csv';
-    entries = readCsv(text);
-  } else {
-    throw new LedgerFileError('既不是 Mivara 备份文件，也不是导出的 CSV 文件');
+  const reader = new LedgerFileReader();
+  for (let at = 0; at < bytes.byteLength; at += sliceBytes)
+    reader.push(bytes.subarray(at, Math.min(bytes.byteLength, at + sliceBytes)));
+  return reader.finish();
+}
+
+/**
+ * The same for a file the user picked (a File is a Blob), read slice by slice so that neither its
+ * bytes nor its text are ever held whole. A failure to read the file itself (it was moved, say)
+ * is not a LedgerFileError.
+ */
+export async function readLedgerSource(
+  source: Blob | Uint8Array,
+  sliceBytes = READ_SLICE_BYTES,
+): Promise<LedgerFile> {
+  if (source instanceof Uint8Array) return readLedgerFile(source, sliceBytes);
+  if (source.size > MAX_FILE_BYTES) throw new LedgerFileError(TOO_LARGE);
+  const reader = new LedgerFileReader();
+  for (let at = 0; at < source.size; at += sliceBytes) {
+    const slice = source.slice(at, Math.min(source.size, at + sliceBytes));
+    reader.push(new Uint8Array(await slice.arrayBuffer()));
   }
-  return { kind, entries, summary: { kind, count: entries.length, ...dayRange(entries) } };
+  return reader.finish();
 }
 
 /** The first and last day of the entries. Dates in the store's form sort by time as texts. */

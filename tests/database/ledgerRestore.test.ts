@@ -149,7 +149,8 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
       appVersion: '1.0.0',
     });
     await store.clearAllData();
-    const pending = await store.readLedgerFile(backup);
+    // As a picked file: read in slices (in the worker's case, handed over as it is).
+    const pending = await store.readLedgerFile(new Blob([backup as BlobPart]));
     expect(pending.summary).toEqual({
       kind: 'backup',
       count: 3,

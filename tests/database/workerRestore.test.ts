@@ -61,12 +61,16 @@ function backupOf(entries: readonly LedgerEntry[]): Uint8Array {
   );
 }
 
-function restore(db: Database, entries: readonly LedgerEntry[], mode: 'replace' | 'merge'): number {
+async function restore(
+  db: Database,
+  entries: readonly LedgerEntry[],
+  mode: 'replace' | 'merge',
+): Promise<number> {
   const runner = new LedgerTaskRunner();
   const tasks = taskDatabase(api, db);
-  const read = runner.run(tasks, { op: 'read', bytes: backupOf(entries) });
+  const read = await runner.run(tasks, { op: 'read', source: new Blob([backupOf(entries) as BlobPart]) });
   if (read.op !== 'read') throw new Error('no read');
-  const done = runner.run(tasks, { op: 'restore', token: read.token, mode });
+  const done = await runner.run(tasks, { op: 'restore', token: read.token, mode });
   return done.op === 'restore' ? done.added : -1;
 }
 
@@ -100,28 +104,28 @@ describe("the worker's restore", () => {
     // Many rows per statement: a full statement, then one of the rest.
     { name: '300 rows with repeated texts', entries: Array.from({ length: 300 }, (_, i) => entry(i)) },
     { name: 'a single row', entries: [entry(5)] },
-  ])('replace stores every column as plain binding stores it: $name', ({ entries }) => {
+  ])('replace stores every column as plain binding stores it: $name', async ({ entries }) => {
     const db = freshDatabase();
     db.exec(
       "INSERT INTO transactions (title, amount, category, type, date) VALUES ('旧', 1, '餐饮', '支出', '2020-01-01T00:00:00.000')",
     );
-    expect(restore(db, entries, 'replace')).toBe(entries.length);
+    expect(await restore(db, entries, 'replace')).toBe(entries.length);
     expect(stored(db)).toEqual(reference(entries));
     db.close();
   });
 
-  it('an empty backup empties the ledger', () => {
+  it('an empty backup empties the ledger', async () => {
     const db = freshDatabase();
-    restore(db, [entry(1)], 'replace');
-    expect(restore(db, [], 'replace')).toBe(0);
+    await restore(db, [entry(1)], 'replace');
+    expect(await restore(db, [], 'replace')).toBe(0);
     expect(stored(db)).toEqual([]);
     db.close();
   });
 
-  it('a restore that fails part way leaves the ledger and its index as they were', () => {
+  it('a restore that fails part way leaves the ledger and its index as they were', async () => {
     const db = freshDatabase();
     const before = Array.from({ length: 6000 }, (_, i) => entry(i));
-    restore(db, before, 'replace');
+    await restore(db, before, 'replace');
     // SQLite itself refuses the last row, after thousands have gone in and the index was dropped.
     db.exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON transactions WHEN NEW.title = '拒绝' " +
@@ -131,21 +135,21 @@ describe("the worker's restore", () => {
       ...before.map((e) => ({ ...e, id: (e.id as number) + 10_000 })),
       entry(7000, { title: '拒绝' }),
     ];
-    expect(() => restore(db, file, 'replace')).toThrow(/refused/);
+    await expect(restore(db, file, 'replace')).rejects.toThrow(/refused/);
     expect(stored(db)).toEqual(reference(before));
     expect(db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE name = 'transactions_date'")).toBe(1);
     db.close();
   });
 
-  it('merge adds only what is new, with fresh ids', () => {
+  it('merge adds only what is new, with fresh ids', async () => {
     const db = freshDatabase();
     // Not the lone surrogates: UTF-8 stores them as U+FFFD, so they never match again.
     const known = odd.filter((e) => !e.title.includes('\ud800'));
-    restore(db, known, 'replace');
+    await restore(db, known, 'replace');
     const more = [...known, entry(9, { id: 3 })];
-    expect(restore(db, more, 'merge')).toBe(1);
+    expect(await restore(db, more, 'merge')).toBe(1);
     expect(stored(db).map((r) => r['title'])).toContain(entry(9).title);
-    expect(restore(db, more, 'merge')).toBe(0);
+    expect(await restore(db, more, 'merge')).toBe(0);
     db.close();
   });
 });

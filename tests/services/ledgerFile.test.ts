@@ -6,6 +6,7 @@ import {
   MAX_FILE_BYTES,
   fileNameFor,
   readLedgerFile,
+  readLedgerSource,
   rowsToInsert,
   summaryText,
   type LedgerEntry,
@@ -265,14 +266,207 @@ describe('bad files are refused with a message that says why and where', () => {
     );
   });
 
-  it('refuses a file over 20 MB by its size', () => {
-    expect(FILE_TOO_LARGE).toBe('文件格式不正确：文件超过 20 MB');
-    expect(() => readLedgerFile(new Uint8Array(MAX_FILE_BYTES + 1))).toThrow(FILE_TOO_LARGE);
+  it('refuses a file over 200 MB by its size, before reading any of it', async () => {
+    expect(FILE_TOO_LARGE).toBe('文件格式不正确：文件超过 200 MB');
+    const unread = {
+      size: MAX_FILE_BYTES + 1,
+      slice: () => {
+        throw new Error('read');
+      },
+    } as unknown as Blob;
+    await expect(readLedgerSource(unread)).rejects.toThrow(FILE_TOO_LARGE);
+  });
+
+  it('reads a file over 20 MB', async () => {
+    const long = Array.from({ length: 2100 }, (_, i) => entry({ id: i + 1, note: '长'.repeat(3500) + i }));
+    const bytes = utf8(writeBackup(long, INFO));
+    expect(bytes.byteLength).toBeGreaterThan(21 * 1024 * 1024);
+    const file = await readLedgerSource(new Blob([bytes as BlobPart]));
+    expect(file.entries).toEqual(long);
   });
 
   it('stores a guarded CSV cell without its guard quote', () => {
     const file = readLedgerFile(utf8(csvWith("2024-01-01 10:00,支出,'@餐饮,'=午餐,'+12,'-备注")));
     expect(file.entries[0]).toMatchObject({ title: '=午餐', category: '@餐饮', amount: 12, note: '-备注' });
+  });
+});
+
+/** What reading gives: the entries, or the refusal's message. */
+function outcome(read: () => { entries: LedgerEntry[] }): LedgerEntry[] | string {
+  try {
+    return read().entries;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+const BROKEN_JSON = '文件格式不正确：备份文件的 JSON 内容无法解析';
+
+describe('reading in slices', () => {
+  // Slices of every size from 1 byte end everywhere: inside a character of three or four bytes,
+  // between the CR and the LF of a line end, inside a quoted cell, between two doubled quotes,
+  // after the backslash of an escape in JSON.
+  const pretty = JSON.stringify(
+    {
+      entries: tricky.map((e) => ({ ...e, title: e.title + ' \\ \\" é' })),
+      version: 1,
+      format: BACKUP_FORMAT,
+    },
+    null,
+    2,
+  ).replace(/\n/g, '\r\n');
+  const files: [string, string, LedgerEntry[] | string][] = [
+    ['a backup', writeBackup(tricky, INFO), tricky],
+    [
+      'a backup written by hand: indented, CRLF, its entries first, escapes',
+      pretty,
+      tricky.map((e) => ({ ...e, title: e.title + ' \\ \\" é' })),
+    ],
+    [
+      'a CSV export',
+      writeCsv(tricky),
+      tricky.map((e) => ({ ...e, id: null, date: e.date.slice(0, 16) + ':00.000' })),
+    ],
+    [
+      'a CSV whose error lies below quoted line breaks',
+      csvWith(
+        '2024-01-01 10:00,支出,"a\r\nb",🍜,1,"x""\r\ny"',
+        '\r\n',
+        '2024-01-01 10:00,支出,餐饮,午餐,多,',
+      ),
+      '文件格式不正确：第 7 行金额无效',
+    ],
+    [
+      'a CSV with text after a quoted cell',
+      csvWith(goodCsvRow, '2024-01-01 10:00,支出,"餐\r\n饮"x,午餐,1,'),
+      '文件格式不正确：第 4 行的引号后面有多余的字符',
+    ],
+    [
+      'a backup with a bad entry after long ones',
+      backupWith([
+        goodRow,
+        { ...goodRow, id: 2, note: '备注'.repeat(30) },
+        { ...goodRow, id: 3, type: '转账' },
+      ]),
+      '文件格式不正确：第 3 条记录类型无效（只能是“收入”或“支出”）',
+    ],
+  ];
+
+  it.each(files)('%s: the same in slices of every size', (_, text, expected) => {
+    const bytes = utf8(text);
+    expect(outcome(() => readLedgerFile(bytes, bytes.length))).toEqual(expected);
+    for (let size = 1; size <= 48; size++)
+      expect(outcome(() => readLedgerFile(bytes, size))).toEqual(expected);
+  });
+
+  it('a picked file is read in slices, with the same entries', async () => {
+    const bytes = utf8(writeCsv(tricky));
+    for (const size of [1, 3, 1000])
+      expect((await readLedgerSource(new Blob([bytes as BlobPart]), size)).entries).toEqual(
+        readLedgerFile(bytes).entries,
+      );
+  });
+
+  // A file is refused for the same reason as if it were read whole and then checked.
+  it.each([
+    [
+      'text that is not UTF-8 at the end, broken JSON at the start',
+      [utf8('{"format" 1,'), new Uint8Array([0xff])],
+      '文件格式不正确：不是 UTF-8 编码的文本',
+    ],
+    [
+      'broken JSON at the end, a bad entry at the start',
+      [utf8(backupWith([{ ...goodRow, amount: 0 }]) + ',')],
+      BROKEN_JSON,
+    ],
+    [
+      'a newer version given after the entries',
+      [utf8(`{"entries":[{"id":1}],"format":"${BACKUP_FORMAT}","version":3}`)],
+      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 3，本应用只能读到版本 1），请先更新应用',
+    ],
+    [
+      'an entries list given twice: the last counts',
+      [utf8(backupWith([goodRow]).replace('"entries":[', '"entries":[1],"entries":['))],
+      'ok',
+    ],
+    [
+      'an open quote below a bad amount',
+      [
+        utf8(
+          csvWith('2024-01-01 10:00,支出,餐饮,午餐,abc,', goodCsvRow, '2024-01-01 10:00,支出,"餐饮,午餐,1,'),
+        ),
+      ],
+      '文件格式不正确：第 4 行的引号没有闭合',
+    ],
+  ])('%s', (_, parts, message) => {
+    const bytes = new Uint8Array(parts.flatMap((p) => [...p]));
+    for (const size of [2, 5, bytes.length]) {
+      const got = outcome(() => readLedgerFile(bytes, size));
+      expect(typeof got === 'string' ? got : 'ok').toBe(message);
+    }
+  });
+
+  it('refuses broken JSON exactly where JSON.parse does, wherever the slices end', () => {
+    const bases = [
+      writeBackup(tricky.slice(0, 2), INFO),
+      JSON.stringify(JSON.parse(backupWith([goodRow])), null, 1),
+    ];
+    const alphabet = ['{', '}', '[', ']', '"', '\\', ',', ':', ' ', '\n', 'a', '1', '-', 'e'];
+    let seed = 20240305;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    let broken = 0;
+    for (let round = 0; round < 4000; round++) {
+      let text = bases[round % 2];
+      for (let edits = 1 + random(3); edits > 0; edits--) {
+        const at = random(text.length);
+        const change = random(3);
+        const c = alphabet[random(alphabet.length)];
+        text = text.slice(0, at) + (change === 0 ? '' : c) + text.slice(change === 1 ? at : at + 1);
+      }
+      // Only text that starts like a backup is read as one.
+      if (!/^\s*[{[]/.test(text)) continue;
+      let valid = true;
+      try {
+        JSON.parse(text);
+      } catch {
+        valid = false;
+        broken++;
+      }
+      const got = outcome(() => readLedgerFile(utf8(text), 1 + random(40)));
+      expect(got === BROKEN_JSON, text).toBe(!valid);
+    }
+    expect(broken).toBeGreaterThan(1000);
+  });
+
+  it('a CSV, however broken, reads the same in slices as whole', () => {
+    const base = writeCsv(tricky) + '2024-01-01 10:00,支出,"午\r\n餐",x,1,"a""b"\r';
+    const alphabet = ['"', ',', '\r', '\n', '\r\n', "'", 'a', '1', '支'];
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const seen = new Set<string>();
+    for (let round = 0; round < 3000; round++) {
+      let text = base;
+      for (let edits = 1 + random(3); edits > 0; edits--) {
+        const at = random(text.length);
+        const change = random(3);
+        text =
+          text.slice(0, at) +
+          (change === 0 ? '' : alphabet[random(alphabet.length)]) +
+          text.slice(change === 1 ? at : at + 1);
+      }
+      const bytes = utf8(text);
+      const whole = outcome(() => readLedgerFile(bytes));
+      expect(
+        outcome(() => readLedgerFile(bytes, 1 + random(24))),
+        JSON.stringify(text),
+      ).toEqual(whole);
+      seen.add(typeof whole === 'string' ? whole.replace(/\d+/g, 'N') : 'ok');
+    }
+    // Good files and each way the quoting can break were among them.
+    expect(seen).toContain('ok');
+    expect(seen).toContain('文件格式不正确：第 N 行的引号没有闭合');
+    expect(seen).toContain('文件格式不正确：第 N 行的引号后面有多余的字符');
+    expect(seen).toContain('文件格式不正确：第 N 行有未加引号的字段中含有引号');
   });
 });
 

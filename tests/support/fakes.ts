@@ -462,8 +462,6 @@ export class FakeFiles implements FileAccess {
   /** False: the user turned the offer down. */
   saveAnswer = true;
   picked: PickedFile | null = null;
-  /** How often a picked file made by `file` was read. */
-  reads = 0;
 
   async save(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
     this.saved.push([name, mimeType, bytes]);
@@ -476,7 +474,7 @@ export class FakeFiles implements FileAccess {
 
   /** A picked file of `size` bytes (as the platform reports it) whose content is `bytes`. */
   file(bytes: Uint8Array, size = bytes.length): PickedFile {
-    return { name: 'file.json', size, read: async () => (this.reads++, bytes) };
+    return { name: 'file.json', size, content: new Blob([bytes as BlobPart]) };
   }
 }
 

@@ -132,7 +132,7 @@ export class DataManagementState extends ScreenState {
     }
     this._begin('read');
     try {
-      const pending = await store.readLedgerFile(await file.read());
+      const pending = await store.readLedgerFile(file.content);
       this._end();
       if (!this.mounted) {
         pending.discard();

@@ -25,11 +25,13 @@ class FakeStore {
   applied: RestoreMode[] = [];
   applyError: unknown = null;
   discarded = 0;
+  reads = 0;
   async exportLedger(kind: string, info: { createdAt: string; appVersion: string }) {
     this.exports.push(`${kind} ${info.createdAt} ${info.appVersion}`);
     return this.exporting ? this.exporting.promise : BYTES;
   }
   async readLedgerFile(): Promise<PendingRestore> {
+    this.reads++;
     if (this.readError !== null) throw this.readError;
     return {
       summary: { kind: 'backup', count: 2, firstDay: '2024-01-01', lastDay: '2024-02-01' },
@@ -128,12 +130,18 @@ describe('restore', () => {
     expect(messages).toEqual(['已合并，新增 2 条记录']);
   });
 
-  it('refuses a file over 20 MB without reading it', async () => {
-    const { state, files, messages } = setUp();
-    files.picked = files.file(BYTES, MAX_FILE_BYTES + 1);
+  it.each([
+    // The app's own backup of about 165,000 entries, once refused by a cap of 20 MB.
+    { size: 20 * 1024 * 1024 + 1, refused: false },
+    { size: MAX_FILE_BYTES, refused: false },
+    { size: MAX_FILE_BYTES + 1, refused: true },
+  ])('a file of $size bytes: refused by its size before it is read: $refused', async ({ size, refused }) => {
+    const { state, store, files, messages } = setUp();
+    files.picked = files.file(BYTES, size);
     await state.pickRestoreFile();
-    expect(files.reads).toBe(0);
-    expect(messages).toEqual(['文件格式不正确：文件超过 20 MB']);
+    expect(store.reads).toBe(refused ? 0 : 1);
+    expect(messages).toEqual(refused ? ['文件格式不正确：文件超过 200 MB'] : []);
+    expect(state.restoreSummary !== null).toBe(!refused);
   });
 
   it('shows a format refusal as it is, and nothing is asked', async () => {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { writeBackup } from '../src/services/backupFormat';
 import { openApp, tab, tabPanel as panel, textOf, type AppSession } from './harness';
 
 /** The day these tests run on, whatever the machine's date (entries saved now are dated then). */
@@ -119,6 +120,61 @@ describe('backup and restore in the browser', () => {
       await expect
         .poll(() => textOf(panel(page, '统计').getByRole('group', { name: '总收入' })))
         .toBe('总收入 ¥1234.56');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('offers only "合并" for a file without entries, and asks before a replace deletes entries, also for a backup over 20 MB', async () => {
+    const app = await openMain();
+    const { page } = app;
+    try {
+      await addEntry(page, { type: '支出', title: '旧的一', amount: '1' });
+      await addEntry(page, { type: '支出', title: '旧的二', amount: '2' });
+      await tab(page, '我的').tap();
+      await expect.poll(() => records(page)).toBe('记录数 2');
+      const question = page.getByRole('dialog', { name: '恢复数据' });
+
+      // A CSV with its header alone: "替换" would only empty the ledger.
+      await upload(page, {
+        name: 'empty.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('\uFEFF日期,类型,分类,标题,金额,备注\r\n'),
+      });
+      await question.getByText('共 0 条记录', { exact: true }).waitFor();
+      expect(await question.getByRole('button').allInnerTexts()).toEqual(['取消', '合并']);
+      await question.getByRole('button', { name: '合并' }).tap();
+      await page.getByText('已合并，新增 0 条记录').waitFor();
+      expect(await records(page)).toBe('记录数 2');
+
+      // The app's own backup of 230,000 entries: over the 20 MB once allowed.
+      const many = Array.from({ length: 230_000 }, (_, i) => ({
+        id: i + 1,
+        title: ['午餐', '地铁', '超市'][i % 3],
+        amount: 1 + (i % 500) / 4,
+        category: ['餐饮', '交通', '购物'][i % 3],
+        type: i % 9 === 0 ? '收入' : '支出',
+        date: `2023-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T12:00:00.${String(i % 1000).padStart(3, '0')}`,
+        note: i % 2 === 0 ? null : `备注 ${i}`,
+      }));
+      const info = { createdAt: '2024-03-01T04:00:00.000Z', appVersion: '1.0.0', userVersion: 2 };
+      const buffer = Buffer.from(writeBackup(many, info));
+      expect(buffer.length).toBeGreaterThan(20 * 1024 * 1024);
+      await upload(page, { name: 'mivara-backup-20240301-1200.json', mimeType: 'application/json', buffer });
+      await question
+        .getByText('共 230000 条记录，日期从 2023-01-01 到 2023-12-28')
+        .waitFor({ timeout: 30000 });
+      await question.getByRole('button', { name: '替换', exact: true }).tap();
+      await question.getByText('替换将删除现有的 2 条记录').waitFor();
+      expect(await question.getByRole('button').allInnerTexts()).toEqual(['取消', '删除并替换']);
+      // "取消" goes back to the choice.
+      await question.getByRole('button', { name: '取消' }).tap();
+      await question.getByRole('button', { name: '合并' }).waitFor();
+      await question.getByRole('button', { name: '替换', exact: true }).tap();
+      await question.getByRole('button', { name: '删除并替换' }).tap();
+      await page.getByText('已恢复 230000 条记录').waitFor({ timeout: 30000 });
+      await expect.poll(() => records(page), { timeout: 20000 }).toBe('记录数 230000');
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

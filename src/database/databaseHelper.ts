@@ -73,6 +73,7 @@ const SELECT_ONE = `SELECT ${ENTRY_COLUMNS} FROM transactions WHERE id = ?`;
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
 const SUM_BY_TYPE = 'SELECT SUM(amount) as total FROM transactions WHERE type = ?';
+const COUNT_ALL = 'SELECT COUNT(*) AS n FROM transactions';
 
 // Income and expense as the store's totals count them: "收入" and "支出"; other types in neither.
 const INCOME_SUM = 'TOTAL(CASE WHEN type = ? THEN amount END)';
@@ -517,6 +518,7 @@ export class DatabaseHelper implements TransactionStore {
       const { token } = answer;
       return {
         summary: answer.summary,
+        held: await this._count(db),
         apply: async (mode) => {
           const done = await task({ op: 'restore', token, mode });
           if (done.op !== 'restore') throw new Error('Unexpected answer to a restore.');
@@ -529,6 +531,7 @@ export class DatabaseHelper implements TransactionStore {
     const file = await readLedgerSource(source);
     return {
       summary: file.summary,
+      held: await this._count(db),
       apply: async (mode) => {
         const added = await this._restoreHere(db, file, mode);
         this._tellRestored(mode, added);
@@ -536,6 +539,11 @@ export class DatabaseHelper implements TransactionStore {
       },
       discard: () => undefined,
     };
+  }
+
+  private async _count(db: SqlConnection): Promise<number> {
+    const { rows } = await db.execute(COUNT_ALL);
+    return Number(rows[0]?.['n'] ?? 0);
   }
 
   /** A replace always changes the ledger; a merge that found nothing new changed nothing. */

@@ -97,6 +97,8 @@ export interface EntrySummary {
 /** A file that has been read and checked, waiting for the user's choice. */
 export interface PendingRestore {
   readonly summary: LedgerFileSummary;
+  /** The entries the ledger held when the file was read: what a replace deletes. */
+  readonly held: number;
   /** Merges or replaces in one transaction: on any failure the ledger stays as it was. */
   apply(mode: RestoreMode): Promise<RestoreResult>;
   /** Forgets the file (the user cancelled). */

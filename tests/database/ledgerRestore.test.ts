@@ -151,6 +151,7 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
     await store.clearAllData();
     // As a picked file: read in slices (in the worker's case, handed over as it is).
     const pending = await store.readLedgerFile(new Blob([backup as BlobPart]));
+    expect(pending.held).toBe(0);
     expect(pending.summary).toEqual({
       kind: 'backup',
       count: 3,
@@ -175,7 +176,10 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
       date: '2024-04-01T00:00:00.000',
     });
     const target = await storeWith(makeDriver(await freshDir()), [entries[1], own]);
-    expect(await (await target.readLedgerFile(backup.slice())).apply('merge')).toEqual({ added: 2 });
+    const pending = await target.readLedgerFile(backup.slice());
+    // What a replace would delete.
+    expect(pending.held).toBe(2);
+    expect(await pending.apply('merge')).toEqual({ added: 2 });
     expect(await (await target.readLedgerFile(backup.slice())).apply('merge')).toEqual({ added: 0 });
     const titles = (await target.getAllTransactions()).map((e) => e.title).sort();
     expect(titles).toEqual([...entries.map((e) => e.title), own.title].sort());

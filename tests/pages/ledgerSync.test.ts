@@ -494,7 +494,9 @@ describe('an undo offered before a change of the whole ledger brings nothing bac
       titles: ['午饭', '晚饭'],
       prepare: async (_tabs, _before, bar) => {
         const card = await restoreOffered(await backupOf([BREAKFAST]), bar);
-        return () => card.chooseRestore('replace');
+        // The ledger has entries: "替换" asks first, and "删除并替换" starts the replace.
+        await card.chooseRestore('replace');
+        return () => card.confirmReplace();
       },
       after: ['早饭'],
     },

@@ -35,6 +35,7 @@ export function DataManagementCard({
   const restoreTitleId = useId();
   const progressTextId = useId();
   const summary = state.restoreSummary;
+  const warning = state.replaceWarning;
   const task = state.task;
   return (
     <>
@@ -63,21 +64,48 @@ export function DataManagementCard({
         {menuItem(RestoreIcon, '恢复数据', '从备份文件或导出的CSV恢复', () => void state.pickRestoreFile())}
       </Card>
 
-      <Dialog open={summary !== null} onClose={() => state.cancelRestore()} aria-labelledby={restoreTitleId}>
+      <Dialog
+        open={summary !== null}
+        onClose={() => (warning !== null ? state.cancelReplace() : state.cancelRestore())}
+        aria-labelledby={restoreTitleId}
+      >
         <DialogTitle id={restoreTitleId}>恢复数据</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary', fontWeight: 500 }}>{summary}</DialogContentText>
-          <DialogContentText sx={{ mt: 1.5, fontSize: textSize.label }}>
-            合并：只添加账本中还没有的记录。替换：账本将只保留文件中的记录。
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => state.cancelRestore()}>取消</Button>
-          <Button onClick={() => void state.chooseRestore('merge')}>合并</Button>
-          <Button onClick={() => void state.chooseRestore('replace')} sx={{ color: colors.expense }}>
-            替换
-          </Button>
-        </DialogActions>
+        {warning !== null ? (
+          <>
+            <DialogContent>
+              <DialogContentText sx={{ color: 'text.primary', fontWeight: 500 }}>{warning}</DialogContentText>
+              <DialogContentText sx={{ mt: 1.5, fontSize: textSize.label }}>
+                账本将只保留文件中的记录（{summary}）。
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => state.cancelReplace()}>取消</Button>
+              <Button onClick={() => void state.confirmReplace()} sx={{ color: colors.expense }}>
+                删除并替换
+              </Button>
+            </DialogActions>
+          </>
+        ) : (
+          <>
+            <DialogContent>
+              <DialogContentText sx={{ color: 'text.primary', fontWeight: 500 }}>{summary}</DialogContentText>
+              <DialogContentText sx={{ mt: 1.5, fontSize: textSize.label }}>
+                {state.replaceOffered
+                  ? '合并：只添加账本中还没有的记录。替换：账本将只保留文件中的记录。'
+                  : '文件中没有记录：合并不会添加任何记录。'}
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => state.cancelRestore()}>取消</Button>
+              <Button onClick={() => void state.chooseRestore('merge')}>合并</Button>
+              {state.replaceOffered && (
+                <Button onClick={() => void state.chooseRestore('replace')} sx={{ color: colors.expense }}>
+                  替换
+                </Button>
+              )}
+            </DialogActions>
+          </>
+        )}
       </Dialog>
 
       <Dialog open={state.progressShown && task !== null} aria-describedby={progressTextId}>

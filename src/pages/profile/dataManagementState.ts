@@ -39,6 +39,11 @@ export const TASK_TEXT: Record<DataTask, string> = {
   restore: '正在恢复数据…',
 };
 
+/** The question before a replace that deletes entries. */
+export function replaceWarningText(held: number): string {
+  return `替换将删除现有的 ${held} 条记录`;
+}
+
 export function restoredMessage(mode: RestoreMode, added: number): string {
   return mode === 'merge' ? `已合并，新增 ${added} 条记录` : `已恢复 ${added} 条记录`;
 }
@@ -68,6 +73,8 @@ export class DataManagementState extends ScreenState {
   private _cancelProgress: (() => void) | null = null;
   private _pending: PendingRestore | null = null;
   private _summary: string | null = null;
+  /** Whether the replace's question ("替换将删除现有的 N 条记录") is up. */
+  private _confirmingReplace = false;
 
   constructor(private readonly services: DataManagementServices) {
     super();
@@ -86,6 +93,17 @@ export class DataManagementState extends ScreenState {
   /** "共 N 条记录，日期从 A 到 B" while the user chooses how to restore; null otherwise. */
   get restoreSummary(): string | null {
     return this._summary;
+  }
+
+  /** Whether "替换" is offered: a file without entries can only be merged (adding nothing). */
+  get replaceOffered(): boolean {
+    return (this._pending?.summary.count ?? 0) > 0;
+  }
+
+  /** "替换将删除现有的 N 条记录" while the replace waits for "删除并替换"; null otherwise. */
+  get replaceWarning(): string | null {
+    const pending = this._pending;
+    return pending !== null && this._confirmingReplace ? replaceWarningText(pending.held) : null;
   }
 
   exportCsv(): Promise<boolean> {
@@ -153,14 +171,46 @@ export class DataManagementState extends ScreenState {
     }
   }
 
-  /** "合并" or "替换": one transaction; on failure the ledger stays as it was. */
+  /**
+   * "合并" or "替换": one transaction; on failure the ledger stays as it was. A replace that would
+   * delete entries asks first (`replaceWarning`); one of a file without entries is not offered.
+   */
   async chooseRestore(mode: RestoreMode): Promise<void> {
     const pending = this._pending;
-    if (pending === null || this._task !== null) return;
+    if (pending === null || this._task !== null || this._confirmingReplace) return;
+    if (mode === 'replace') {
+      if (!this.replaceOffered) return;
+      if (pending.held > 0) {
+        this.setState(() => {
+          this._confirmingReplace = true;
+        });
+        return;
+      }
+    }
+    await this._restore(pending, mode);
+  }
+
+  /** "删除并替换": the replace the question asked about. */
+  async confirmReplace(): Promise<void> {
+    const pending = this._pending;
+    if (pending === null || this._task !== null || !this._confirmingReplace) return;
+    await this._restore(pending, 'replace');
+  }
+
+  /** "取消" on the replace's question: back to choosing how to restore. */
+  cancelReplace(): void {
+    if (!this._confirmingReplace) return;
+    this.setState(() => {
+      this._confirmingReplace = false;
+    });
+  }
+
+  private async _restore(pending: PendingRestore, mode: RestoreMode): Promise<void> {
     const { messenger, log } = this.services;
     this.setState(() => {
       this._pending = null;
       this._summary = null;
+      this._confirmingReplace = false;
     });
     this._begin('restore');
     // An undo offered before belongs to the ledger as it was: it would bring back, or double, an
@@ -186,6 +236,7 @@ export class DataManagementState extends ScreenState {
     this.setState(() => {
       this._pending = null;
       this._summary = null;
+      this._confirmingReplace = false;
     });
   }
 

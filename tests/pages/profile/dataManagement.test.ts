@@ -26,6 +26,10 @@ class FakeStore {
   applyError: unknown = null;
   discarded = 0;
   reads = 0;
+  applyAdded = 2;
+  /** What the read file holds, and what the ledger holds. */
+  fileCount = 2;
+  held = 5;
   async exportLedger(kind: string, info: { createdAt: string; appVersion: string }) {
     this.exports.push(`${kind} ${info.createdAt} ${info.appVersion}`);
     return this.exporting ? this.exporting.promise : BYTES;
@@ -33,12 +37,17 @@ class FakeStore {
   async readLedgerFile(): Promise<PendingRestore> {
     this.reads++;
     if (this.readError !== null) throw this.readError;
+    const count = this.fileCount;
     return {
-      summary: { kind: 'backup', count: 2, firstDay: '2024-01-01', lastDay: '2024-02-01' },
+      summary:
+        count > 0
+          ? { kind: 'backup', count, firstDay: '2024-01-01', lastDay: '2024-02-01' }
+          : { kind: 'csv', count, firstDay: null, lastDay: null },
+      held: this.held,
       apply: async (mode) => {
         this.applied.push(mode);
         if (this.applyError !== null) throw this.applyError;
-        return { added: 2 };
+        return { added: this.applyAdded };
       },
       discard: () => void this.discarded++,
     };
@@ -159,6 +168,7 @@ describe('restore', () => {
     store.applyError = new Error('SQLITE_FULL');
     await state.pickRestoreFile();
     await state.chooseRestore('replace');
+    await state.confirmReplace();
     expect(messages).toEqual([RESTORE_FAILED_MESSAGE]);
   });
 
@@ -173,5 +183,63 @@ describe('restore', () => {
     await state.chooseRestore('replace');
     expect(store.applied).toEqual([]);
     expect(messages).toEqual([]);
+  });
+});
+
+describe('replace', () => {
+  async function choosing(fileCount: number, held: number) {
+    const setup = setUp();
+    setup.store.fileCount = fileCount;
+    setup.store.held = held;
+    setup.files.picked = setup.files.file(BYTES);
+    await setup.state.pickRestoreFile();
+    return setup;
+  }
+
+  it('asks "替换将删除现有的 N 条记录" first, and "删除并替换" replaces', async () => {
+    const { state, store, messages } = await choosing(2, 5);
+    await state.chooseRestore('replace');
+    expect(store.applied).toEqual([]);
+    expect(state.replaceWarning).toBe('替换将删除现有的 5 条记录');
+    // Only the question's own button goes on from here.
+    await state.chooseRestore('merge');
+    expect(store.applied).toEqual([]);
+    await state.confirmReplace();
+    expect(store.applied).toEqual(['replace']);
+    expect(state.replaceWarning).toBeNull();
+    expect(state.restoreSummary).toBeNull();
+    expect(messages).toEqual(['已恢复 2 条记录']);
+  });
+
+  it('"取消" on the question goes back to the choice, where "合并" still works', async () => {
+    const { state, store } = await choosing(2, 5);
+    await state.chooseRestore('replace');
+    state.cancelReplace();
+    expect(state.replaceWarning).toBeNull();
+    expect(state.restoreSummary).toBe('共 2 条记录，日期从 2024-01-01 到 2024-02-01');
+    await state.confirmReplace();
+    expect(store.applied).toEqual([]);
+    await state.chooseRestore('merge');
+    expect(store.applied).toEqual(['merge']);
+  });
+
+  it('an empty ledger is replaced without a question', async () => {
+    const { state, store } = await choosing(2, 0);
+    await state.chooseRestore('replace');
+    expect(state.replaceWarning).toBeNull();
+    expect(store.applied).toEqual(['replace']);
+  });
+
+  it('a file without entries offers only "合并", which adds nothing', async () => {
+    const { state, store, messages } = await choosing(0, 5);
+    expect(state.restoreSummary).toBe('共 0 条记录');
+    expect(state.replaceOffered).toBe(false);
+    await state.chooseRestore('replace');
+    expect(state.replaceWarning).toBeNull();
+    expect(store.applied).toEqual([]);
+    store.applyAdded = 0;
+    await state.chooseRestore('merge');
+    expect(store.applied).toEqual(['merge']);
+    expect(messages).toEqual(['已合并，新增 0 条记录']);
   });
 });

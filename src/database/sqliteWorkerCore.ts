@@ -264,10 +264,11 @@ interface BindExports {
   sqlite3_bind_null(statement: number, index: number): number;
   sqlite3_step(statement: number): number;
   sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
 }
 
-// SQLite reads a text bound with this destructor where it lies, until the statement is finalized:
-// the block of texts stays allocated until then.
+// SQLite reads a text bound with this destructor where it lies, until it is bound anew or the
+// statement is finalized: the block of texts stays allocated until then.
 const SQLITE_STATIC = 0;
 
 /** Rows per INSERT: one statement of many rows runs its program once for all of them. */
@@ -283,10 +284,18 @@ function insertStatement(rows: number): string {
   return `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${Array<string>(rows).fill(one).join(', ')}`;
 }
 
-/** Every row's texts, each distinct text once. */
-function textsOf(rows: readonly LedgerEntry[]): TextCells {
-  const builder = new TextCellsBuilder(rows.length * TEXT_PARAMS.length, TEXT_PARAMS.length);
-  for (const row of rows) {
+/**
+ * Rows whose texts are encoded and copied into the WebAssembly heap at a time: a restore of a
+ * million entries never holds all its texts as one block, and the heap, which never shrinks
+ * again, grows by one block's texts only. A multiple of ROWS_PER_INSERT.
+ */
+const ROWS_PER_BLOCK = 256 * ROWS_PER_INSERT;
+
+/** The texts of rows `from` to `to`, each distinct text once. */
+function textsOf(rows: readonly LedgerEntry[], from: number, to: number): TextCells {
+  const builder = new TextCellsBuilder((to - from) * TEXT_PARAMS.length, TEXT_PARAMS.length);
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
     builder.add(0, row.title);
     builder.add(1, row.category);
     builder.add(2, row.type);
@@ -300,57 +309,65 @@ function textsOf(rows: readonly LedgerEntry[]): TextCells {
 /**
  * Inserts the rows, many per statement, binding straight through the C functions: the generic
  * binding allocates, copies and frees a C string for every text, which makes a restore of 100,000
- * entries several times slower. The texts are encoded once into one block that SQLite reads in
- * place.
+ * entries several times slower. The texts of a block of rows are encoded once into one piece of
+ * memory that SQLite reads in place.
  */
 function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry[]): void {
   if (rows.length === 0) return;
   const c = api.wasm.exports as unknown as BindExports;
-  const texts = textsOf(rows);
-  const block = Number(api.wasm.alloc(Math.max(1, texts.bytes.length)));
   const statements: PreparedStatement[] = [];
+  let block = 0;
   const check = (rc: number) => {
     if (rc !== 0) api.oo1.DB.checkRc(db, rc);
   };
   try {
-    api.wasm.heap8u().set(texts.bytes, block);
-    const { starts, lengths, cells } = texts;
     const full = Math.min(ROWS_PER_INSERT, rows.length);
-    let statement = db.prepare(insertStatement(full));
-    statements.push(statement);
-    for (let first = 0; first < rows.length; first += full) {
-      const count = Math.min(full, rows.length - first);
-      if (count < full) {
-        statement = db.prepare(insertStatement(count));
-        statements.push(statement);
-      }
-      const pointer = statement.pointer as number;
-      for (let r = 0; r < count; r++) {
-        const row = rows[first + r];
-        const param = r * ROW_PARAMS;
-        const id = row.id;
-        if (id === null) check(c.sqlite3_bind_null(pointer, param + 1));
-        else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + 1, id));
-        else check(api.capi.sqlite3_bind_int64(pointer, param + 1, BigInt(id)));
-        check(c.sqlite3_bind_double(pointer, param + 3, row.amount));
-        const cell = (first + r) * TEXT_PARAMS.length;
-        for (let t = 0; t < TEXT_PARAMS.length; t++) {
-          const text = cells[cell + t];
-          const at = param + TEXT_PARAMS[t];
-          if (text < 0) check(c.sqlite3_bind_null(pointer, at));
-          else check(c.sqlite3_bind_text(pointer, at, block + starts[text], lengths[text], SQLITE_STATIC));
+    const fullStatement = db.prepare(insertStatement(full));
+    statements.push(fullStatement);
+    for (let blockStart = 0; blockStart < rows.length; blockStart += ROWS_PER_BLOCK) {
+      const blockEnd = Math.min(rows.length, blockStart + ROWS_PER_BLOCK);
+      const { bytes, starts, lengths, cells } = textsOf(rows, blockStart, blockEnd);
+      block = Number(api.wasm.alloc(Math.max(1, bytes.length)));
+      api.wasm.heap8u().set(bytes, block);
+      for (let first = blockStart; first < blockEnd; first += full) {
+        const count = Math.min(full, blockEnd - first);
+        let statement = fullStatement;
+        if (count < full) {
+          statement = db.prepare(insertStatement(count));
+          statements.push(statement);
+        }
+        const pointer = statement.pointer as number;
+        for (let r = 0; r < count; r++) {
+          const row = rows[first + r];
+          const param = r * ROW_PARAMS;
+          const id = row.id;
+          if (id === null) check(c.sqlite3_bind_null(pointer, param + 1));
+          else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + 1, id));
+          else check(api.capi.sqlite3_bind_int64(pointer, param + 1, BigInt(id)));
+          check(c.sqlite3_bind_double(pointer, param + 3, row.amount));
+          const cell = (first - blockStart + r) * TEXT_PARAMS.length;
+          for (let t = 0; t < TEXT_PARAMS.length; t++) {
+            const text = cells[cell + t];
+            const at = param + TEXT_PARAMS[t];
+            if (text < 0) check(c.sqlite3_bind_null(pointer, at));
+            else check(c.sqlite3_bind_text(pointer, at, block + starts[text], lengths[text], SQLITE_STATIC));
+          }
+        }
+        const rc = c.sqlite3_step(pointer);
+        c.sqlite3_reset(pointer);
+        if (rc !== SQLITE_DONE) {
+          api.oo1.DB.checkRc(db, rc);
+          throw new Error(`sqlite3_step() answered ${rc}.`);
         }
       }
-      const rc = c.sqlite3_step(pointer);
-      c.sqlite3_reset(pointer);
-      if (rc !== SQLITE_DONE) {
-        api.oo1.DB.checkRc(db, rc);
-        throw new Error(`sqlite3_step() answered ${rc}.`);
-      }
+      // No statement may point into the block once it is freed.
+      for (const statement of statements) c.sqlite3_clear_bindings(statement.pointer as number);
+      api.wasm.dealloc(block);
+      block = 0;
     }
   } finally {
     for (const statement of statements) statement.finalize();
-    api.wasm.dealloc(block);
+    if (block !== 0) api.wasm.dealloc(block);
   }
 }
 

@@ -114,6 +114,25 @@ describe("the worker's restore", () => {
     db.close();
   });
 
+  it('replace stores every row when the texts go in several blocks', async () => {
+    // Two blocks of texts and part of a third: each block's rows point into that block only.
+    const entries = Array.from({ length: 2 * 32_768 + 300 }, (_, i) =>
+      entry(i, { id: i + 1, note: `备注${i}` }),
+    );
+    const db = freshDatabase();
+    expect(await restore(db, entries, 'replace')).toBe(entries.length);
+    const hex = (text: string) => Buffer.from(text).toString('hex').toUpperCase();
+    expect(stored(db)).toEqual(
+      entries.map((e) => ({
+        ...e,
+        search_text: searchTextOf(e),
+        amountType: 'real',
+        titleBytes: hex(e.title),
+      })),
+    );
+    db.close();
+  });
+
   it('an empty backup empties the ledger', async () => {
     const db = freshDatabase();
     await restore(db, [entry(1)], 'replace');

@@ -54,8 +54,24 @@ export interface LedgerFilesRound {
   filesLongestTask: number;
 }
 
+/** A large ledger's backup, made by the app, then read, checked and restored by "替换". */
+export interface LargeRestoreRound {
+  largeRestoreEntries: number;
+  largeRestoreMb: number;
+  /** The backup built in the worker, its bytes on the page. */
+  largeRestoreBackup: number;
+  /** Read and check the file (given as a picked file is, a Blob). */
+  largeRestoreRead: number;
+  /** Read, check, then replace the ledger in one transaction. */
+  largeRestoreReplace: number;
+  /** The longest main-thread task meanwhile (0 when none reached 50 ms). */
+  largeRestoreLongestTask: number;
+}
+
 export interface BenchPage {
   seed(count: number): Promise<number>;
+  /** The backup of a ledger of `count` entries restored by "替换"; leaves those entries behind. */
+  largeRestore(count: number): Promise<LargeRestoreRound>;
   round(): Promise<Round>;
   /** Export, backup and restore of the seeded ledger; leaves the same entries behind. */
   ledgerFiles(): Promise<LedgerFilesRound>;
@@ -376,6 +392,40 @@ const page: BenchPage = {
   },
 
   browse: () => browseRound(store),
+
+  async largeRestore(count) {
+    if ((await page.seed(count)) !== count) throw new Error(`${count} entries were not seeded.`);
+    const start = performance.now();
+    const made = async () => {
+      const t0 = performance.now();
+      const bytes = await store.exportLedger('backup', FILE_INFO);
+      const ms = performance.now() - t0;
+      // As a picked file reaches the store; the bytes themselves are let go.
+      return { ms, file: new Blob([bytes as BlobPart]), mb: bytes.byteLength / (1024 * 1024) };
+    };
+    const { ms: largeRestoreBackup, file, mb: largeRestoreMb } = await made();
+    let restoreRead = 0;
+    let replaced = -1;
+    const largeRestoreReplace = await timed(async () => {
+      const t0 = performance.now();
+      const pending = await store.readLedgerFile(file);
+      restoreRead = performance.now() - t0;
+      replaced = (await pending.apply('replace')).added;
+    });
+    const end = performance.now();
+    const { rows } = await (await connection()).execute('SELECT COUNT(*) AS n FROM transactions');
+    if (replaced !== count || Number(rows[0]['n']) !== count)
+      throw new Error(`The restore of ${count} entries wrote ${replaced} and left ${String(rows[0]['n'])}.`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return {
+      largeRestoreEntries: count,
+      largeRestoreMb,
+      largeRestoreBackup,
+      largeRestoreRead: restoreRead,
+      largeRestoreReplace,
+      largeRestoreLongestTask: longestTaskBetween(start, end),
+    };
+  },
 
   async ledgerFiles() {
     const start = performance.now();

@@ -312,6 +312,30 @@ export const RUN_FIGURES = [
   { key: 'firstVisitLongest', label: '  longest main-thread task', kind: 'task' },
   { key: 'firstVisitFcp', label: '  navigation → first contentful paint', kind: 'ms' },
   { key: 'firstVisitTti', label: '  navigation → interactive (end of the last long task)', kind: 'ms' },
+  // In the bench page (1× runs): the backup of a large ledger restored by "替换".
+  {
+    key: 'largeRestoreReplace',
+    label: 'a large backup restored by "替换": read, check, replace',
+    kind: 'ms',
+    data: true,
+  },
+  {
+    label: '  the backup: entries, size',
+    show: (r) => {
+      const { largeRestoreEntries: entries, largeRestoreMb: size } = r.figures;
+      if (entries?.median == null || size?.median == null) return null;
+      return `${entries.median.toLocaleString('en-US')}, ${size.median.toFixed(1)} MB`;
+    },
+    data: true,
+  },
+  {
+    key: 'largeRestoreRead',
+    label: '  first part: read the file in slices and check it',
+    kind: 'ms',
+    data: true,
+  },
+  { key: 'largeRestoreBackup', label: '  the backup made (built in the worker)', kind: 'ms', data: true },
+  { key: 'largeRestoreLongestTask', label: '  longest main-thread task meanwhile', kind: 'task', data: true },
 ];
 
 function earlyParts(r) {

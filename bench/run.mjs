@@ -36,6 +36,8 @@ const ROUNDS = quick ? 5 : 7;
 const FILE_ROUNDS = quick ? 3 : 5;
 const STARTS = quick ? 3 : 5;
 const VISITS = 3;
+/** The ledger whose backup is restored by "替换" once per run (1× only): the size of a heavy user's. */
+const LARGE_RESTORE = 500_000;
 
 /**
  * The app's steps after each start, in order; each returns named values (bench/figures.mjs shows
@@ -162,6 +164,15 @@ async function ledgerFileRounds(page, n) {
   for (let i = 0; i < FILE_ROUNDS; i++)
     rounds.push(await page.evaluate(() => window.mivaraBench.ledgerFiles()));
   return rounds;
+}
+
+/** A backup of LARGE_RESTORE entries made, read, checked and restored by "替换" in the bench page. */
+async function largeRestore(page, baseUrl) {
+  log(`A backup of ${LARGE_RESTORE.toLocaleString('en-US')} entries, restored by "替换" ...`);
+  await openBenchPage(page, baseUrl);
+  const got = await page.evaluate((count) => window.mivaraBench.largeRestore(count), LARGE_RESTORE);
+  await leave(page);
+  return Object.fromEntries(Object.entries(got).map(([key, value]) => [key, summarize([value])]));
 }
 
 /** A change of month and a search in the bench page, after a warm-up round. */
@@ -381,7 +392,9 @@ async function main() {
       tables.push(table);
       process.stdout.write(`${table}\n\n`);
     }
+    const large = cpu === 1 ? await largeRestore(page, server.url) : {};
     run = await measureFirstVisits(browser, server.url, contextOptions);
+    Object.assign(run.figures, large);
     const runCtx = { count: null, L: 0, cpu, quick };
     run.missed = verdicts(RUN_FIGURES, run, runCtx)
       .filter((v) => !v.ok)

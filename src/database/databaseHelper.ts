@@ -499,7 +499,7 @@ export class DatabaseHelper implements TransactionStore {
     const entries = await this.getAllTransactions();
     const { rows } = await db.execute('PRAGMA user_version');
     const userVersion = Number(rows[0]?.['user_version'] ?? 0);
-    return new TextEncoder().encode(writeLedgerFile(kind, entries, { ...info, userVersion }));
+    return writeLedgerFile(kind, entries, { ...info, userVersion });
   }
 
   /**

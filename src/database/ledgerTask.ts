@@ -91,8 +91,8 @@ export class LedgerTaskRunner {
         // The whole table in date order visits its pages in no order: with room for all of them
         // each is read from the file once, instead of again and again.
         const entries = withLargeCache(db, () => db.allEntries());
-        const text = writeLedgerFile(task.kind, entries, { ...task.info, userVersion: db.userVersion() });
-        return { op: 'export', bytes: new TextEncoder().encode(text) };
+        const bytes = writeLedgerFile(task.kind, entries, { ...task.info, userVersion: db.userVersion() });
+        return { op: 'export', bytes };
       }
       case 'read': {
         // The file held before goes first: a user restores one file at a time.

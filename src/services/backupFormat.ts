@@ -23,8 +23,15 @@ export interface BackupInfo {
 
 const COLUMNS = ['id', 'title', 'amount', 'category', 'type', 'date', 'note'] as const;
 
-/** The backup text: the header fields, then the entries. */
-export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): string {
+/**
+ * The backup text in pieces, one after another: the header fields, then `perPiece` entries a
+ * piece (the text of a large ledger need never be built whole).
+ */
+export function* backupPieces(
+  entries: readonly LedgerEntry[],
+  info: BackupInfo,
+  perPiece = 4096,
+): Generator<string> {
   const head = JSON.stringify({
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -32,20 +39,29 @@ export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): 
     appVersion: info.appVersion,
     userVersion: info.userVersion,
   });
-  // Columns in table order, whatever object the entry came as. One stringify of the whole list
-  // is several times faster than one per entry.
-  const body = JSON.stringify(
-    entries.map((e) => ({
-      id: e.id,
-      title: e.title,
-      amount: e.amount,
-      category: e.category,
-      type: e.type,
-      date: e.date,
-      note: e.note,
-    })),
-  );
-  return head.slice(0, -1) + ',"entries":' + body + '}\n';
+  yield head.slice(0, -1) + ',"entries":[';
+  for (let from = 0; from < entries.length; from += perPiece) {
+    // Columns in table order, whatever object the entry came as. One stringify of many entries
+    // is several times faster than one per entry.
+    const list = JSON.stringify(
+      entries.slice(from, from + perPiece).map((e) => ({
+        id: e.id,
+        title: e.title,
+        amount: e.amount,
+        category: e.category,
+        type: e.type,
+        date: e.date,
+        note: e.note,
+      })),
+    );
+    yield (from > 0 ? ',' : '') + list.slice(1, -1);
+  }
+  yield ']}\n';
+}
+
+/** The whole backup text. */
+export function writeBackup(entries: readonly LedgerEntry[], info: BackupInfo): string {
+  return [...backupPieces(entries, info)].join('');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -48,26 +48,37 @@ export function csvDate(stored: string): string {
   }
 }
 
+/**
+ * The CSV text of `entries` in pieces, one after another: the byte-order mark and the header,
+ * then `perPiece` entries a piece (the text of a large ledger need never be built whole).
+ */
+export function* csvPieces(entries: readonly LedgerEntry[], perPiece = 4096): Generator<string> {
+  yield BOM + CSV_HEADER + '\r\n';
+  for (let from = 0; from < entries.length; from += perPiece) {
+    const to = Math.min(entries.length, from + perPiece);
+    const lines: string[] = new Array(to - from);
+    for (let i = from; i < to; i++) {
+      const e = entries[i];
+      lines[i - from] =
+        csvCell(csvDate(e.date)) +
+        ',' +
+        csvCell(e.type) +
+        ',' +
+        csvCell(e.category) +
+        ',' +
+        csvCell(e.title) +
+        ',' +
+        csvCell(plainDecimal(e.amount)) +
+        ',' +
+        csvCell(e.note ?? '');
+    }
+    yield lines.join('\r\n') + '\r\n';
+  }
+}
+
 /** The whole CSV text of `entries`, byte-order mark first. */
 export function writeCsv(entries: readonly LedgerEntry[]): string {
-  const lines: string[] = new Array(entries.length + 1);
-  lines[0] = CSV_HEADER;
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    lines[i + 1] =
-      csvCell(csvDate(e.date)) +
-      ',' +
-      csvCell(e.type) +
-      ',' +
-      csvCell(e.category) +
-      ',' +
-      csvCell(e.title) +
-      ',' +
-      csvCell(plainDecimal(e.amount)) +
-      ',' +
-      csvCell(e.note ?? '');
-  }
-  return BOM + lines.join('\r\n') + '\r\n';
+  return [...csvPieces(entries)].join('');
 }
 
 export interface CsvRecord {

@@ -1,8 +1,8 @@
 // Reading and writing the two files a user can take the ledger out as: a backup (JSON, every
 // column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
 // database (in the browser inside its worker) so that large files never hold up the page.
-import { BackupReader, writeBackup, type BackupInfo } from './backupFormat';
-import { CsvReader, looksLikeLedgerCsv, writeCsv } from './csvFormat';
+import { BackupReader, backupPieces, type BackupInfo } from './backupFormat';
+import { CsvReader, csvPieces, looksLikeLedgerCsv } from './csvFormat';
 import {
   FORMAT_ERROR_PREFIX,
   LedgerFileError,
@@ -80,13 +80,47 @@ export function fileNameFor(kind: LedgerFileKind, now: Date): string {
   return kind === 'csv' ? `mivara-${stamp}.csv` : `mivara-backup-${stamp}.json`;
 }
 
-/** The whole text of the file of `kind`. */
+/** Entries made into text and encoded at a time. */
+const ENTRIES_PER_PIECE = 4096;
+
+/**
+ * The file of `kind`, UTF-8 encoded. Its text is made and encoded a few thousand entries at a
+ * time, into one buffer sized from the first ones: a large ledger's file is never held as one
+ * text (two bytes a character for Chinese) besides its bytes.
+ */
 export function writeLedgerFile(
   kind: LedgerFileKind,
   entries: readonly LedgerEntry[],
   info: BackupInfo,
-): string {
-  return kind === 'csv' ? writeCsv(entries) : writeBackup(entries, info);
+): Uint8Array {
+  const encoder = new TextEncoder();
+  let bytes = new Uint8Array(64 * 1024);
+  let used = 0;
+  const room = (needed: number) => {
+    if (used + needed <= bytes.length) return;
+    const next = new Uint8Array(Math.max(used + needed, Math.ceil(bytes.length * 1.5)));
+    next.set(bytes.subarray(0, used));
+    bytes = next;
+  };
+  const pieces =
+    kind === 'csv' ? csvPieces(entries, ENTRIES_PER_PIECE) : backupPieces(entries, info, ENTRIES_PER_PIECE);
+  let count = 0;
+  for (const piece of pieces) {
+    let text = piece;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(text, bytes.subarray(used));
+      used += written;
+      if (read === text.length) break;
+      text = text.slice(read);
+      room(text.length * 3);
+    }
+    // The head, then the first entries: they tell how large the whole file will be.
+    if (++count === 2 && entries.length > 0) {
+      const done = Math.min(entries.length, ENTRIES_PER_PIECE);
+      room(Math.ceil((used / done) * (entries.length - done) * 1.02) + 1024);
+    }
+  }
+  return bytes.subarray(0, used);
 }
 
 /** "共 3 条记录，日期从 2024-03-01 到 2024-03-05". */

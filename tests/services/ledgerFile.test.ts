@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BACKUP_FORMAT, writeBackup } from '../../src/services/backupFormat';
-import { CSV_HEADER, csvCell, parseCsv, unguard, writeCsv } from '../../src/services/csvFormat';
+import { CSV_HEADER, csvCell, csvDate, parseCsv, unguard, writeCsv } from '../../src/services/csvFormat';
 import {
   FILE_TOO_LARGE,
   MAX_FILE_BYTES,
@@ -9,6 +9,7 @@ import {
   readLedgerSource,
   rowsToInsert,
   summaryText,
+  writeLedgerFile,
   type LedgerEntry,
 } from '../../src/services/ledgerFile';
 import { plainDecimal } from '../../src/services/plainDecimal';
@@ -145,6 +146,51 @@ describe('round trips', () => {
     expect(readLedgerFile(utf8(text)).entries).toEqual([
       entry({ title: '早餐', amount: 12.5, date: '2024-01-02T08:05:00.000' }),
     ]);
+  });
+});
+
+describe('writing a large ledger', () => {
+  // Several pieces of entries; the later ones much longer than the first, so the buffer sized
+  // from the first ones must grow; characters of four bytes and a lone surrogate.
+  const many = Array.from({ length: 10_000 }, (_, i) =>
+    entry({
+      id: i + 1,
+      title: i % 97 === 0 ? '🍜 拉面 \ud800' : `午餐${i % 7}`,
+      amount: 1 + i / 8,
+      note: i < 4096 ? null : '长'.repeat(i % 300) + '"引号", 逗号',
+      date: `2024-03-${String((i % 28) + 1).padStart(2, '0')}T12:00:00.${String(i % 1000).padStart(3, '0')}`,
+    }),
+  );
+  const columns = (e: LedgerEntry) => ({
+    id: e.id,
+    title: e.title,
+    amount: e.amount,
+    category: e.category,
+    type: e.type,
+    date: e.date,
+    note: e.note,
+  });
+  const head = { format: BACKUP_FORMAT, version: 1, ...INFO };
+  const whole = (kind: 'backup' | 'csv', list: LedgerEntry[]) =>
+    kind === 'backup'
+      ? JSON.stringify(head).slice(0, -1) + ',"entries":' + JSON.stringify(list.map(columns)) + '}\n'
+      : '\uFEFF' +
+        [
+          CSV_HEADER,
+          ...list.map((e) =>
+            [csvDate(e.date), e.type, e.category, e.title, plainDecimal(e.amount), e.note ?? '']
+              .map(csvCell)
+              .join(','),
+          ),
+        ].join('\r\n') +
+        '\r\n';
+
+  it.each(['backup', 'csv'] as const)('%s: byte for byte the text made whole, encoded', (kind) => {
+    for (const list of [many, [], many.slice(0, 1)]) {
+      const bytes = writeLedgerFile(kind, list, INFO);
+      expect(Buffer.from(bytes).equals(Buffer.from(utf8(whole(kind, list))))).toBe(true);
+    }
+    expect(readLedgerFile(writeLedgerFile(kind, many, INFO)).entries).toHaveLength(many.length);
   });
 });
 

@@ -1,15 +1,24 @@
 // The Android file seam against fakes of the Filesystem and Share plugins.
 import { describe, expect, it } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
-import { createNativeFiles, toBase64, type FilesystemPlugin, type SharePlugin } from '../../src/platform/files.native';
+import {
+  WRITE_SLICE_BYTES,
+  createNativeFiles,
+  toBase64,
+  type FilesystemPlugin,
+  type SharePlugin,
+} from '../../src/platform/files.native';
 
 function fakes(shareError: unknown = null) {
-  const written: Parameters<FilesystemPlugin['writeFile']>[0][] = [];
+  const written: (Parameters<FilesystemPlugin['writeFile']>[0] & { append?: true })[] = [];
   const shared: Parameters<SharePlugin['share']>[0][] = [];
   const filesystem: FilesystemPlugin = {
     writeFile: async (options) => {
       written.push(options);
       return { uri: `file:///data/user/0/app.mivara.ledger/cache/${options.path}` };
+    },
+    appendFile: async (options) => {
+      written.push({ ...options, append: true });
     },
   };
   const share: SharePlugin = {
@@ -39,6 +48,21 @@ describe('saving on Android', () => {
         files: ['file:///data/user/0/app.mivara.ledger/cache/mivara-20261220-0905.csv'],
       },
     ]);
+  });
+
+  it('hands a large file to the plugin in slices, which make up exactly its bytes', async () => {
+    const { files, written, shared } = fakes();
+    const bytes = new Uint8Array(2 * WRITE_SLICE_BYTES + 5).map((_, i) => (i * 7919) % 256);
+    await files.save('mivara-backup-20261220-0905.json', 'application/json', bytes);
+    expect(written.map((w) => [w.path, w.directory, w.encoding, w.append ?? false])).toEqual([
+      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, false],
+      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, true],
+      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, true],
+    ]);
+    const data = written.map((w) => w.data as string);
+    expect(Math.max(...data.map((d) => d.length))).toBeLessThanOrEqual((WRITE_SLICE_BYTES / 3) * 4);
+    expect(Buffer.concat(data.map((d) => Buffer.from(d, 'base64'))).equals(Buffer.from(bytes))).toBe(true);
+    expect(shared).toHaveLength(1);
   });
 
   it('a closed share sheet is a cancel, any other failure is passed on', async () => {

@@ -28,7 +28,7 @@ describe('the rows of a list grouped by day', () => {
       entry(1, '2026-12-20T10:00:00.000', '备注'),
       entry(2, '2026-12-20T09:00:00.000'),
       entry(3, '2026-12-19'),
-      // A date too short to hold a day is a day of its own, as the store groups it.
+      // A date too short to hold a day heads a group of its own (see below).
       entry(4, '2026-12'),
     ];
     const list = dayGroupRows(entries, []);
@@ -85,5 +85,42 @@ describe('the rows of a list grouped by day', () => {
       expense: 0,
       count: 0,
     });
+  });
+
+  it('puts entries without a day that follow one another in one group, with the figures of all their texts', () => {
+    // Newest first, as the store sorts the texts.
+    const texts = [
+      'yesterday',
+      '2101-01-01T00:00:00.000',
+      '2026-12-32T00:00:00.000',
+      '2026-12-20T10:00:00.000',
+      '2026-12-20T09:00:00.000',
+      '2026-02-30T00:00:00.000',
+      '1899-12-31T23:00:00.000',
+      '-000001-06-01T00:00:00.000',
+      '+275760-09-13T00:00:00.000',
+    ];
+    const entries = texts.map((date, i) => entry(i, date));
+    const figure = (day: string, expense: number) => ({ day, income: 0, expense, count: 1 });
+    const days = [
+      figure('yesterday', 1),
+      figure('2101-01-01', 2),
+      figure('2026-12-32', 4),
+      { day: '2026-12-20', income: 8, expense: 16, count: 2 },
+      figure('2026-02-30', 32),
+      figure('1899-12-31', 64),
+      figure('-000001-06', 128),
+      figure('+275760-09', 256),
+    ];
+    const copies = structuredClone(days);
+    const { rows, groups } = dayGroupRows(entries, days);
+    expect([...rows]).toEqual([-1, 0, 1, 2, -2, 3, 4, -3, 5, 6, 7, 8]);
+    expect(groups).toEqual([
+      { day: 'yesterday', income: 0, expense: 7, count: 3 },
+      days[3],
+      { day: '2026-02-30', income: 0, expense: 480, count: 4 },
+    ]);
+    expect(groups[1]).toBe(days[3]);
+    expect(days).toEqual(copies);
   });
 });

@@ -13,7 +13,7 @@ import { useEffect, useRef } from 'react';
 import { BackBarPage } from '../../ui/BackBarPage';
 import { useServices } from '../../appServices';
 import { formatLongDate } from '../../format/dates';
-import { NO_FIGURE } from '../../format/money';
+import { INVALID_DATE_TITLE } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
@@ -21,7 +21,12 @@ import { colors } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
-import { DISCARD_QUESTION, EDIT_TITLE, EditTransactionPageState } from './editTransactionPageState';
+import {
+  DISCARD_QUESTION,
+  EDIT_TITLE,
+  EditTransactionPageState,
+  unplacedDateNote,
+} from './editTransactionPageState';
 
 /** Opens the edit page of a stored entry over the current screen. */
 export function openEditPage(navigator: Pick<PageNavigator, 'push'>, entry: TransactionModel): void {
@@ -63,6 +68,7 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
   }, [navigator, state]);
 
   const date = state.selectedDate;
+  const unplaced = state.unplacedDate;
   return (
     <BackBarPage
       label={EDIT_TITLE}
@@ -84,7 +90,11 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
       }
     >
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2 }}>
-        <EntryFormFields form={state} dateText={date ? formatLongDate(date) : NO_FIGURE} />
+        <EntryFormFields
+          form={state}
+          dateText={date ? formatLongDate(date) : INVALID_DATE_TITLE}
+          dateNote={unplaced === null ? null : unplacedDateNote(unplaced)}
+        />
         <Button
           fullWidth
           variant="contained"

@@ -1,5 +1,6 @@
 import type { TransactionStore } from '../../database/transactionStore';
-import { formatDateText, parseDateText } from '../../format/dates';
+import { formatDateText, localMidnight } from '../../format/dates';
+import { placedDayOf } from '../../format/months';
 import { editableAmountText } from '../../format/number';
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
 import { INCOME, type TransactionModel } from '../../models/transactionModel';
@@ -21,13 +22,20 @@ export interface EditTransactionServices {
   close: () => void;
 }
 
-/** The date of a stored text, or null when the text is not a date (then the picker starts today). */
-function dateOf(text: string): Date | null {
-  try {
-    return parseDateText(text);
-  } catch {
-    return null;
-  }
+/** What the page says under the date box of a stored date it cannot place. */
+export function unplacedDateNote(text: string): string {
+  const shown = text.length > 40 ? text.slice(0, 40) + '…' : text;
+  return `原日期“${shown}”无法识别；点按选择日期，不选则保留原样`;
+}
+
+/**
+ * The day a stored text is listed under, at local midnight; null when it cannot be placed on a day
+ * (the picker then starts on today).
+ */
+function dayOf(text: string): Date | null {
+  const day = placedDayOf(text);
+  if (day === null) return null;
+  return localMidnight(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
 }
 
 /** One entry on the edit page: the add form's fields, filled with the entry, saved in place. */
@@ -56,7 +64,7 @@ export class EditTransactionPageState extends EntryFormState {
     this._amountInput = editableAmountText(entry.amount);
     this._noteInput = entry.note ?? '';
     this._dateText = entry.date;
-    this._date = dateOf(entry.date);
+    this._date = dayOf(entry.date);
   }
 
   /**
@@ -70,9 +78,17 @@ export class EditTransactionPageState extends EntryFormState {
     return list;
   }
 
-  /** The day shown in the date box, or null when the stored date cannot be read. */
+  /** The day shown in the date box (local midnight), or null when the stored date cannot be placed. */
   get selectedDate(): Date | null {
     return this._date;
+  }
+
+  /**
+   * The stored date text while it cannot be placed on a day and no day has been picked: the page
+   * shows it, and a save without a picked day keeps it as it is.
+   */
+  get unplacedDate(): string | null {
+    return this._date === null ? this._dateText : null;
   }
 
   /** True while a save or a delete runs; the buttons show it and further taps do nothing. */

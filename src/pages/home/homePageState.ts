@@ -1,5 +1,14 @@
 import type { DayTotal, LedgerChange, TransactionStore } from '../../database/transactionStore';
-import { addMonths, monthBounds, monthOf, monthTitle, nextDay } from '../../format/months';
+import {
+  FIRST_MONTH,
+  addMonths,
+  clampMonth,
+  isMonthKey,
+  monthBounds,
+  monthOf,
+  monthTitle,
+  nextDay,
+} from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
 import type { BoolPreferences } from '../../platform/preferences';
@@ -102,7 +111,7 @@ export class HomePageState extends ScreenState {
 
   constructor(private readonly services: HomePageServices) {
     super();
-    this.month = monthOf(services.now());
+    this.month = this._currentMonth();
     // A month is read again whole after any change: that read may go right behind the write.
     this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule, {
       ahead: () => this.month !== null,
@@ -128,14 +137,19 @@ export class HomePageState extends ScreenState {
     return this._shownMonth === null ? '余额' : '结余';
   }
 
-  /** "‹": any month before the one shown; not under "全部". */
+  /** The month of the clock, within the years the ledger places entries in. */
+  private _currentMonth(): string {
+    return clampMonth(monthOf(this.services.now()));
+  }
+
+  /** "‹": any month before the one shown, back to the first the ledger has; not under "全部". */
   get canGoBack(): boolean {
-    return this.month !== null;
+    return this.month !== null && this.month > FIRST_MONTH;
   }
 
   /** "›": up to the current month; not under "全部". */
   get canGoForward(): boolean {
-    return this.month !== null && this.month < monthOf(this.services.now());
+    return this.month !== null && this.month < this._currentMonth();
   }
 
   /**
@@ -279,8 +293,12 @@ export class HomePageState extends ScreenState {
     })();
   }
 
-  /** Shows `month` ("2026-12"), or every entry for null, and loads it. Catches nothing. */
+  /**
+   * Shows `month` ("2026-12"), or every entry for null, and loads it; a text that is not a month
+   * of the ledger's years is not shown. Catches nothing.
+   */
   showMonth(month: string | null): Promise<void> {
+    if (month !== null && !isMonthKey(month)) return Promise.resolve();
     this.setState(() => {
       this.pickerMonths = null;
       this.month = month;
@@ -290,7 +308,7 @@ export class HomePageState extends ScreenState {
   }
 
   previousMonth(): void {
-    if (this.month === null) return;
+    if (!this.canGoBack || this.month === null) return;
     void this.showMonth(addMonths(this.month, -1));
   }
 
@@ -299,9 +317,12 @@ export class HomePageState extends ScreenState {
     void this.showMonth(addMonths(this.month, 1));
   }
 
-  /** A tap on the month: the picker of the months with entries, plus "全部". Catches nothing. */
+  /**
+   * A tap on the month: the picker of the months with entries, plus "全部". The entries whose date
+   * names no month of the ledger's years are under "全部" only. Catches nothing.
+   */
   async openMonthPicker(): Promise<void> {
-    const months = await this.services.store.getMonthsWithEntries();
+    const months = (await this.services.store.getMonthsWithEntries()).filter(isMonthKey);
     if (!this.mounted) return;
     this.setState(() => {
       this.pickerMonths = months;

@@ -167,7 +167,11 @@ function PeriodStepper({ state }: { state: StatisticsPageState }) {
       aria-label={month ? '月份' : '年份'}
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: -1 }}
     >
-      <IconButton aria-label={month ? '上个月' : '上一年'} onClick={() => void state.stepBack()}>
+      <IconButton
+        aria-label={month ? '上个月' : '上一年'}
+        onClick={() => void state.stepBack()}
+        disabled={!state.canStepBack}
+      >
         <ChevronLeftIcon />
       </IconButton>
       <Typography component="span" sx={{ fontWeight: 600, minWidth: 110, textAlign: 'center' }}>

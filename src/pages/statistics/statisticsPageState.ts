@@ -6,12 +6,14 @@ import type {
 } from '../../database/transactionStore';
 import { moneyText, shareText } from '../../format/money';
 import {
+  FIRST_MONTH,
+  FIRST_YEAR,
   addMonths,
+  clampMonth,
   monthBounds,
   monthOf,
   monthTitle,
   yearBounds,
-  yearOf,
   yearTitle,
 } from '../../format/months';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
@@ -134,10 +136,18 @@ export class StatisticsPageState extends ScreenState {
 
   constructor(private readonly services: StatisticsPageServices) {
     super();
-    const now = services.now();
-    this._month = monthOf(now);
-    this._year = yearOf(now);
+    this._month = this._currentMonth();
+    this._year = this._currentYear();
     this._reload = new LedgerReload(services.store, () => this._loadStatistics(), services.schedule);
+  }
+
+  /** The month and the year of the clock, within the years the ledger places entries in. */
+  private _currentMonth(): string {
+    return clampMonth(monthOf(this.services.now()));
+  }
+
+  private _currentYear(): string {
+    return this._currentMonth().slice(0, 4);
   }
 
   get selectedPeriod(): StatisticsPeriod {
@@ -166,11 +176,17 @@ export class StatisticsPageState extends ScreenState {
     return this._selectedPeriod !== '全部';
   }
 
+  /** "‹" goes back to the ledger's first month or year. */
+  get canStepBack(): boolean {
+    if (this._selectedPeriod === '本月') return this._month > FIRST_MONTH;
+    if (this._selectedPeriod === '本年') return Number(this._year) > FIRST_YEAR;
+    return false;
+  }
+
   /** "›" goes up to the current month or year. */
   get canStepForward(): boolean {
-    const now = this.services.now();
-    if (this._selectedPeriod === '本月') return this._month < monthOf(now);
-    if (this._selectedPeriod === '本年') return this._year < yearOf(now);
+    if (this._selectedPeriod === '本月') return this._month < this._currentMonth();
+    if (this._selectedPeriod === '本年') return this._year < this._currentYear();
     return false;
   }
 
@@ -203,17 +219,16 @@ export class StatisticsPageState extends ScreenState {
   /** The period selector. Choosing "本月" or "本年" opens on the current month or year. Catches nothing. */
   selectPeriod(period: StatisticsPeriod): Promise<void> {
     if (period === this._selectedPeriod || !PERIODS.includes(period)) return Promise.resolve();
-    const now = this.services.now();
     return this._choose(() => {
       this._selectedPeriod = period;
-      if (period === '本月') this._month = monthOf(now);
-      if (period === '本年') this._year = yearOf(now);
+      if (period === '本月') this._month = this._currentMonth();
+      if (period === '本年') this._year = this._currentYear();
     });
   }
 
-  /** "‹": the month or year before. Catches nothing. */
+  /** "‹": the month or year before, back to the first one. Catches nothing. */
   stepBack(): Promise<void> {
-    if (!this.hasStepper) return Promise.resolve();
+    if (!this.canStepBack) return Promise.resolve();
     return this._choose(() => {
       if (this._selectedPeriod === '本月') this._month = addMonths(this._month, -1);
       else this._year = String(Number(this._year) - 1).padStart(4, '0');
@@ -244,7 +259,7 @@ export class StatisticsPageState extends ScreenState {
   /** The months of the bar chart: the chosen year's, or the twelve up to the chosen (or current) month. */
   private _barMonths(choice: PeriodChoice): { first: string; last: string } {
     if (choice.period === '本年') return { first: `${choice.year}-01`, last: `${choice.year}-12` };
-    const last = choice.period === '本月' ? choice.month : monthOf(this.services.now());
+    const last = choice.period === '本月' ? choice.month : this._currentMonth();
     return { first: addMonths(last, -11), last };
   }
 

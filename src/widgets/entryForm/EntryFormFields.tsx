@@ -243,16 +243,27 @@ const CategoryCard = memo(
     a.categories.every((c, i) => c === b.categories[i]),
 );
 
+const dateNoteSx = {
+  mt: 0.75,
+  mx: 1.75,
+  color: 'error.main',
+  fontSize: textSize.caption,
+  overflowWrap: 'anywhere',
+} as const;
+
 const DateCard = memo(function DateCard({
   form,
   dateText,
+  note,
   headingId,
 }: {
   form: EntryFormModel;
   dateText: string;
+  note: string | null;
   headingId: string;
 }) {
   const dateTextId = `${headingId}-text`;
+  const noteId = `${headingId}-note`;
   return (
     <FormCard>
       <Typography component="h2" id={headingId} sx={headingSx}>
@@ -264,6 +275,7 @@ const DateCard = memo(function DateCard({
         onPointerDown={prefetchDatePicker}
         onFocus={prefetchDatePicker}
         aria-labelledby={`${headingId} ${dateTextId}`}
+        aria-describedby={note === null ? undefined : noteId}
         aria-haspopup="dialog"
         focusRipple
         sx={{
@@ -288,6 +300,11 @@ const DateCard = memo(function DateCard({
         </Typography>
         <ArrowDropDownIcon aria-hidden sx={{ color: colors.textSecondary }} />
       </ButtonBase>
+      {note !== null && (
+        <Typography id={noteId} sx={dateNoteSx}>
+          {note}
+        </Typography>
+      )}
     </FormCard>
   );
 });
@@ -314,8 +331,19 @@ const NoteCard = memo(function NoteCard({ form, value }: { form: EntryFormModel;
 
 const formSx = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
 
-/** The cards of an entry's form: type, title, amount, category, date and note. */
-export function EntryFormFields({ form, dateText }: { form: EntryFormModel; dateText: string }) {
+/**
+ * The cards of an entry's form: type, title, amount, category, date and note. `dateNote`, when
+ * given, is said under the date box (a stored date that cannot be placed).
+ */
+export function EntryFormFields({
+  form,
+  dateText,
+  dateNote = null,
+}: {
+  form: EntryFormModel;
+  dateText: string;
+  dateNote?: string | null;
+}) {
   const ids = useId();
   return (
     <Box sx={formSx}>
@@ -328,7 +356,7 @@ export function EntryFormFields({ form, dateText }: { form: EntryFormModel; date
         categories={form.categories}
         headingId={`${ids}-category`}
       />
-      <DateCard form={form} dateText={dateText} headingId={`${ids}-date`} />
+      <DateCard form={form} dateText={dateText} note={dateNote} headingId={`${ids}-date`} />
       <NoteCard form={form} value={form._noteInput} />
     </Box>
   );

@@ -15,9 +15,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { DayTotal } from '../../database/transactionStore';
-import { formatMonthDay } from '../../format/dates';
 import { moneyText, signedMoneyText } from '../../format/money';
-import { dayHeading } from '../../format/months';
+import { dayHeading, placedDayOf } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import {
   CARD_HEIGHT,
@@ -38,13 +37,10 @@ import { colors, radius, rem, textScale, textSize } from '../../ui/tokens';
 // grow with the user's text size as the list's positions do.
 const LINE = { title: rem(22), category: rem(20), note: rem(18) } as const;
 
-/** "MM-dd" of an entry's date; a date that cannot be read must not take the whole list down. */
+/** "MM-dd" of the day the entry is listed under; "--" for a date that cannot be placed. */
 function monthDayOf(dateText: string): string {
-  try {
-    return formatMonthDay(dateText);
-  } catch {
-    return '--';
-  }
+  const day = placedDayOf(dateText);
+  return day === null ? '--' : day.slice(5);
 }
 
 // One stylesheet for all cards, written once: with rows replaced on every frame of a fast

@@ -1,4 +1,5 @@
 import type { DayTotal } from '../../database/transactionStore';
+import { placedDayOf } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import { PAGE_STEPS, type Steps } from '../../ui/steps';
 
@@ -29,7 +30,11 @@ function sameDay(a: string, b: string): boolean {
   return true;
 }
 
-/** The rows of a list grouped by day: each day's header, then its entries. */
+/**
+ * The rows of a list grouped by day: each day's header, then its entries. Entries whose date
+ * cannot be placed on a day (see placedDayOf) that follow one another in the list share one group,
+ * keyed by the first of their day texts and headed "日期无效", with the figures of all of them.
+ */
 export interface DayGroupRows {
   /** Per row: the index of an entry (0 or more), or −1 − g for the header of group g. */
   readonly rows: Int32Array;
@@ -120,6 +125,8 @@ class Layout {
   private readonly groups: DayTotal[] = [];
   private readonly byDay = new Map<string, DayTotal>();
   private lastDate: string | null = null;
+  /** The group of entries without a day that the last entry went to, if it did. */
+  private undated: DayTotal | null = null;
   private height = 0;
   private cardCount = 0;
 
@@ -141,15 +148,28 @@ class Layout {
     const end = Math.min(entries.length, this.at + count);
     for (let i = this.at; i < end; i++) {
       const entry = entries[i];
-      if (this.lastDate === null || !sameDay(entry.date, this.lastDate)) {
-        const day = dayKeyOf(entry);
-        this.groups.push(this.byDay.get(day) ?? { day, income: 0, expense: 0, count: 0 });
-        this.push(-this.groups.length, DAY_HEADER_HEIGHT, 0);
-      }
+      if (this.lastDate === null || !sameDay(entry.date, this.lastDate)) this.startDay(entry);
       this.lastDate = entry.date;
       this.push(i, hasNote(entry) ? CARD_WITH_NOTE_HEIGHT : CARD_HEIGHT, 1);
     }
     this.at = end;
+  }
+
+  /** A header where the entry's day begins; none for an entry without a day right after another. */
+  private startDay(entry: TransactionModel): void {
+    const day = dayKeyOf(entry);
+    const total = this.byDay.get(day) ?? { day, income: 0, expense: 0, count: 0 };
+    const placed = placedDayOf(day) !== null;
+    if (!placed && this.undated !== null) {
+      this.undated.income += total.income;
+      this.undated.expense += total.expense;
+      this.undated.count += total.count;
+      return;
+    }
+    // The store's figures are not changed: the group without a day sums them in its own object.
+    this.undated = placed ? null : { ...total };
+    this.groups.push(this.undated ?? total);
+    this.push(-this.groups.length, DAY_HEADER_HEIGHT, 0);
   }
 
   private push(row: number, height: number, card: number): void {

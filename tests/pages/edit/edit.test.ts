@@ -74,7 +74,8 @@ describe('the edit page', () => {
       '餐饮',
     ]);
     expect(edit._noteInput).toBe('同事');
-    expect(edit.selectedDate).toEqual(new Date(2024, 2, 5, 14, 7, 9, 250));
+    expect(edit.selectedDate).toEqual(new Date(2024, 2, 5));
+    expect(edit.unplacedDate).toBeNull();
     expect(edit.changed).toBe(false);
     expect(makeEdit(stored({ note: null })).edit._noteInput).toBe('');
   });
@@ -131,6 +132,54 @@ describe('the edit page', () => {
     expect(edit.changed).toBe(true);
     await edit.save();
     expect(store.rows.get(7)!.date).toBe('2024-03-01T00:00:00.000');
+  });
+
+  it('keeps the stored time when the same day is confirmed in the picker', async () => {
+    const { edit, store } = makeEdit();
+    const picking = edit._selectDate();
+    edit.datePicker!.resolve(new Date(2024, 2, 5));
+    await picking;
+    expect(edit.changed).toBe(false);
+    edit.setTitle('晚餐');
+    await edit.save();
+    expect(store.rows.get(7)!.date).toBe('2024-03-05T14:07:09.250731');
+  });
+
+  describe('an entry whose date cannot be placed on a day', () => {
+    it.each([
+      '+275760-09-13T00:00:00.000',
+      '-000001-06-01T00:00:00.000',
+      '1899-12-31T12:00:00.000',
+      '2024-02-30',
+    ])(
+      '%s: shown as such, the picker starts today, a save without a picked day keeps the text',
+      async (date) => {
+        const { edit, store } = makeEdit(stored({ date }));
+        expect([edit.selectedDate, edit.unplacedDate, edit.changed]).toEqual([null, date, false]);
+
+        const cancelled = edit._selectDate();
+        expect(edit.datePicker?.initialDate).toEqual(new Date(2024, 2, 10));
+        edit.datePicker!.resolve(null);
+        await cancelled;
+        edit.setTitle('晚餐');
+        await edit.save();
+        expect(store.rows.get(7)).toMatchObject({ title: '晚餐', date });
+      },
+    );
+
+    it('takes a picked day as its new date', async () => {
+      const { edit, store } = makeEdit(stored({ date: '+275760-09-13T00:00:00.000' }));
+      const picking = edit._selectDate();
+      edit.datePicker!.resolve(new Date(2024, 2, 8));
+      await picking;
+      expect([edit.selectedDate, edit.unplacedDate, edit.changed]).toEqual([
+        new Date(2024, 2, 8),
+        null,
+        true,
+      ]);
+      await edit.save();
+      expect(store.rows.get(7)!.date).toBe('2024-03-08T00:00:00.000');
+    });
   });
 
   it.each([

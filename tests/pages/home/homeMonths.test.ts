@@ -148,6 +148,31 @@ describe('the month bar', () => {
     expect(shown(home)).toMatchObject({ title: '2025年6月', entries: ['旧账'], forward: true });
   });
 
+  it('never reaches a month the ledger cannot place: the picker leaves out dates that name none, "‹" stops at 1900年1月', async () => {
+    const { home } = await homeAt(new Date(2026, 11, 20, 9), [
+      ...LEDGER,
+      entry('另一个程序写的', EXPENSE, 1, '+275760-09-13T00:00:00.000'),
+      entry('公元前', EXPENSE, 2, '-000001-06-01T00:00:00.000'),
+      entry('太早', EXPENSE, 3, '1899-12-31T12:00:00.000'),
+      entry('二月三十日', EXPENSE, 4, '2024-02-30T12:00:00.000'),
+    ]);
+    await home.openMonthPicker();
+    expect(home.pickerMonths).toEqual(['2027-01', '2026-12', '2026-11', '2025-06', '2024-02']);
+
+    await home.showMonth('+275760');
+    await home.showMonth('1899-12');
+    expect(home.monthTitle).toBe('2026年12月');
+
+    await home.showMonth('1900-02');
+    home.previousMonth();
+    expect([home.monthTitle, home.canGoBack, home.canGoForward]).toEqual(['1900年1月', false, true]);
+    home.previousMonth();
+    expect(home.month).toBe('1900-01');
+
+    // A clock past the ledger's years opens on its last month.
+    expect(new HomePageState({ ...home['services'], now: () => new Date(2150, 0, 1) }).month).toBe('2100-12');
+  });
+
   it('a load of a month left behind that answers late does not overwrite the month shown', async () => {
     const { store } = await homeAt(new Date(2026, 11, 20, 9));
     let releaseFirst = () => {};
@@ -176,6 +201,46 @@ describe('the month bar', () => {
 });
 
 describe('day groups', () => {
+  it('lists entries whose date cannot be placed under "日期无效", where the store\'s order puts them', async () => {
+    const { home } = await homeAt(new Date(2026, 11, 20, 9), [
+      ...LEDGER,
+      entry('另一个程序写的', EXPENSE, 1, '+275760-09-13T00:00:00.000'),
+      entry('公元前', INCOME, 2, '-000001-06-01T00:00:00.000'),
+      entry('二月三十日', EXPENSE, 4, '2026-02-30T12:00:00.000'),
+    ]);
+    await home.showMonth(null);
+    const { rows, groups } = dayGroupRows(home.transactions, home.days);
+    const now = new Date(2026, 11, 20);
+    const layout = [...rows].map((r) =>
+      r < 0 ? `# ${dayHeading(groups[-1 - r].day, now)}` : home.transactions[r].title,
+    );
+    expect(layout).toEqual([
+      '# 2027年1月1日 周五',
+      '元旦红包',
+      '# 12月31日 周四',
+      '跨年夜宵',
+      '午餐',
+      '# 12月1日 周二',
+      '工资',
+      '# 11月30日 周一',
+      '地铁',
+      '# 日期无效',
+      '二月三十日',
+      '# 2025年6月15日 周日',
+      '旧账',
+      '# 日期无效',
+      '公元前',
+      '另一个程序写的',
+    ]);
+    expect(groups.at(-1)).toMatchObject({ income: 2, expense: 1, count: 2 });
+    expect(moneyText(home.balance)).toBe(moneyText(8200 + 2 - 132 - 1 - 4));
+
+    // The month the text begins with counts the entry and lists it, under the same heading.
+    await home.showMonth('2026-02');
+    expect(home.transactions.map((t) => t.title)).toEqual(['二月三十日']);
+    expect(dayHeading(dayGroupRows(home.transactions, home.days).groups[0].day, now)).toBe('日期无效');
+  });
+
   it("puts each day under one header with that day's income and expense, newest first", async () => {
     const { home } = await homeAt(new Date(2026, 11, 20, 9), [
       ...LEDGER,
@@ -210,7 +275,11 @@ describe('day groups', () => {
     ['2026-03-01', new Date(2026, 11, 20), '3月1日 周日'],
     ['2025-12-31', new Date(2026, 0, 1), '2025年12月31日 周三'],
     ['2027-01-01', new Date(2026, 11, 31), '2027年1月1日 周五'],
-    ['2026-02-30', new Date(2026, 0, 1), '2026-02-30'],
+    // Keys of entries whose date cannot be placed on a day.
+    ['2026-02-30', new Date(2026, 0, 1), '日期无效'],
+    ['1899-12-31', new Date(2026, 0, 1), '日期无效'],
+    ['+275760-09', new Date(2026, 0, 1), '日期无效'],
+    ['', new Date(2026, 0, 1), '日期无效'],
   ])('heads the day %s as seen on %s: "%s"', (day, now, heading) => {
     expect(dayHeading(day, now)).toBe(heading);
   });

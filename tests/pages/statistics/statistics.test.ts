@@ -290,6 +290,28 @@ describe('StatisticsPageState periods', () => {
     expect(state.periodTitle).toBe('2024年3月');
   });
 
+  it('steps back no further than 1900, and counts dates it cannot place only under 全部', async () => {
+    const { state } = await makeState(
+      [
+        ...entries(),
+        expense('餐饮', 16, '+275760-09-13T00:00:00.000'),
+        expense('餐饮', 32, '1899-12-31T12:00:00.000'),
+      ],
+      new Date(1900, 1, 15, 9),
+    );
+    await state.stepBack();
+    expect([state.periodTitle, state.canStepBack]).toEqual(['1900年1月', false]);
+    await state.stepBack();
+    expect(state.periodTitle).toBe('1900年1月');
+    expect(shown(state.figures)).toMatchObject({ expense: '¥0.00', empty: true });
+    await state.selectPeriod('本年');
+    expect([state.periodTitle, state.canStepBack]).toEqual(['1900年', false]);
+    await state.stepBack();
+    expect(state.periodTitle).toBe('1900年');
+    await state.selectPeriod('全部');
+    expect(shown(state.figures)).toMatchObject({ expense: '¥63.00' });
+  });
+
   it("gives the bar chart twelve months up to the chosen month, or the chosen year's months", async () => {
     const { state } = await makeState(entries(), new Date(2024, 2, 15, 9));
     await state.loadStatistics();

@@ -3,9 +3,9 @@
 // as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
 import {
   LedgerFileError,
+  MAX_FILE_ID,
   amountProblem,
-  dateTime,
-  isStoredDate,
+  storedDateOf,
   typeProblem,
   type LedgerEntry,
 } from './ledgerFileRules';
@@ -90,7 +90,8 @@ function entryOf(raw: unknown, i: number, ids: Map<number, number>): LedgerEntry
     const missing = COLUMNS.find((key) => !(key in raw)) ?? COLUMNS[0];
     throw entryError(i, `缺少字段“${missing}”`);
   }
-  if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id))) throw entryError(i, '的 id 无效');
+  if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id) || id > MAX_FILE_ID))
+    throw entryError(i, '的 id 无效');
   if (id !== null) {
     const first = ids.get(id);
     if (first !== undefined) throw entryError(i, `的 id ${id} 与第 ${first + 1} 条记录重复`);
@@ -101,12 +102,12 @@ function entryOf(raw: unknown, i: number, ids: Map<number, number>): LedgerEntry
   if (typeof type !== 'string') throw entryError(i, '类型无效');
   const typeError = typeProblem(type);
   if (typeError) throw entryError(i, typeError);
-  if (typeof date !== 'string') throw entryError(i, '日期无效');
-  if (!isStoredDate(date) && dateTime(date) === null) throw entryError(i, '日期无效');
+  const stored = typeof date === 'string' ? storedDateOf(date) : null;
+  if (stored === null) throw entryError(i, '的日期无效');
   if (note !== null && typeof note !== 'string') throw entryError(i, '备注无效');
   if (typeof title !== 'string') throw entryError(i, '标题无效');
   if (typeof category !== 'string') throw entryError(i, '分类无效');
-  return { id, title, amount: amount as number, category, type, date, note };
+  return { id, title, amount: amount as number, category, type, date: stored, note };
 }
 
 const BROKEN = '备份文件的 JSON 内容无法解析';

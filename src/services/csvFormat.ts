@@ -7,7 +7,7 @@ import { plainDecimal } from './plainDecimal';
 import {
   LedgerFileError,
   amountProblem,
-  storedDateOfMinute,
+  storedDateOf,
   typeProblem,
   type LedgerEntry,
 } from './ledgerFileRules';
@@ -363,16 +363,9 @@ function entryOfRecord(
   // A blank line (a trailing one, say) holds no entry.
   if (cells.length === 1 && cells[0] === '') return null;
   if (cells.length !== width) throw atLine(line, `有 ${cells.length} 列，应为 ${width} 列`);
-  const dateText = unguard(cells[cDate]).trim();
-  let date = storedDateOfMinute(dateText);
-  if (date === null) {
-    // Another date form (a spreadsheet may have rewritten it): read as local time.
-    try {
-      date = formatDateText(parseDateText(dateText));
-    } catch {
-      throw atLine(line, '日期无效');
-    }
-  }
+  // The export's own form, or another one a spreadsheet may have rewritten it to.
+  const date = storedDateOf(unguard(cells[cDate]).trim());
+  if (date === null) throw atLine(line, '的日期无效');
   const type = unguard(cells[cType]);
   const typeError = typeProblem(type);
   if (typeError) throw atLine(line, typeError);

@@ -1,10 +1,18 @@
 // What every entry read from a backup or a CSV file must satisfy, and how a refusal is worded.
 // Every refusal starts with "文件格式不正确" and says where: "第 12 行" in a CSV file (the line the
 // record starts on), "第 3 条记录" in a backup.
-import { parseDateText } from '../format/dates';
+import { formatDateText, parseDateText } from '../format/dates';
+import { FIRST_YEAR, LAST_YEAR } from '../format/months';
 import { EXPENSE, INCOME } from '../models/transactionModel';
 
 export const FORMAT_ERROR_PREFIX = '文件格式不正确';
+
+/**
+ * The largest id a file may give an entry: 2^53 − 2^32. Ids above 2^53 − 1 cannot be held exactly
+ * by the app, and the store gives each new entry the next id after the largest; this leaves room
+ * for four billion more.
+ */
+export const MAX_FILE_ID = 2 ** 53 - 2 ** 32;
 
 /** The largest amount the app accepts, as the add form does. */
 export const AMOUNT_LIMIT = 1_000_000_000_000;
@@ -99,4 +107,54 @@ export function storedDateOfMinute(text: string): string | null {
   if (text.length !== 16 || text[10] !== ' ') return null;
   const stored = text.slice(0, 10) + 'T' + text.slice(11) + ':00.000';
   return isStoredDate(stored) ? stored : null;
+}
+
+const inYears = (year: number) => year >= FIRST_YEAR && year <= LAST_YEAR;
+
+// A date and time as other programs write them: the day, then optionally "T" or a blank and the
+// time to the minute, seconds, a fraction of 1 to 6 digits, and a zone ("Z", ±hh:mm, ±hhmm, ±hh).
+const FILE_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The store's form of a date read from a file, or null when the file's text is not a date of the
+ * years 1900 to 2100. A date with a zone becomes this device's local time; a day alone is its local
+ * midnight; missing seconds and milliseconds are zeros.
+ */
+export function storedDateOf(text: string): string | null {
+  if (isStoredDate(text)) {
+    if (!inYears(digitsAt(text, 0, 4))) return null;
+    // Microsecond digits are written only when they are not all zero.
+    return text.length === 26 && text.endsWith('000') ? text.slice(0, 23) : text;
+  }
+  const minute = storedDateOfMinute(text);
+  if (minute !== null) return inYears(digitsAt(minute, 0, 4)) ? minute : null;
+  const m = FILE_DATE.exec(text);
+  if (m === null) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, min, sec] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const fraction = ((m[7] ?? '') + '000000').slice(0, 6);
+  const [ms, micros] = [Number(fraction.slice(0, 3)), Number(fraction.slice(3))];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+  if (!inYears(year) || month < 1 || month > 12 || day < 1 || day > days) return null;
+  if (hour > 23 || min > 59 || sec > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    const time = `${pad(hour, 2)}:${pad(min, 2)}:${pad(sec, 2)}.${pad(ms, 3)}`;
+    return `${m[1]}-${m[2]}-${m[3]}T${time}${micros === 0 ? '' : pad(micros, 3)}`;
+  }
+  let offset = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.replace(':', '');
+    const [oh, om] = [Number(digits.slice(1, 3)), Number(digits.slice(3, 5))];
+    if (oh > 23 || om > 59) return null;
+    offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const local = new Date(Date.UTC(year, month - 1, day, hour, min - offset, sec, ms));
+  return inYears(local.getFullYear()) ? formatDateText(local, micros) : null;
 }

@@ -275,17 +275,17 @@ describe('bad files are refused with a message that says why and where', () => {
     [
       'a CSV date that does not read',
       csvWith('2024-02-30 10:00,支出,餐饮,午餐,1,'),
-      '文件格式不正确：第 2 行日期无效',
+      '文件格式不正确：第 2 行的日期无效',
     ],
     [
       'a backup date on a day that does not exist',
       backupWith([{ ...goodRow, date: '2023-02-29T10:00:00.000' }]),
-      '文件格式不正确：第 1 条记录日期无效',
+      '文件格式不正确：第 1 条记录的日期无效',
     ],
     [
       'a backup date that does not read',
       backupWith([{ ...goodRow, date: 'yesterday' }]),
-      '文件格式不正确：第 1 条记录日期无效',
+      '文件格式不正确：第 1 条记录的日期无效',
     ],
     [
       'duplicated ids',

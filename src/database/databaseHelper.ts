@@ -25,6 +25,7 @@ import { openDatabase, type Migration } from './openDatabase';
 import { searchTextOf } from './searchFold';
 import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 import { transactionsFromTableInSteps } from './transactionRows';
+import { IdLimitError, MAX_ENTRY_ID } from './transactionStore';
 import type {
   CategoryTotal,
   DayTotal,
@@ -44,9 +45,13 @@ import { createWebDriver } from './webDriver';
 export { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
 export type { SqlConnection, SqlDriver } from './sqlDriver';
 export type { LedgerChange, LedgerChangeKind, LedgerListener, PendingRestore } from './transactionStore';
+export { IdLimitError } from './transactionStore';
 export type { ExportInfo, RestoreResult } from './ledgerTask';
 
 const DATABASE_NAME = 'ledgero.db';
+
+// What SQLite says when an insert would give an entry an id above MAX_ENTRY_ID.
+const ID_LIMIT_RAISED = `transactions.id above ${MAX_ENTRY_ID}`;
 
 // Each schema change is one step here, run in order inside the opening transaction; a new file gets
 // the first table and then every step, so new and upgraded files end up alike.
@@ -58,6 +63,15 @@ const MIGRATIONS: readonly Migration[] = [
     version: 3,
     statements: ['ALTER TABLE transactions ADD COLUMN search_text TEXT'],
     run: fillSearchText,
+  },
+  // 4: an id the app cannot hold exactly would be read as a neighbouring one; every insert (also
+  // the next id after the largest, which SQLite picks itself) is refused before it has one.
+  {
+    version: 4,
+    statements: [
+      `CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > ${MAX_ENTRY_ID} ` +
+        `BEGIN SELECT RAISE(ABORT, '${ID_LIMIT_RAISED}'); END`,
+    ],
   },
 ];
 const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -137,6 +151,13 @@ async function fillSearchText(db: SqlConnection): Promise<void> {
     );
     if (rows.length < FILL_BATCH) return;
   }
+}
+
+/** A refused insert of an id past the limit, as any driver reports it, becomes an IdLimitError. */
+function asIdLimitError(error: unknown): unknown {
+  if (error instanceof IdLimitError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes(ID_LIMIT_RAISED) ? new IdLimitError({ cause: error }) : error;
 }
 
 /** A file failure that crossed from the worker as a plain error becomes a LedgerFileError again. */
@@ -296,6 +317,8 @@ export class DatabaseHelper implements TransactionStore {
     const result = await this._write(sql, values, (done) => {
       const id = idOf(done);
       return id > 0 ? { kind: 'insert', id } : { kind: 'insert' };
+    }).catch((error: unknown) => {
+      throw asIdLimitError(error);
     });
     return idOf(result);
   }
@@ -520,7 +543,9 @@ export class DatabaseHelper implements TransactionStore {
         summary: answer.summary,
         held: await this._count(db),
         apply: async (mode) => {
-          const done = await task({ op: 'restore', token, mode });
+          const done = await task({ op: 'restore', token, mode }).catch((error: unknown) => {
+            throw asIdLimitError(error);
+          });
           if (done.op !== 'restore') throw new Error('Unexpected answer to a restore.');
           this._tellRestored(mode, done.added);
           return { added: done.added };
@@ -533,7 +558,9 @@ export class DatabaseHelper implements TransactionStore {
       summary: file.summary,
       held: await this._count(db),
       apply: async (mode) => {
-        const added = await this._restoreHere(db, file, mode);
+        const added = await this._restoreHere(db, file, mode).catch((error: unknown) => {
+          throw asIdLimitError(error);
+        });
         this._tellRestored(mode, added);
         return { added };
       },

@@ -3,6 +3,20 @@ import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services
 import type { ExportInfo, RestoreResult } from './ledgerTask';
 import type { SqlConnection } from './sqlDriver';
 
+/** The largest id the app can hold exactly (2^53 − 1): the store never gives an entry a larger one. */
+export const MAX_ENTRY_ID = Number.MAX_SAFE_INTEGER;
+
+/**
+ * An insert refused because the new entry's id would be larger than MAX_ENTRY_ID (the ledger's ids
+ * have run out); nothing was written. Its message is for the user.
+ */
+export class IdLimitError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('无法添加记录：账本的记录编号已用到上限（9007199254740991），新记录无法再编号。', options);
+    this.name = 'IdLimitError';
+  }
+}
+
 /** What a committed change did to the ledger. */
 export type LedgerChangeKind = 'insert' | 'update' | 'delete' | 'clear' | 'restore';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DatabaseHelper, type PendingRestore } from '../../src/database/databaseHelper';
+import { DatabaseHelper, IdLimitError, type PendingRestore } from '../../src/database/databaseHelper';
 import {
   INDEXES_OF_TABLE,
   INSERT_COLUMNS,
@@ -268,6 +268,22 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
       expect(await found('école abc12')).toEqual([folded.title]);
       expect(await found('οδος')).toEqual([folded.title]);
     }
+  });
+
+  it("a merge whose new ids would pass 2^53 − 1 is refused whole, with the id limit's message", async () => {
+    const source = await storeWith(makeDriver(await freshDir()), entries);
+    const backup = await source.exportLedger('backup', INFO);
+    // A ledger that took an id near 2^53 from a file before such ids were refused.
+    const store = await storeWith(makeDriver(await freshDir()), [
+      new TransactionModel({ ...entries[0].toMap(), id: 2 ** 53 - 2, title: '旧账' }),
+    ]);
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.kind));
+    const merge = (await store.readLedgerFile(backup)).apply('merge');
+    await expect(merge).rejects.toThrow(IdLimitError);
+    expect((await store.getAllTransactions()).map((e) => [e.id, e.title])).toEqual([[2 ** 53 - 2, '旧账']]);
+    expect(told).toEqual([]);
+    expect(await store.insertTransaction(entries[1])).toBe(2 ** 53 - 1);
   });
 
   it('a bad file changes nothing', async () => {

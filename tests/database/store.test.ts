@@ -98,7 +98,7 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       expect(file.prepare('SELECT * FROM transactions').all()).toEqual([
         { ...salary.toMap(), id: 1, search_text: '工资\u001f三月\u001f工资' },
       ]);
@@ -139,7 +139,7 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toEqual([
         'transactions_date',
@@ -173,7 +173,7 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(file.prepare('SELECT COUNT(*) FROM transactions WHERE search_text IS NULL').pluck().get()).toBe(
         0,

@@ -1,7 +1,7 @@
 // The store's contract, run against every SQL driver that can run in a given environment. It
 // imports no platform module: the caller hands in a driver over a fresh, empty database directory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper, DatabaseTooNewError } from '../../src/database/databaseHelper';
+import { DatabaseHelper, DatabaseTooNewError, IdLimitError } from '../../src/database/databaseHelper';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
 import type { LedgerChange } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
@@ -28,6 +28,9 @@ const FILL_FIRST =
 const TABLE_NOW = CREATE_TABLE.slice(0, -1) + ', search_text TEXT)';
 const SELECT_ALL =
   'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC';
+const CREATE_ID_LIMIT =
+  'CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > 9007199254740991 ' +
+  "BEGIN SELECT RAISE(ABORT, 'transactions.id above 9007199254740991'); END";
 const INSERT_V1 =
   'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)';
 
@@ -146,7 +149,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
     });
 
     describe('opening', () => {
-      it('creates "ledgero.db" with the table, its date index and the search text at version 3 on first use, inside one exclusive transaction', async () => {
+      it('creates "ledgero.db" with the table, its date index, the search text and the id limit at version 4 on first use, inside one exclusive transaction', async () => {
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
 
@@ -155,14 +158,15 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalExpense()).toBe(0.0);
 
         expect(driver.opened).toEqual([dbPath]);
-        expect(driver.sqlIssued().slice(0, 8)).toEqual([
+        expect(driver.sqlIssued().slice(0, 9)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
           CREATE_INDEX,
           ADD_SEARCH_TEXT,
           FILL_FIRST,
-          'PRAGMA user_version = 3',
+          CREATE_ID_LIMIT,
+          'PRAGMA user_version = 4',
           'COMMIT',
         ]);
         const db = await store.database;
@@ -170,10 +174,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type DESC",
         );
         expect(rows).toEqual([
+          { name: 'transactions_id_limit', sql: CREATE_ID_LIMIT },
           { name: 'transactions', sql: TABLE_NOW },
           { name: 'transactions_date', sql: CREATE_INDEX },
         ]);
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
       });
 
       it('opens an existing file without creating anything and keeps its rows', async () => {
@@ -188,11 +193,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(rows.map((r) => [r.id, r.title])).toEqual([[id, '工资']]);
         expect(driver.sqlIssued()).toEqual(['BEGIN EXCLUSIVE', 'PRAGMA user_version', 'COMMIT', SELECT_ALL]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
-          { user_version: 3 },
+          { user_version: 4 },
         ]);
       });
 
-      it('brings a version-1 file to version 3 inside the opening transaction, keeping every row', async () => {
+      it('brings a version-1 file to version 4 inside the opening transaction, keeping every row', async () => {
         // What the version-1 store wrote: its table, its rows (one deleted since), version 1.
         const v1Rows: [string, number, string, string, string, string | null][] = [
           ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', '十二月'],
@@ -221,7 +226,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           issued[5],
         ]);
         expect(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
-        expect(issued.slice(6, 8)).toEqual(['PRAGMA user_version = 3', 'COMMIT']);
+        expect(issued.slice(6, 9)).toEqual([CREATE_ID_LIMIT, 'PRAGMA user_version = 4', 'COMMIT']);
         expect(rows.map((r) => r.toMap())).toEqual(
           [1, 0, 3].map((i) => {
             const [title, amount, category, type, date, note] = v1Rows[i];
@@ -233,7 +238,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect((await store.getTransactions({ text: '十二月' })).map((e) => e.id)).toEqual([1]);
         expect(await store.insertTransaction(entry())).toBe(5);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
         expect((await db.execute("SELECT name FROM sqlite_master WHERE type = 'index'")).rows).toEqual([
           { name: 'transactions_date' },
         ]);
@@ -290,12 +295,58 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
       });
 
+      it('brings a version-3 file to version 4: an id near 2^53 it holds leaves room for the ids up to 2^53 − 1 only', async () => {
+        // A version-3 ledger that took a backup with such an id.
+        const insertV3 = (id: string, title: string, date: string) =>
+          'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) ' +
+          `VALUES (${id}, '${title}', 1, '餐饮', '支出', '${date}', NULL, '${title}\u001f\u001f餐饮')`;
+        await onFile([
+          [CREATE_TABLE],
+          [CREATE_INDEX],
+          [ADD_SEARCH_TEXT],
+          [insertV3('NULL', '工资', '2026-12-01T09:00:00.000')],
+          [insertV3('9007199254740990', '旧账', '2026-12-02T09:00:00.000')],
+          ['PRAGMA user_version = 3'],
+        ]);
+        const driver = probe();
+        const store = DatabaseHelper.createForTesting(driver);
+        const changes: LedgerChange[] = [];
+        store.onChange((change) => changes.push(withoutWrite(change)));
+
+        expect(await store.insertTransaction(entry({ title: '最后一条' }))).toBe(2 ** 53 - 1);
+        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_ID_LIMIT,
+          'PRAGMA user_version = 4',
+          'COMMIT',
+        ]);
+        // The next id would be 2^53, which reads as 2^53 + 1 does: refused, with nothing written.
+        const refused = store.insertTransaction(entry({ title: '多出来的' }));
+        await expect(refused).rejects.toThrow(IdLimitError);
+        await expect(refused).rejects.toThrow('记录编号已用到上限');
+        await expect(store.insertTransaction(entry({ id: 2 ** 53 }))).rejects.toThrow(IdLimitError);
+        expect(changes).toEqual([{ kind: 'insert', id: 2 ** 53 - 1 }]);
+
+        const rows = await store.getAllTransactions();
+        expect(rows.map((r) => [r.id, r.title])).toEqual([
+          [2 ** 53 - 2, '旧账'],
+          [1, '工资'],
+          [2 ** 53 - 1, '最后一条'],
+        ]);
+        expect(await store.deleteTransaction(2 ** 53 - 1)).toBe(1);
+        expect((await store.getAllTransactions()).map((r) => r.id)).toEqual([2 ** 53 - 2, 1]);
+        // Ids are never reused: the one deleted can be put back, no new one can be given.
+        await expect(store.insertTransaction(entry())).rejects.toThrow(IdLimitError);
+        expect(await store.insertTransaction(entry({ id: 2 ** 53 - 1 }))).toBe(2 ** 53 - 1);
+      });
+
       it('refuses a file of a newer version with a request to update, and writes nothing to it', async () => {
         await onFile([
           [CREATE_TABLE],
           ['CREATE TABLE budgets (month TEXT)'],
           [INSERT_V1, ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', null]],
-          ['PRAGMA user_version = 4'],
+          ['PRAGMA user_version = 5'],
         ]);
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
@@ -315,7 +366,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ["SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"],
           ['SELECT COUNT(*) AS n FROM transactions'],
         ]);
-        expect(version.rows).toEqual([{ user_version: 4 }]);
+        expect(version.rows).toEqual([{ user_version: 5 }]);
         expect(master.rows).toEqual([{ name: 'budgets' }, { name: 'transactions' }]);
         expect(count.rows).toEqual([{ n: 1 }]);
       });
@@ -339,7 +390,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
         expect((await store.getTransactions({ text: 'tea' })).map((e) => e.id)).toEqual([1, 2]);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 3 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
       });
 
       it('lets concurrent first calls share one connection and runs the open sequence once', async () => {
@@ -398,14 +449,15 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        expect(driver.sqlIssued().slice(-9)).toEqual([
+        expect(driver.sqlIssued().slice(-10)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
           CREATE_INDEX,
           ADD_SEARCH_TEXT,
           FILL_FIRST,
-          'PRAGMA user_version = 3',
+          CREATE_ID_LIMIT,
+          'PRAGMA user_version = 4',
           'COMMIT',
           'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
         ]);

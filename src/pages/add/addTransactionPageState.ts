@@ -1,4 +1,4 @@
-import type { TransactionStore } from '../../database/transactionStore';
+import { IdLimitError, type TransactionStore } from '../../database/transactionStore';
 import { formatDateText } from '../../format/dates';
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
@@ -89,7 +89,8 @@ export class AddTransactionPageState extends EntryFormState {
 
   /**
    * Validate, store, confirm, ad, reset, then tell the main screen. One save at a time: a tap
-   * while one runs (a slow store or a slow ad) is ignored. A store failure is not caught.
+   * while one runs (a slow store or a slow ad) is ignored. A store failure is not caught, except
+   * a refusal for lack of ids: the user is told, and the form keeps what was typed.
    */
   async _saveTransaction(): Promise<void> {
     if (this._saving || !this._validate()) return;
@@ -107,7 +108,13 @@ export class AddTransactionPageState extends EntryFormState {
 
   private async _save(): Promise<void> {
     const entry = this._entryOf(formatDateText(this._selectedDate));
-    await this.services.store.insertTransaction(entry);
+    try {
+      await this.services.store.insertTransaction(entry);
+    } catch (error) {
+      if (!(error instanceof IdLimitError)) throw error;
+      if (this.mounted) this.services.messenger.show(error.message);
+      return;
+    }
     if (!this.mounted) return;
     // The home tab's new list and this tab's message and reset, drawn in one frame, would make
     // that frame long: the tabs' answers from the store are drawn first.

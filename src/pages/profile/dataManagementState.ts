@@ -1,4 +1,4 @@
-import type { PendingRestore, TransactionStore } from '../../database/transactionStore';
+import { IdLimitError, type PendingRestore, type TransactionStore } from '../../database/transactionStore';
 import {
   FILE_TOO_LARGE,
   MAX_FILE_BYTES,
@@ -224,7 +224,9 @@ export class DataManagementState extends ScreenState {
     } catch (error) {
       this._end();
       log(RESTORE_FAILED_LOG + errorText(error));
-      messenger.show(isFileError(error) ? error.message : RESTORE_FAILED_MESSAGE);
+      if (isFileError(error)) messenger.show(error.message);
+      else if (error instanceof IdLimitError) messenger.show(`${RESTORE_FAILED_MESSAGE}。${error.message}`);
+      else messenger.show(RESTORE_FAILED_MESSAGE);
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../support/deferred';
 import { fakeServices } from '../../support/fakes';
 import { formatDateText, localMidnight } from '../../../src/format/dates';
+import { IdLimitError } from '../../../src/database/transactionStore';
 import { EXPENSE, INCOME, type TransactionModel } from '../../../src/models/transactionModel';
 import { AddTransactionPageState } from '../../../src/pages/add/addTransactionPageState';
 import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
@@ -344,6 +345,20 @@ describe('the save sequence', () => {
       '20',
       '备注',
       INCOME,
+    ]);
+  });
+
+  it('a store out of ids says so; the form keeps what was typed and nothing else happens', async () => {
+    const { form, events } = makeForm({ insert: () => Promise.reject(new IdLimitError()) });
+    fill(form, '午饭', '20', '备注');
+    await form._saveTransaction();
+    expect(events).toEqual(['store', `message ${new IdLimitError().message} `]);
+    expect(events[1]).toContain('记录编号已用到上限');
+    expect([form._titleInput, form._amountInput, form._noteInput, form.saving]).toEqual([
+      '午饭',
+      '20',
+      '备注',
+      false,
     ]);
   });
 

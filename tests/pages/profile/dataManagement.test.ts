@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PendingRestore } from '../../../src/database/transactionStore';
+import { IdLimitError, type PendingRestore } from '../../../src/database/transactionStore';
 import {
   BACKUP_FAILED_MESSAGE,
   BACKUP_SAVED_MESSAGE,
@@ -170,6 +170,15 @@ describe('restore', () => {
     await state.chooseRestore('replace');
     await state.confirmReplace();
     expect(messages).toEqual([RESTORE_FAILED_MESSAGE]);
+  });
+
+  it('a restore refused for lack of ids says why, and that the ledger is unchanged', async () => {
+    const { state, store, files, messages } = setUp();
+    files.picked = files.file(BYTES);
+    store.applyError = new IdLimitError();
+    await state.pickRestoreFile();
+    await state.chooseRestore('merge');
+    expect(messages).toEqual([`${RESTORE_FAILED_MESSAGE}。${new IdLimitError().message}`]);
   });
 
   it('cancelling drops the file; picking nothing does nothing', async () => {

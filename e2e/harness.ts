@@ -33,6 +33,8 @@ export interface OpenOptions {
    * test whose expectations depend on the day sees the same day on every run.
    */
   today?: Date;
+  /** The time zone the page and its workers see ("Asia/Shanghai"); the machine's when absent. */
+  timezoneId?: string;
 }
 
 export interface AppSession {
@@ -99,6 +101,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
       colorScheme: options.colorScheme ?? 'light',
       ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
+      ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     });
   } catch (error) {
     // A profile handed in stays for another try; one made here has no other user.

@@ -142,7 +142,7 @@ export class HomePageState extends ScreenState {
     return clampMonth(monthOf(this.services.now()));
   }
 
-  /** "‹": any month before the one shown, back to the first the ledger has; not under "全部". */
+  /** "‹": any month before the one shown, back to January 1900; not under "全部". */
   get canGoBack(): boolean {
     return this.month !== null && this.month > FIRST_MONTH;
   }

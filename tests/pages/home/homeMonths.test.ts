@@ -149,7 +149,7 @@ describe('the month bar', () => {
   });
 
   it('never reaches a month the ledger cannot place: the picker leaves out dates that name none, "‹" stops at 1900年1月', async () => {
-    const { home } = await homeAt(new Date(2026, 11, 20, 9), [
+    const { home, store } = await homeAt(new Date(2026, 11, 20, 9), [
       ...LEDGER,
       entry('另一个程序写的', EXPENSE, 1, '+275760-09-13T00:00:00.000'),
       entry('公元前', EXPENSE, 2, '-000001-06-01T00:00:00.000'),
@@ -170,7 +170,12 @@ describe('the month bar', () => {
     expect(home.month).toBe('1900-01');
 
     // A clock past the ledger's years opens on its last month.
-    expect(new HomePageState({ ...home['services'], now: () => new Date(2150, 0, 1) }).month).toBe('2100-12');
+    const later = new HomePageState({
+      store,
+      messenger: { show: () => undefined },
+      now: () => new Date(2150, 0, 1),
+    });
+    expect(later.month).toBe('2100-12');
   });
 
   it('a load of a month left behind that answers late does not overwrite the month shown', async () => {

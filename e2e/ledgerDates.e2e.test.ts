@@ -2,6 +2,7 @@
 // in another time zone: every screen keeps working, and a file's dates land on their local day.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { searchTextOf } from '../src/database/searchFold';
 import {
   appUrl,
   openApp,
@@ -41,8 +42,10 @@ async function appWith(rows: Row[]): Promise<AppSession> {
     noNavigate: true,
   });
   await app.page.goto(appUrl('no-app-here'));
+  // Each row with the folded text the store keeps for a search.
+  const values = rows.map((row) => [...row, searchTextOf({ title: row[0], note: row[5], category: row[2] })]);
   await app.page.evaluate(
-    async ({ workerUrl, rows }) => {
+    async ({ workerUrl, values }) => {
       const w = new Worker(workerUrl, { type: 'module' });
       let next = 1;
       const send = (message: Record<string, unknown>) =>
@@ -57,16 +60,18 @@ async function appWith(rows: Row[]): Promise<AppSession> {
           w.postMessage({ id, ...message });
         });
       await send({ kind: 'open', path: '/ledgero.db' });
-      for (const params of rows)
+      for (const params of values)
         await send({
           kind: 'execute',
-          sql: 'INSERT INTO transactions (title, amount, category, type, date, note) VALUES (?, ?, ?, ?, ?, ?)',
+          sql:
+            'INSERT INTO transactions (title, amount, category, type, date, note, search_text) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?)',
           params,
         });
       await send({ kind: 'close' });
       w.terminate();
     },
-    { workerUrl, rows },
+    { workerUrl, values },
   );
   await start(app);
   return app;

@@ -216,6 +216,86 @@ describe('ledger screens', () => {
     }
   });
 
+  it("a long press's release is no click, and a tap on the dialog right after it is taken", async () => {
+    const app = await openLedger();
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await tab(page, '添加').click();
+      for (const title of ['早饭', '午饭', '晚饭'])
+        await addEntry(page, { type: '支出', title, amount: '9' });
+      await tab(page, '首页').click();
+      const home = shownPanel(page, '首页');
+      const card = (title: string) =>
+        cards(page)
+          .filter({ has: page.getByText(title, { exact: true }) })
+          .getByRole('button');
+      await card('早饭').waitFor();
+      const dialog = page.getByRole('dialog', { name: '删除记录' });
+      const editHeading = page.getByRole('heading', { name: '编辑记录', level: 1 });
+
+      // A finger's long press, or the mouse held as long, on a card; gives the point and the release.
+      const hold = async (title: string, by: 'finger' | 'mouse') => {
+        const box = (await card(title).boundingBox())!;
+        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        if (by === 'finger')
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        else {
+          await page.mouse.move(at.x, at.y);
+          await page.mouse.down();
+        }
+        await dialog.waitFor({ state: 'visible' });
+        await page.waitForTimeout(200);
+        const release = async () => {
+          if (by === 'finger')
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          else await page.mouse.up();
+        };
+        return { at, release };
+      };
+      // Letting go is no click on what the dialog has put under the finger: the backdrop would
+      // close it, and so would "取消" (under one of the cards, on this screen).
+      const buttons = dialog.getByRole('button');
+      let underButton = 0;
+      for (const title of ['晚饭', '午饭', '早饭'])
+        for (const by of ['finger', 'mouse'] as const) {
+          const { at, release } = await hold(title, by);
+          for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox())))
+            if (box && at.x > box.x && at.x < box.x + box.width && at.y > box.y && at.y < box.y + box.height)
+              underButton++;
+          await release();
+          await page.waitForTimeout(400);
+          expect([title, by, await dialog.isVisible()]).toEqual([title, by, true]);
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'hidden' });
+          expect(await editHeading.count()).toBe(0);
+        }
+      expect(underButton).toBeGreaterThan(0);
+
+      // A tap on "删除" at once after letting go deletes.
+      for (const [title, by] of [
+        ['午饭', 'finger'],
+        ['晚饭', 'mouse'],
+      ] as const) {
+        const { release } = await hold(title, by);
+        const button = (await dialog.getByRole('button', { name: '删除' }).boundingBox())!;
+        const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+        await release();
+        if (by === 'finger') await page.touchscreen.tap(x, y);
+        else await page.mouse.click(x, y);
+        await dialog.waitFor({ state: 'hidden', timeout: 3000 });
+        await card(title).waitFor({ state: 'detached' });
+      }
+      expect(await cards(page).count()).toBe(1);
+      await visibleText(home, '早饭');
+      expect(await editHeading.count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await cdp.detach().catch(() => {});
+      await app.close();
+    }
+  });
+
   it('keeps a half-filled form across tabs; the picker runs from 1 January 2020 to today', async () => {
     const app = await openLedger();
     const { page } = app;

@@ -3,34 +3,65 @@ import { useCallback, useEffect, useRef, type PointerEvent, type MouseEvent, typ
 export const LONG_PRESS_MS = 500;
 /** A finger or mouse that moves further than this is scrolling, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
+/**
+ * How long after a long press is let go its own click may still come: a mouse's comes at once, a
+ * finger's once the browser has had the touch's end back (tens of milliseconds on a slow phone).
+ */
+const RELEASE_CLICK_MS = 300;
 
 /** The press currently held on a list, so that the list can cancel it when it scrolls. */
 export type ActivePress = RefObject<(() => void) | null>;
 
-// After a long press, the release must not count as a click on whatever is under the finger
-// now (the dialog's backdrop would close the dialog at once). Such a click follows the release
-// at once; a later one is the user's.
-let swallowing: (() => void) | null = null;
+// After a long press, letting go must not count as a click on whatever is under the finger now
+// (the dialog the press opened, or the card itself, which would open the entry). Only that one
+// click is held back, never the next tap (a quick "删除" in the dialog): a finger's touch end is
+// cancelled, so that the browser makes no click of it at all; a click that comes anyway (a
+// mouse's, or one after a touch end that could not be cancelled) is dropped if it lands where the
+// press was let go, soon after.
+let stopGuard: (() => void) | null = null;
 
-function swallowReleaseClick(): void {
-  swallowing?.();
-  const stop = (e: Event) => {
+function guardRelease(pointerId: number): void {
+  stopGuard?.();
+  let letGo: { x: number; y: number } | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    window.removeEventListener('pointerup', onUp, true);
+    window.removeEventListener('pointercancel', onCancel, true);
+    window.removeEventListener('touchend', onTouchEnd, true);
+    window.removeEventListener('click', onClick, true);
+    if (stopGuard === stop) stopGuard = null;
+  };
+  const onUp = (e: globalThis.PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', onUp, true);
+    window.removeEventListener('pointercancel', onCancel, true);
+    letGo = { x: e.clientX, y: e.clientY };
+    // A finger's touch events come right behind its pointer events.
+    if (e.pointerType === 'touch')
+      window.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
+    window.addEventListener('click', onClick, true);
+    timer = setTimeout(stop, RELEASE_CLICK_MS);
+  };
+  // Taken over by the browser (a scroll, its own menu): no click follows.
+  const onCancel = (e: globalThis.PointerEvent) => {
+    if (e.pointerId === pointerId) stop();
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    window.removeEventListener('touchend', onTouchEnd, true);
+    if (!e.cancelable) return;
+    e.preventDefault();
+    stop();
+  };
+  const onClick = (e: globalThis.MouseEvent) => {
+    stop();
+    if (letGo === null || Math.hypot(e.clientX - letGo.x, e.clientY - letGo.y) > MOVE_TOLERANCE_PX) return;
     e.stopPropagation();
     e.preventDefault();
   };
-  const backstop = setTimeout(() => remove(), 1500);
-  const remove = () => {
-    clearTimeout(backstop);
-    window.removeEventListener('click', stop, true);
-    if (swallowing === remove) swallowing = null;
-  };
-  window.addEventListener('click', stop, true);
-  swallowing = remove;
-}
-
-function releaseClicksSoon(): void {
-  const remove = swallowing;
-  if (remove) setTimeout(remove, 50);
+  window.addEventListener('pointerup', onUp, true);
+  window.addEventListener('pointercancel', onCancel, true);
+  stopGuard = stop;
 }
 
 /**
@@ -40,7 +71,6 @@ function releaseClicksSoon(): void {
 export function useLongPress(onLongPress: () => void, activePress: ActivePress) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number; id: number } | null>(null);
-  const fired = useRef(false);
   const callback = useRef(onLongPress);
   useEffect(() => {
     callback.current = onLongPress;
@@ -57,8 +87,7 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
 
   const fire = useCallback(() => {
     timer.current = null;
-    fired.current = true;
-    swallowReleaseClick();
+    if (origin.current !== null) guardRelease(origin.current.id);
     callback.current();
   }, []);
 
@@ -67,7 +96,6 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       activePress.current?.();
       cancel();
-      fired.current = false;
       origin.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
       timer.current = setTimeout(fire, LONG_PRESS_MS);
       activePress.current = cancel;
@@ -84,10 +112,7 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
     [cancel],
   );
 
-  const onPointerEnd = useCallback(() => {
-    cancel();
-    if (fired.current) releaseClicksSoon();
-  }, [cancel]);
+  const onPointerEnd = useCallback(() => cancel(), [cancel]);
 
   const onContextMenu = useCallback(
     (e: MouseEvent) => {

@@ -16,6 +16,7 @@ import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
+import { useFieldText } from '../../ui/fieldText';
 import { useScreen } from '../../ui/screenState';
 import { colors, radius, textSize } from '../../ui/tokens';
 import { openEditPage } from '../edit/EditTransactionPage';
@@ -34,6 +35,66 @@ export const SEARCH_TITLE = '搜索';
 /** Opens the search page over the current screen. */
 export function openSearchPage(navigator: Pick<PageNavigator, 'push'>): void {
   navigator.push(<SearchPage />);
+}
+
+/** The search text's field (its keys are drawn at once: see `useFieldText`). */
+function SearchField({ state }: { state: SearchPageState }) {
+  const text = useFieldText(
+    () => state.text,
+    (t) => state.setText(t),
+  );
+  return (
+    <InputBase
+      autoFocus
+      {...text}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void state.search();
+      }}
+      placeholder={SEARCH_PLACEHOLDER}
+      inputProps={{
+        'aria-label': SEARCH_PLACEHOLDER,
+        type: 'search',
+        enterKeyHint: 'search',
+        maxLength: MAX_SEARCH_LENGTH,
+      }}
+      startAdornment={
+        <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
+          <SearchIcon />
+        </InputAdornment>
+      }
+      sx={{
+        flex: 1,
+        bgcolor: colors.surface,
+        borderRadius: radius.sm,
+        px: 1,
+        py: 0.25,
+        color: colors.textPrimary,
+      }}
+    />
+  );
+}
+
+/** A day of the range ("2026-12-01", or "" for none), typed or picked. */
+function DayField({
+  label,
+  read,
+  write,
+}: {
+  label: string;
+  read: () => string;
+  write: (day: string) => void;
+}) {
+  const day = useFieldText(read, write);
+  return (
+    <TextField
+      type="date"
+      size="small"
+      label={label}
+      {...day}
+      slotProps={{ inputLabel: { shrink: true } }}
+      sx={{ flex: 1 }}
+    />
+  );
 }
 
 /** One field, the filters, and the matching entries grouped by day with their count and sums. */
@@ -58,34 +119,7 @@ export function SearchPage() {
           >
             {SEARCH_TITLE}
           </Typography>
-          <InputBase
-            autoFocus
-            value={state.text}
-            onChange={(e) => state.setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void state.search();
-            }}
-            placeholder={SEARCH_PLACEHOLDER}
-            inputProps={{
-              'aria-label': SEARCH_PLACEHOLDER,
-              type: 'search',
-              enterKeyHint: 'search',
-              maxLength: MAX_SEARCH_LENGTH,
-            }}
-            startAdornment={
-              <InputAdornment position="start" sx={{ color: colors.textSecondary }}>
-                <SearchIcon />
-              </InputAdornment>
-            }
-            sx={{
-              flex: 1,
-              bgcolor: colors.surface,
-              borderRadius: radius.sm,
-              px: 1,
-              py: 0.25,
-              color: colors.textPrimary,
-            }}
-          />
+          <SearchField state={state} />
         </>
       }
     >
@@ -122,23 +156,15 @@ export function SearchPage() {
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField
-            type="date"
-            size="small"
+          <DayField
             label="开始日期"
-            value={state.fromDay}
-            onChange={(e) => state.setRange(e.target.value, state.toDay)}
-            slotProps={{ inputLabel: { shrink: true } }}
-            sx={{ flex: 1 }}
+            read={() => state.fromDay}
+            write={(day) => state.setRange(day, state.toDay)}
           />
-          <TextField
-            type="date"
-            size="small"
+          <DayField
             label="结束日期"
-            value={state.toDay}
-            onChange={(e) => state.setRange(state.fromDay, e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-            sx={{ flex: 1 }}
+            read={() => state.toDay}
+            write={(day) => state.setRange(state.fromDay, day)}
           />
         </Box>
         <Typography

@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import { memo, useId, type ReactNode } from 'react';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
+import { useFieldText } from '../../ui/fieldText';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 import { prefetchDatePicker } from './DatePickerHost';
 
@@ -141,23 +142,29 @@ export const saveButtonSx = {
   ...hoverOnly,
 } as const;
 
-const TitleCard = memo(function TitleCard({
-  form,
-  value,
-  error,
-}: {
+/**
+ * A text card's props. `value` is the form's text, there so that the card is drawn again when it
+ * changes; the field itself reads the form's text, which is ahead of `value` between a key and
+ * the form's redraw (see `useFieldText`).
+ */
+interface TextCardProps {
   form: EntryFormModel;
   value: string;
   error: string | null;
-}) {
+}
+
+const TitleCard = memo(function TitleCard({ form, error }: TextCardProps) {
+  const text = useFieldText(
+    () => form._titleInput,
+    (t) => form.setTitle(t),
+  );
   return (
     <FormCard>
       <TextField
         fullWidth
         label="标题"
         placeholder="请输入交易标题"
-        value={value}
-        onChange={(e) => form.setTitle(e.target.value)}
+        {...text}
         error={error !== null}
         helperText={error ?? undefined}
         slotProps={{ input: { startAdornment: startIcon(<TitleIcon />) } }}
@@ -166,23 +173,18 @@ const TitleCard = memo(function TitleCard({
   );
 });
 
-const AmountCard = memo(function AmountCard({
-  form,
-  value,
-  error,
-}: {
-  form: EntryFormModel;
-  value: string;
-  error: string | null;
-}) {
+const AmountCard = memo(function AmountCard({ form, error }: TextCardProps) {
+  const text = useFieldText(
+    () => form._amountInput,
+    (t) => form.setAmount(t),
+  );
   return (
     <FormCard>
       <TextField
         fullWidth
         label="金额"
         placeholder="请输入金额"
-        value={value}
-        onChange={(e) => form.setAmount(e.target.value)}
+        {...text}
         error={error !== null}
         helperText={error ?? undefined}
         slotProps={{
@@ -309,7 +311,11 @@ const DateCard = memo(function DateCard({
   );
 });
 
-const NoteCard = memo(function NoteCard({ form, value }: { form: EntryFormModel; value: string }) {
+const NoteCard = memo(function NoteCard({ form }: Omit<TextCardProps, 'error'>) {
+  const text = useFieldText(
+    () => form._noteInput,
+    (t) => form.setNote(t),
+  );
   return (
     <FormCard>
       <TextField
@@ -318,8 +324,7 @@ const NoteCard = memo(function NoteCard({ form, value }: { form: EntryFormModel;
         rows={3}
         label="备注（可选）"
         placeholder="请输入备注信息"
-        value={value}
-        onChange={(e) => form.setNote(e.target.value)}
+        {...text}
         // A plain three-row text area: the toolkit's self-sizing one measures itself while the
         // form is being built, which lays out the whole form there and then (at start, under the
         // splash screen, that was the longest task of all on a phone), only to keep three rows.

@@ -13,13 +13,12 @@ export const MIN_AMOUNT = 0.005;
 /** Above this sums lose their cents, and a few of them overflow. */
 export const MAX_AMOUNT = 1_000_000_000_000;
 
-// White space, zero-width and other invisible characters (joiners, fillers, controls): a title
-// made only of these shows nothing on its card.
-const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}]*$/u;
-
-/** The title's error text, or null when it is valid. A title is never changed, only checked. */
+/**
+ * The title's error text, or null when it is valid: only an empty title is refused. A title is
+ * stored as typed, so one of blanks alone is a title too (the user typed it).
+ */
 export function titleError(title: string): string | null {
-  return INVISIBLE.test(title) ? TITLE_REQUIRED : null;
+  return title === '' ? TITLE_REQUIRED : null;
 }
 
 /** The amount's error text, or null when it is valid; the first matching rule wins. */

@@ -45,6 +45,8 @@ const tricky: LedgerEntry[] = [
   entry({ id: 7, title: '=SUM(A1:A9)', amount: 3, note: '+1', category: '-折扣' }),
   entry({ id: 9, title: "'=已经带引号", amount: 4, note: "'普通的引号开头" }),
   entry({ id: 12, title: '@提醒', amount: 5, note: '\t制表符开头' }),
+  // Blanks alone, as the add form takes them.
+  entry({ id: 14, title: '  ', amount: 6, note: '  ' }),
 ];
 
 describe('plainDecimal', () => {

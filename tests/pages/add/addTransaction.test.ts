@@ -152,11 +152,6 @@ describe('validation on save', () => {
     ['午饭', '1e308', null, '金额过大'],
     ['午饭', '1e400', null, '金额过大'],
     ['午饭', 'Infinity', null, '金额过大'],
-    // a title that would show nothing on its card counts as empty
-    ['  ', '12', '请输入标题', null],
-    ['\t\n\u3000\u00a0', '12', '请输入标题', null],
-    ['\u200b\u200c\u200d\u2060\ufeff', '12', '请输入标题', null],
-    ['\u3164\u115f', '12', '请输入标题', null],
   ])(
     'title %j, amount %j: errors %j / %j, nothing stored',
     async (title, amount, titleError, amountError) => {
@@ -174,6 +169,19 @@ describe('validation on save', () => {
         INCOME,
         '工资',
       ]);
+    },
+  );
+
+  // Only an empty title is refused: one of blanks alone, or of other characters that show
+  // nothing, is what the user typed, and it is stored so.
+  it.each(['  ', ' ', '\t\n\u3000\u00a0', '\u200b\u200c\u200d\u2060\ufeff', '\u3164\u115f'])(
+    'accepts the title %j and stores it exactly',
+    async (title) => {
+      const { form, stored } = makeForm();
+      fill(form, title, '12');
+      await form._saveTransaction();
+      expect(form.titleError).toBe(null);
+      expect(stored.map((e) => e.title)).toEqual([title]);
     },
   );
 

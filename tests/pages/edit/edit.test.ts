@@ -184,7 +184,6 @@ describe('the edit page', () => {
 
   it.each([
     ['', '12', '请输入标题', null],
-    ['  ', '12', '请输入标题', null],
     ['午餐', '', null, '请输入金额'],
     ['午餐', 'abc', null, '请输入有效的金额'],
     ['午餐', '0', null, '金额必须大于0'],
@@ -203,6 +202,15 @@ describe('the edit page', () => {
       expect(closed()).toBe(0);
     },
   );
+
+  it('saves a title of blanks alone as it is, as the add form does', async () => {
+    const { edit, store, closed } = makeEdit();
+    edit.setTitle('  ');
+    await edit.save();
+    expect(edit.titleError).toBe(null);
+    expect(store.rows.get(7)!.title).toBe('  ');
+    expect(closed()).toBe(1);
+  });
 
   it('one save at a time; a failing store keeps the page open with what was typed', async () => {
     const { edit, store, closed } = makeEdit();

@@ -2,23 +2,29 @@
 // first visit. Each step takes the page and returns named values in milliseconds (or counts);
 // bench/figures.mjs says how each value is shown and which goal it has.
 
-import { scrollFigures } from './figures.mjs';
+import { mainThreadWork, scrollFigures } from './figures.mjs';
 
 /**
- * Runs in every app page before any of its scripts: marks (splash end, main screen, home list
- * with data), every long task, the last tap, and a helper that resolves once a condition holds in
- * a painted frame.
+ * Runs in every app page before any of its scripts: marks (the splash's wait begun and ended, main
+ * screen, home list with data and fully shown, on a first visit the consent dialog), every long
+ * task and long animation frame, the input events that Event Timing reports, the last tap, and a
+ * helper that resolves once a condition holds in a painted frame.
  */
 export function instrumentApp() {
   if (location.protocol !== 'http:' || location.pathname.includes('/bench/')) return;
   const marks = {};
   const longTasks = [];
-  const app = { marks, longTasks, lastClick: 0 };
+  const longFrames = [];
+  const events = [];
+  const app = { marks, longTasks, longFrames, events, lastClick: 0 };
   window.__benchApp = app;
   // The splash screen's fixed 2-second wait: its end is where the main screen must be in view.
+  // Its start is marked in the timeline too, for a trace to find.
   const setTimer = window.setTimeout;
   window.setTimeout = function (callback, ms, ...rest) {
     if (ms !== 2000 || typeof callback !== 'function') return setTimer.call(this, callback, ms, ...rest);
+    marks.waitStart ??= performance.now();
+    performance.mark('bench:wait-start');
     return setTimer.call(
       this,
       function (...args) {
@@ -37,6 +43,16 @@ export function instrumentApp() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Frames of 50 ms and more, from the start of their first task to their paint.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longFrames.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  // Input events from their hardware time to the next paint after their handlers (16 ms and more,
+  // rounded to 8 ms), each with the interaction (a tap) it belongs to.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      events.push({ name: e.name, start: e.startTime, duration: e.duration, interaction: e.interactionId });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 
   // The element itself and its content: a tab out of view may skip its content rather than hide itself.
   const shown = (el) => el != null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
@@ -95,6 +111,20 @@ export function instrumentApp() {
       (home.querySelector('[role="listitem"]') !== null || home.textContent.includes('暂无记录'))
     );
   };
+  /** The home tab in view with the entry last saved by the bench at the top of its list. */
+  app.savedEntryShown = () =>
+    app.homeShown() &&
+    document
+      .querySelector('section[aria-label="首页"] [role="list"] [role="button"]')
+      ?.textContent?.includes(app.savedTitle) === true;
+  /** The statistics tab in view with its figures, and each of its charts drawn. */
+  app.chartsDrawn = () => {
+    const tab = document.querySelector('section[aria-label="统计"]');
+    if (!shown(tab) || app.statisticsNet() === null) return false;
+    return [...tab.querySelectorAll('[data-chart]')].every(
+      (slot) => slot.querySelector('svg path, svg rect') !== null,
+    );
+  };
   /** The home tab's balance as shown. */
   app.homeBalance = () =>
     document
@@ -110,6 +140,35 @@ export function instrumentApp() {
     for (const t of longTasks) if (t.end > from && t.start < to) longest = Math.max(longest, t.end - t.start);
     return longest;
   };
+  /** The longest animation frame that overlapped [from, to]; 0 when none reached 50 ms. */
+  app.longestFrame = (from, to) => {
+    let longest = 0;
+    for (const f of longFrames)
+      if (f.end > from && f.start < to) longest = Math.max(longest, f.end - f.start);
+    return longest;
+  };
+  /**
+   * The Event Timing of the first interaction (a tap) that began after `from`: the longest of its
+   * events, from the input to the next paint after its handlers, as the browser's own
+   * responsiveness figure counts it. Events under 16 ms are not reported: such a tap reads 16.
+   */
+  app.interaction = (from) => {
+    const own = events.filter((e) => e.interaction > 0 && e.start >= from - 1);
+    if (own.length === 0) return 16;
+    const first = own.reduce((a, b) => (b.start < a.start ? b : a)).interaction;
+    return Math.max(...own.filter((e) => e.interaction === first).map((e) => e.duration));
+  };
+  /** The element and everything around it fully opaque, no style animation on any of them running. */
+  app.fullyShown = (el) => {
+    if (!shown(el)) return false;
+    for (let e = el; e !== null; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+    return !document
+      .getAnimations()
+      .some(
+        (a) =>
+          a.playState === 'running' && a.effect?.target instanceof Element && a.effect.target.contains(el),
+      );
+  };
   app
     .afterPaint(() => shown(document.querySelector('nav[aria-label="主导航"]')))
     .then((t) => {
@@ -118,6 +177,26 @@ export function instrumentApp() {
   app.afterPaint(app.homeShown).then((t) => {
     marks.list = t;
   });
+  // The home list (or its empty state) as the user sees it once the main screen's fade-in is over.
+  app
+    .afterPaint(() => {
+      if (!app.homeShown()) return false;
+      const home = document.querySelector('section[aria-label="首页"]');
+      const list = home.querySelector('[role="list"]');
+      return app.fullyShown(home.firstElementChild) && (!shown(list) || app.fullyShown(list));
+    })
+    .then((t) => {
+      marks.listOpaque = t;
+    });
+  // A first visit (consent not yet asked for): the consent dialog's first painted frame, marked in
+  // the timeline for a trace to find.
+  if (localStorage.getItem('CapacitorStorage.privacy_dialog_shown') === null)
+    app
+      .afterPaint(() => shown(document.querySelector('[role="dialog"]')))
+      .then((t) => {
+        marks.dialog = t;
+        performance.mark('bench:dialog');
+      });
 }
 
 /** Consent already given; the ad stand-in declines interstitials in case ads are still on. */
@@ -155,9 +234,10 @@ async function settle(page, quietMs = 500, maxMs = 10_000) {
 }
 
 /**
- * One returning start of the app (consent given): navigation to the first painted frame, the
- * splash's end to the home list in view, the longest task from the first paint until the start
- * is over, the files loaded until then, the heap once the first loads are done.
+ * One returning start of the app (consent given): navigation to the first painted frame and to the
+ * start of the splash's wait, with the main-thread work until then (traced); the splash's end to
+ * the home list painted and to it fully shown, with the longest animation frame meanwhile; the
+ * files loaded until then; the heap once the first loads are done.
  */
 export async function startApp(page, { baseUrl, count, sizes, cdp, trace }) {
   const loaded = [];
@@ -167,15 +247,20 @@ export async function startApp(page, { baseUrl, count, sizes, cdp, trace }) {
   };
   page.context().on('request', onRequest);
   await leave(page);
-  const tracing = trace ? startTrace(cdp) : null;
-  if (tracing) await tracing.started;
+  const tracing = startTrace(cdp, trace);
+  await tracing.started;
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__benchApp?.marks.list !== undefined, null, {
+  // The trace ends once the wait has begun: all it is read for comes before.
+  await page.waitForFunction(() => window.__benchApp?.marks.waitStart !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const events = await tracing.stop();
+  await page.waitForFunction(() => window.__benchApp?.marks.listOpaque !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
   page.context().off('request', onRequest);
-  const events = tracing ? await tracing.stop() : null;
   // The three first loads are over once the profile tab counts every entry.
   await page.waitForFunction(
     (n) => document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)),
@@ -187,25 +272,29 @@ export async function startApp(page, { baseUrl, count, sizes, cdp, trace }) {
     const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
     const app = window.__benchApp;
     const { marks } = app;
-    const firstPaint = paint['first-paint'] ?? paint['first-contentful-paint'] ?? 0;
+    // Where the splash's wait ended (when that is what led here), else when the main screen showed.
+    const splashEnd = marks.splashEnd ?? marks.main;
     return {
-      firstPaint,
-      drawn: marks.main,
-      // Where the splash's wait ended (when that is what led here), else when the main screen showed.
-      splashEnd: marks.splashEnd ?? marks.main,
+      firstPaint: paint['first-paint'] ?? paint['first-contentful-paint'] ?? 0,
+      waitStart: marks.waitStart,
+      splashEnd,
       list: marks.list,
-      longestTask: app.longestTask(firstPaint, performance.now()),
+      listOpaque: marks.listOpaque,
+      longestFrame: app.longestFrame(splashEnd, marks.listOpaque),
     };
   });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const files = loadedFiles(loaded, sizes);
-  const scripts = events ? firstPaintAndScripts(events, baseUrl, files.bundle) : null;
+  const scripts = trace ? firstPaintAndScripts(events, baseUrl, files.bundle) : null;
   return {
     values: {
       firstPaint: timing.firstPaint,
+      waitStart: timing.waitStart,
+      waitWork: mainThreadWork(events, baseUrl, 'bench:wait-start'),
       listShown: Math.max(0, timing.list - timing.splashEnd),
-      startLongestTask: timing.longestTask,
+      listOpaque: Math.max(0, timing.listOpaque - timing.splashEnd),
+      startFrame: timing.longestFrame,
       heapMb: heap.usedSize / 2 ** 20,
     },
     scripts,
@@ -243,14 +332,13 @@ function loadedFiles(loaded, sizes) {
   return files;
 }
 
-/** Records the renderer's timeline (paints, script evaluation) until `stop` is called. */
-function startTrace(cdp) {
+/** Records the renderer's timeline (tasks and marks; with `detail`, paints and scripts too) until `stop`. */
+function startTrace(cdp, detail = false) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
-  const started = cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'loading', 'blink.user_timing'] },
-  });
+  const categories = ['toplevel', 'blink.user_timing', 'loading', ...(detail ? ['devtools.timeline'] : [])];
+  const started = cdp.send('Tracing.start', { traceConfig: { includedCategories: categories } });
   return {
     started,
     async stop() {
@@ -330,52 +418,74 @@ async function tap(page, locator) {
 }
 
 /**
- * Taps a bottom-bar item and waits until the tab is painted with its content; the time from the
- * tap, and the longest task meanwhile.
+ * Taps a bottom-bar item and waits until the tab is painted with its content (and, with `also`, a
+ * condition of its own, a name of a check on `window.__benchApp`); the times from the tap, the
+ * tap's Event Timing and the longest animation frame meanwhile.
  */
-async function switchTab(page, label) {
-  const painted = page.evaluate((l) => {
-    const app = window.__benchApp;
-    const tab = () => document.querySelector(`section[aria-label="${l}"]`);
-    const painted = app.afterPaint(() => {
-      const content = tab()?.firstElementChild;
-      return app.shown(tab()) && app.shown(content) && content.getBoundingClientRect().height > 0;
-    });
-    // A tab that never shows fails the run instead of stalling it.
-    const stalled = new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`tab "${l}" not shown 20 s after the tap`)), 20_000),
-    );
-    return Promise.race([painted, stalled]);
-  }, label);
+async function switchTab(page, label, also = null) {
+  const painted = page.evaluate(
+    ([l, other]) => {
+      const app = window.__benchApp;
+      const tab = () => document.querySelector(`section[aria-label="${l}"]`);
+      const waits = [
+        app.afterPaint(() => {
+          const content = tab()?.firstElementChild;
+          return app.shown(tab()) && app.shown(content) && content.getBoundingClientRect().height > 0;
+        }),
+      ];
+      if (other) waits.push(app.afterPaint(app[other]));
+      // A tab that never shows fails the run instead of stalling it.
+      const stalled = new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`tab "${l}" not shown 20 s after the tap`)), 20_000),
+      );
+      return Promise.race([Promise.all(waits), stalled]);
+    },
+    [label, also],
+  );
   // When the tap fails, its error is the one to report, not this wait's end with the page.
   painted.catch(() => undefined);
+  const before = await page.evaluate(() => performance.now());
   await tap(page, page.getByRole('navigation').getByRole('button', { name: label }));
-  const end = await painted;
+  const [end, otherEnd] = await painted;
   await settle(page, 300);
-  return page.evaluate((e) => {
-    const app = window.__benchApp;
-    return { ms: e - app.lastClick, longestTask: app.longestTask(app.lastClick, performance.now()) };
-  }, end);
+  return page.evaluate(
+    ([b, e, o]) => {
+      const app = window.__benchApp;
+      const tapped = app.lastClick;
+      return {
+        ms: e - tapped,
+        other: o === undefined ? null : o - tapped,
+        event: app.interaction(b),
+        frame: app.longestFrame(tapped, performance.now()),
+      };
+    },
+    [before, end, otherEnd],
+  );
 }
 
 /**
- * A tour of the tabs after a start: the first visit to "统计", then the other switches a user makes.
- * Ends on "添加".
+ * A tour of the tabs after a start: the first visit to "统计" (until its charts are drawn), then
+ * the other switches a user makes. Ends on "添加".
  */
 export async function tabSwitches(page) {
-  const first = await switchTab(page, '统计');
+  const first = await switchTab(page, '统计', 'chartsDrawn');
   const others = [];
   for (const label of ['我的', '首页', '统计', '添加']) others.push(await switchTab(page, label));
+  const all = [first, ...others];
   return {
     tabFirstStatistics: first.ms,
+    statsCharts: first.other,
     tabOther: others.map((s) => s.ms),
-    tabLongestTask: Math.max(first.longestTask, ...others.map((s) => s.longestTask)),
+    tabEvent: all.map((s) => s.event),
+    tabFrame: Math.max(...all.map((s) => s.frame)),
   };
 }
 
 /**
- * A save through the add form: from the tap on "保存记录" until the home tab's list and totals
- * show it, and until every tab (home, statistics, profile) does; the longest task meanwhile.
+ * A save through the add form: from the tap on "保存记录" until "记录已保存" is painted, and until
+ * the home tab (out of view) and every tab have the entry; once the page is quiet again, a tap on
+ * "首页" until the entry is painted there. With the tap's Event Timing (a tab switch like the others)
+ * and the longest animation frame from the save's tap to the end.
  */
 export async function saveInApp(page, { count, serial }) {
   const title = `界面基准${serial}`;
@@ -393,6 +503,10 @@ export async function saveInApp(page, { count, serial }) {
     ([t, n, [balance, net]]) => {
       const app = window.__benchApp;
       const home = () => document.querySelector('section[aria-label="首页"]');
+      const message = () =>
+        [...document.querySelectorAll('[role="status"]')].some(
+          (el) => el.textContent.includes('记录已保存') && app.shown(el),
+        );
       const homeUpdated = () =>
         home()?.querySelector('[role="list"] [role="button"]')?.textContent?.includes(t) === true &&
         app.homeBalance() !== balance;
@@ -400,35 +514,60 @@ export async function saveInApp(page, { count, serial }) {
         homeUpdated() &&
         document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)) &&
         app.statisticsNet() !== net;
-      return Promise.all([app.afterPaint(homeUpdated), app.afterPaint(everyTab)]);
+      const stalled = new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('the save not shown 20 s after the tap')), 20_000),
+      );
+      return Promise.race([
+        Promise.all([app.afterPaint(message), app.afterPaint(homeUpdated), app.afterPaint(everyTab)]),
+        stalled,
+      ]);
     },
     [title, count + 1, before],
   );
+  marks.catch(() => undefined);
   await tap(page, form.getByRole('button', { name: '保存记录' }));
-  const [homeDone, allDone] = await marks;
+  const [messageDone, homeDone, allDone] = await marks;
   await settle(page, 300);
-  return page.evaluate(
-    ([h, a]) => {
+  const saved = await page.evaluate(
+    ([m, h, a]) => {
       const app = window.__benchApp;
       return {
-        saveHome: h - app.lastClick,
-        saveEveryTab: a - app.lastClick,
-        saveLongestTask: app.longestTask(app.lastClick, performance.now()),
+        tapped: app.lastClick,
+        message: m - app.lastClick,
+        home: h - app.lastClick,
+        all: a - app.lastClick,
       };
     },
-    [homeDone, allDone],
+    [messageDone, homeDone, allDone],
   );
+  // The way home: the tab with the new entry in its list, as the user sees it.
+  await page.evaluate((t) => (window.__benchApp.savedTitle = t), title);
+  const shownHome = await switchTab(page, '首页', 'savedEntryShown');
+  const frame = await page.evaluate(
+    (t) => window.__benchApp.longestFrame(t, performance.now()),
+    saved.tapped,
+  );
+  return {
+    saveMessage: saved.message,
+    saveHome: saved.home,
+    saveEveryTab: saved.all,
+    saveHomeShown: shownHome.other,
+    tabEvent: shownHome.event,
+    saveFrame: frame,
+  };
 }
 
 /**
  * Two taps on "上个月" on the home screen: each from the tap until the month before is painted with
- * its title and its entries (or its empty state), and the longest task meanwhile.
+ * its title and its entries (or its empty state), the tap's Event Timing, and the longest animation
+ * frame meanwhile.
  */
 export async function monthChangeInApp(page) {
   await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   const bar = page.getByRole('region', { name: '首页' }).getByRole('toolbar', { name: '月份' });
   const taps = [];
-  let longestTask = 0;
+  const events = [];
+  let longestFrame = 0;
   for (let i = 0; i < 2; i++) {
     const painted = page.evaluate(() => {
       const app = window.__benchApp;
@@ -450,17 +589,27 @@ export async function monthChangeInApp(page) {
       );
       return Promise.race([app.afterPaint(shown), stalled]);
     });
+    painted.catch(() => undefined);
+    const before = await page.evaluate(() => performance.now());
     await tap(page, bar.getByRole('button', { name: '上个月' }));
     const end = await painted;
     await settle(page, 300);
-    const got = await page.evaluate((e) => {
-      const app = window.__benchApp;
-      return { ms: e - app.lastClick, longestTask: app.longestTask(app.lastClick, performance.now()) };
-    }, end);
+    const got = await page.evaluate(
+      ([b, e]) => {
+        const app = window.__benchApp;
+        return {
+          ms: e - app.lastClick,
+          event: app.interaction(b),
+          frame: app.longestFrame(app.lastClick, performance.now()),
+        };
+      },
+      [before, end],
+    );
     taps.push(got.ms);
-    longestTask = Math.max(longestTask, got.longestTask);
+    events.push(got.event);
+    longestFrame = Math.max(longestFrame, got.frame);
   }
-  return { monthTap: taps, monthLongestTask: longestTask };
+  return { monthTap: taps, monthEvent: events, monthFrame: longestFrame };
 }
 
 /**
@@ -561,10 +710,11 @@ async function ownSession(browserSession, targetId) {
 }
 
 /**
- * A first visit in a fresh browser context (no storage, cold cache, consent not yet given):
- * total blocking time as Lighthouse defines it, the sum of each task's time beyond 50 ms from the
- * first contentful paint until the page is interactive (the end of the last long task before five
- * quiet seconds).
+ * A first visit in a fresh browser context (no storage, cold cache, consent not yet given): the
+ * main-thread work (traced) from the navigation until the consent dialog is painted; total
+ * blocking time as Lighthouse defines it, the sum of each task's time beyond 50 ms from the first
+ * contentful paint until the page is interactive (the end of the last long task before five quiet
+ * seconds).
  *
  * The page is driven through a session of the bench's own with the DevTools Runtime domain off.
  * With it on, as in every page the test tool drives, V8 keeps a detailed stack (lines and
@@ -577,6 +727,7 @@ export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
   const browserSession = await browser.newBrowserCDPSession();
   const { browserContextId } = await browserSession.send('Target.createBrowserContext');
   let page = null;
+  let tracing = null;
   try {
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',
@@ -602,6 +753,9 @@ export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
           'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};',
       });
     if (cpu > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    // Traced through the browser's session: the page's own has no domain on but those used here.
+    tracing = startTrace(browserSession);
+    await tracing.started;
     await page.send('Page.navigate', { url: baseUrl });
     // Not before the app's document has taken the blank one's place.
     const committed = () =>
@@ -612,21 +766,25 @@ export async function firstVisit(browser, { baseUrl, cpu, contextOptions }) {
     while (!(await committed())) await new Promise((resolve) => setTimeout(resolve, 20));
     // Waited for in the page itself, with a plain query: a search from outside would run on the
     // page's main thread and be counted as the app's blocking time.
-    return await page.evaluate(`(${waitUntilInteractive})()`);
+    const figures = await page.evaluate(`(${waitUntilInteractive})()`);
+    const events = await tracing.stop();
+    tracing = null;
+    return { ...figures, firstVisitWork: mainThreadWork(events, baseUrl, 'bench:dialog') };
   } finally {
+    if (tracing) await tracing.stop().catch(() => undefined);
     page?.close();
     await browserSession.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
     await browserSession.detach().catch(() => undefined);
   }
 }
 
-/** In the page: once the consent dialog is there and five seconds have passed without a long task. */
+/** In the page: once the consent dialog is painted and five seconds have passed without a long task. */
 function waitUntilInteractive() {
   return new Promise((resolve, reject) => {
     const QUIET = 5_000;
     const started = performance.now();
     const check = () => {
-      if (window.__benchApp === undefined || document.querySelector('[role="dialog"]') === null) {
+      if (window.__benchApp?.marks.dialog === undefined) {
         if (performance.now() - started > 60_000) reject(new Error('no consent dialog after 60 s'));
         else setTimeout(check, 250);
         return;
@@ -643,6 +801,7 @@ function waitUntilInteractive() {
         longest = Math.max(longest, t.end - t.start);
       }
       resolve({
+        firstVisitDialog: window.__benchApp.marks.dialog,
         firstVisitTbt: tbt,
         firstVisitFcp: fcp,
         firstVisitTti: lastEnd,

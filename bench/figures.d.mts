@@ -2,6 +2,7 @@
 
 export interface Summary {
   median: number | null;
+  p90: number | null;
   min: number | null;
   max: number | null;
   runs: number[];
@@ -13,6 +14,7 @@ export interface GoalContext {
   L: number;
   cpu: number;
   quick: boolean;
+  phone?: 'mid' | 'low' | null;
 }
 
 export interface Goal {
@@ -31,7 +33,8 @@ export interface BenchResult {
 export interface FigureRow {
   key?: string;
   label: string;
-  kind?: 'ms' | 'task' | 'count' | 'mb';
+  kind?: 'ms' | 'task' | 'frame' | 'count' | 'mb';
+  stat?: 'p90';
   ratio?: boolean;
   data?: boolean;
   show?: (result: BenchResult) => string | null;
@@ -50,7 +53,7 @@ export const FULL_SIZE: number;
 export const QUICK_GATE_SIZE: number;
 export const FIGURES: FigureRow[];
 export const RUN_FIGURES: FigureRow[];
-export function parseBenchArgs(argv: string[]): { quick: boolean; cpu: number };
+export function parseBenchArgs(argv: string[]): { quick: boolean; cpu: number; phone: 'mid' | 'low' | null };
 export function median(values: number[]): number | null;
 export function summarize(values: (number | number[])[]): Summary;
 export function verdicts(rows: FigureRow[], result: BenchResult, ctx: GoalContext): Verdict[];
@@ -60,6 +63,22 @@ export interface ScrollFigures {
   scrollFrames: number;
   scrollOver33: number;
   scrollOver50: number;
+  scrollOver100: number;
   scrollLongestFrame: number;
 }
 export function scrollFigures(frames: number[]): ScrollFigures;
+
+export const MIN_P90_RUNS: number;
+export function percentile(values: number[], share: number): number | null;
+
+/** A trace event as the DevTools protocol's Tracing domain hands it over (the fields read here). */
+export interface TraceEvent {
+  name: string;
+  ph?: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+export function mainThreadWork(events: TraceEvent[], baseUrl: string, markName: string): number | null;

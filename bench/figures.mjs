@@ -3,22 +3,42 @@
 // A row names a figure of a size's result (`key`, a value measured by bench/app.mjs or the bench
 // page) or shows something of its own (`show`). Its `goal(ctx)` says what the figure must meet in
 // this run, or null where it is not gated: only gated rows get a goal and a verdict, and a run
-// exits non-zero when one of them is missed. `ctx` is { count, L, cpu, quick }: the size, the
-// median of L(N) in ms, the CPU slowdown of the page and whether this is a quick run.
+// exits non-zero when one of them is missed. `ctx` is { count, L, cpu, quick, phone }: the size,
+// the median of L(N) in ms, the CPU slowdown of the page (and of the store), whether this is a
+// quick run, and the reference phone of a calibrated run ('mid', 'low', or null).
+// A time goal holds for the median of the runs, or with `stat: 'p90'` for their 90th percentile,
+// which then needs at least `MIN_P90_RUNS` runs.
 // To add a figure: measure it (a step in bench/app.mjs, listed in bench/run.mjs) and add a row here.
 
-/** `--quick`, `--cpu N` (or `--cpu=N`): the slowdown of the page, 1 to 20. */
+/**
+ * `--quick`; `--cpu N` (or `--cpu=N`), a fixed slowdown from 1 to 20; `--phone` (or `--phone mid`)
+ * and `--phone low`, the slowdown of a reference phone, found by calibration at the start of the run.
+ */
 export function parseBenchArgs(argv) {
   const quick = argv.includes('--quick');
   let cpu = 1;
-  const at = argv.findIndex((a) => a === '--cpu' || a.startsWith('--cpu='));
-  if (at >= 0) {
-    const text = argv[at].includes('=') ? argv[at].split('=')[1] : argv[at + 1];
-    cpu = Number(text);
-    if (!Number.isFinite(cpu) || cpu < 1 || cpu > 20)
-      throw new Error(`--cpu takes a slowdown factor from 1 to 20, not "${text ?? ''}"`);
+  let phone = null;
+  const valueOf = (name) => {
+    const at = argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+    if (at < 0) return undefined;
+    if (argv[at].includes('=')) return argv[at].split('=')[1];
+    const next = argv[at + 1];
+    return next === undefined || next.startsWith('--') ? null : next;
+  };
+  const cpuText = valueOf('--cpu');
+  if (cpuText !== undefined) {
+    cpu = Number(cpuText);
+    if (cpuText === null || !Number.isFinite(cpu) || cpu < 1 || cpu > 20)
+      throw new Error(`--cpu takes a slowdown factor from 1 to 20, not "${cpuText ?? ''}"`);
   }
-  return { quick, cpu };
+  const phoneText = valueOf('--phone');
+  if (phoneText !== undefined) {
+    phone = phoneText ?? 'mid';
+    if (phone !== 'mid' && phone !== 'low')
+      throw new Error(`--phone takes "mid" (the default) or "low", not "${phoneText}"`);
+    if (cpuText !== undefined) throw new Error('--phone and --cpu each set the slowdown: give one of them');
+  }
+  return { quick, cpu, phone };
 }
 
 /** The size at which the goals of the 1× data figures hold, and the one quick runs gate. */
@@ -29,8 +49,9 @@ const QUICK_EXCESS = 1.5;
 
 /** A ratio to L(N) that the data figures (bench page, 1× only) must meet. */
 function dataRatio(ratio) {
-  return ({ count, L, cpu, quick }) => {
-    if (cpu > 1) return null;
+  return (ctx) => {
+    const { count, L, quick } = ctx;
+    if (phoneRun(ctx)) return null;
     if (quick)
       return count === QUICK_GATE_SIZE
         ? { limit: ratio * L * QUICK_EXCESS, text: `≤ ${ratio} × L + 50 %` }
@@ -39,14 +60,29 @@ function dataRatio(ratio) {
   };
 }
 
-/** A limit in ms that holds at a phone's CPU (4×) and at every size. */
-const onPhone =
-  (ms) =>
-  ({ cpu }) =>
-    cpu > 1 ? { limit: ms, text: `≤ ${ms} ms` } : null;
+/** Whether the run stands for a phone: calibrated, or with a fixed slowdown of the CPU. */
+const phoneRun = (ctx) => ctx.phone != null || ctx.cpu > 1;
+
+/**
+ * A limit in ms for what the user sees on a phone, at every size: for the calibrated mid-range
+ * phone (and a fixed slowdown), twice as much for the low-end one. Gated on the 90th percentile.
+ */
+const onPhone = (ms) => (ctx) => {
+  if (!phoneRun(ctx)) return null;
+  const limit = ctx.phone === 'low' ? 2 * ms : ms;
+  return { limit, text: `≤ ${limit} ms` };
+};
+
+/** 100 ms on a phone (200 on the low-end one), and in a full 1× run. */
+function onPhoneOr100(ctx) {
+  return onPhone(100)(ctx) ?? { limit: 100, text: '≤ 100 ms' };
+}
 
 /** The sizes a full 1× run gates its app figures at. */
-const atFullSize = (ctx) => ctx.cpu === 1 && !ctx.quick && ctx.count === FULL_SIZE;
+const atFullSize = (ctx) => !phoneRun(ctx) && !ctx.quick && ctx.count === FULL_SIZE;
+
+/** The size a phone run gates scrolling at: 100,000, or 10,000 in a quick run. */
+const scrollSize = (ctx) => ctx.count === FULL_SIZE || (ctx.quick && ctx.count === QUICK_GATE_SIZE);
 
 export const FIGURES = [
   // In the bench page: the store and the screens' state objects, without drawing.
@@ -124,8 +160,7 @@ export const FIGURES = [
     kind: 'ms',
     ratio: true,
     data: true,
-    goal: ({ count, cpu, quick }) =>
-      cpu === 1 && !quick && count === FULL_SIZE ? { limit: 100, text: '≤ 100 ms' } : null,
+    goal: (ctx) => (atFullSize(ctx) ? { limit: 100, text: '≤ 100 ms' } : null),
   },
   {
     key: 'pageSaveLongestTask',
@@ -180,24 +215,34 @@ export const FIGURES = [
     goal: (ctx) => (atFullSize(ctx) ? { limit: 100, text: '≤ 100 ms' } : null),
   },
 
-  // In the app: a returning start (consent given, ads off), taps, scrolling.
+  // In the app: a returning start (consent given, ads off), taps, scrolling. What the user sees is
+  // gated on phones at its 90th percentile; the longest animation frame of each (a frame that the
+  // page held up, tasks and drawing together) at 100 ms.
+  {
+    key: 'waitStart',
+    label: "returning start: navigation → the splash's 2 s wait begins",
+    kind: 'ms',
+  },
+  { key: 'waitWork', label: '  main-thread work until then (traced)', kind: 'ms' },
   {
     key: 'listShown',
-    label: 'returning start: splash ends → home list with data',
+    label: 'returning start: splash ends → home list with data painted',
     kind: 'ms',
     ratio: true,
-    goal: (ctx) => {
-      if (ctx.cpu > 1)
-        return ctx.count <= 10_000
-          ? { limit: 100, text: '≤ 100 ms' }
-          : { limit: ctx.L + 100, text: '≤ L + 100 ms' };
-      return atFullSize(ctx) ? { limit: 1.5 * ctx.L, text: '≤ 1.5 × L' } : null;
-    },
+    goal: (ctx) => (atFullSize(ctx) ? { limit: 1.5 * ctx.L, text: '≤ 1.5 × L' } : null),
   },
   {
-    key: 'startLongestTask',
-    label: 'longest main-thread task during start (after first paint)',
-    kind: 'task',
+    key: 'listOpaque',
+    label: '  … and fully shown (its fade-in over)',
+    kind: 'ms',
+    stat: 'p90',
+    goal: onPhone(300),
+  },
+  {
+    key: 'startFrame',
+    label: 'longest animation frame, splash end → home list fully shown',
+    kind: 'frame',
+    stat: 'p90',
     goal: onPhone(100),
   },
   { key: 'firstPaint', label: 'navigation → first painted frame', kind: 'ms' },
@@ -222,42 +267,69 @@ export const FIGURES = [
     }),
   },
   {
+    key: 'saveMessage',
+    label: 'tap "保存记录" → "记录已保存" painted',
+    kind: 'ms',
+    stat: 'p90',
+    goal: onPhone(100),
+  },
+  {
     key: 'saveHome',
-    label: 'tap "保存记录" → home list and totals updated',
+    label: '  … home list and totals updated (the tab out of view)',
     kind: 'ms',
     ratio: true,
-    goal: (ctx) => {
-      if (ctx.cpu === 1) return null;
-      return ctx.count <= 10_000
-        ? { limit: 200, text: '≤ 200 ms' }
-        : { limit: 1.5 * ctx.L + 200, text: '≤ 1.5 × L + 200 ms' };
-    },
   },
   { key: 'saveEveryTab', label: '  … and statistics and profile updated too', kind: 'ms', ratio: true },
   {
-    key: 'saveLongestTask',
-    label: 'longest main-thread task during a save',
-    kind: 'task',
-    goal: (ctx) => (ctx.cpu > 1 || atFullSize(ctx) ? { limit: 100, text: '≤ 100 ms' } : null),
-  },
-  {
-    key: 'tabFirstStatistics',
-    label: 'tab switch, first visit to "统计" (tap → painted)',
+    key: 'saveHomeShown',
+    label: 'then tap "首页" → the new entry painted on home',
     kind: 'ms',
+    stat: 'p90',
     goal: onPhone(100),
   },
-  { key: 'tabOther', label: 'other tab switches (tap → painted)', kind: 'ms', goal: onPhone(100) },
   {
-    key: 'tabLongestTask',
-    label: 'longest main-thread task during tab switches',
-    kind: 'task',
+    key: 'saveFrame',
+    label: 'longest animation frame, the save and the way home',
+    kind: 'frame',
+    stat: 'p90',
+    goal: (ctx) => (phoneRun(ctx) || atFullSize(ctx) ? onPhoneOr100(ctx) : null),
+  },
+  {
+    key: 'statsCharts',
+    label: 'first tap on "统计" → its charts drawn',
+    kind: 'ms',
+    stat: 'p90',
+    goal: onPhone(300),
+  },
+  { key: 'tabFirstStatistics', label: '  … its panels painted', kind: 'ms' },
+  {
+    key: 'tabEvent',
+    label: 'tab switches: the tap, start → next paint (Event Timing)',
+    kind: 'ms',
+    stat: 'p90',
     goal: onPhone(100),
   },
-  { key: 'monthTap', label: 'home: tap "上个月" → the month before painted', kind: 'ms' },
+  { key: 'tabOther', label: '  tap → the tab painted with its content', kind: 'ms' },
   {
-    key: 'monthLongestTask',
-    label: 'longest main-thread task during a change of month',
-    kind: 'task',
+    key: 'tabFrame',
+    label: 'longest animation frame during tab switches (charts drawn too)',
+    kind: 'frame',
+    stat: 'p90',
+    goal: onPhone(100),
+  },
+  {
+    key: 'monthEvent',
+    label: 'home "上个月": the tap, start → next paint (Event Timing)',
+    kind: 'ms',
+    stat: 'p90',
+    goal: onPhone(100),
+  },
+  { key: 'monthTap', label: '  tap → the month before painted with its entries', kind: 'ms' },
+  {
+    key: 'monthFrame',
+    label: 'longest animation frame during a change of month',
+    kind: 'frame',
+    stat: 'p90',
     goal: onPhone(100),
   },
   {
@@ -269,9 +341,13 @@ export const FIGURES = [
         ? ` of ${r.figures.scrollFrames.median}, longest ${r.figures.scrollLongestFrame.median.toFixed(0)} ms`
         : '',
     goal: (ctx) =>
-      ctx.cpu > 1 && (ctx.count === FULL_SIZE || (ctx.quick && ctx.count === QUICK_GATE_SIZE))
-        ? { limit: 0, text: 'none' }
-        : null,
+      phoneRun(ctx) && ctx.phone !== 'low' && scrollSize(ctx) ? { limit: 0, text: 'none' } : null,
+  },
+  {
+    key: 'scrollOver100',
+    label: '  frames over 100 ms',
+    kind: 'count',
+    goal: (ctx) => (ctx.phone === 'low' && scrollSize(ctx) ? { limit: 0, text: 'none' } : null),
   },
   {
     key: 'scrollOver33',
@@ -304,10 +380,17 @@ export const FIGURES = [
 /** Figures of the whole run rather than of one size. */
 export const RUN_FIGURES = [
   {
-    key: 'firstVisitTbt',
-    label: 'first visit: total blocking time (first contentful paint → interactive)',
+    key: 'firstVisitWork',
+    label: 'first visit: main-thread work before the consent dialog is painted',
     kind: 'ms',
-    goal: onPhone(200),
+    stat: 'p90',
+    goal: onPhone(300),
+  },
+  { key: 'firstVisitDialog', label: '  navigation → consent dialog painted', kind: 'ms' },
+  {
+    key: 'firstVisitTbt',
+    label: '  total blocking time (first contentful paint → interactive)',
+    kind: 'ms',
   },
   { key: 'firstVisitLongest', label: '  longest main-thread task', kind: 'task' },
   { key: 'firstVisitFcp', label: '  navigation → first contentful paint', kind: 'ms' },
@@ -343,18 +426,37 @@ function earlyParts(r) {
   return lazy.filter((name) => r.files.names.some((n) => n.startsWith(`${name}-`)));
 }
 
+/** A time goal gated on the 90th percentile holds only with at least this many runs. */
+export const MIN_P90_RUNS = 10;
+
+function numbers(values) {
+  return values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+}
+
 export function median(values) {
-  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  const sorted = numbers(values);
   if (sorted.length === 0) return null;
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median, spread and every value of one figure. */
+/**
+ * The `share` percentile (0.9 for the 90th) by nearest rank: the smallest run that at least that
+ * share of the runs do not exceed, so always a value some run had. Of 10 runs, the 90th is the
+ * second highest; of 20, the third highest.
+ */
+export function percentile(values, share) {
+  const sorted = numbers(values);
+  if (sorted.length === 0) return null;
+  return sorted[Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length))) - 1];
+}
+
+/** Median, 90th percentile, spread and every value of one figure. */
 export function summarize(values) {
   const runs = values.flat().filter((v) => typeof v === 'number' && Number.isFinite(v));
   return {
     median: median(runs),
+    p90: percentile(runs, 0.9),
     min: runs.length ? Math.min(...runs) : null,
     max: runs.length ? Math.max(...runs) : null,
     runs: runs.map((v) => Math.round(v * 100) / 100),
@@ -375,8 +477,9 @@ function showFigure(row, fig, r) {
   switch (row.kind) {
     case 'ms':
       return `${ms(fig.median)}${spread}`;
-    // The long-task observer reports tasks of 50 ms and more only.
+    // The long-task and long-animation-frame observers report 50 ms and more only.
     case 'task':
+    case 'frame':
       return fig.max === 0
         ? '< 50 ms'
         : `${fig.median > 0 ? ms(fig.median) : '< 50 ms'} (max ${fig.max.toFixed(0)})`;
@@ -387,6 +490,12 @@ function showFigure(row, fig, r) {
     default:
       return String(fig.median);
   }
+}
+
+/** A gated figure's 90th percentile, with how many runs it is of. */
+function showP90(row, fig) {
+  const value = row.kind === 'frame' && fig.p90 === 0 ? '< 50 ms' : ms(fig.p90);
+  return `${value} (${fig.runs.length})`;
 }
 
 /** Each gated row of a result, with its verdict. */
@@ -401,10 +510,15 @@ export function verdicts(rows, result, ctx) {
       ok = goal.pass(result);
       verdict = ok ? 'ok' : (goal.missed?.(result) ?? 'missed');
     } else {
-      const value = goal.value ? goal.value(result) : result.figures[row.key]?.median;
+      const fig = result.figures[row.key];
+      const p90 = row.stat === 'p90';
+      const value = goal.value ? goal.value(result) : p90 ? fig?.p90 : fig?.median;
       if (value === null || value === undefined) {
         ok = false;
         verdict = 'not measured';
+      } else if (p90 && !goal.value && fig.runs.length < MIN_P90_RUNS) {
+        ok = false;
+        verdict = `${fig.runs.length} runs, too few for a 90th percentile`;
       } else {
         ok = value <= goal.limit;
         verdict = ok
@@ -424,19 +538,22 @@ export function formatTable(title, rows, result, ctx) {
   const judged = new Map(verdicts(rows, result, ctx).map((v) => [v.row, v]));
   const lines = [];
   for (const row of rows) {
-    if (row.data && ctx.cpu > 1) continue;
+    if (row.data && phoneRun(ctx)) continue;
     const value = row.show ? row.show(result) : showFigure(row, result.figures[row.key], result);
     if (value === null || (row.key && !result.figures[row.key])) continue;
     const fig = row.key ? result.figures[row.key] : null;
     const ratio = row.ratio && fig?.median != null && ctx.L > 0 ? `${(fig.median / ctx.L).toFixed(2)} ×` : '';
+    const p90 = fig && row.stat === 'p90' && fig.p90 !== null ? showP90(row, fig) : '';
     const v = judged.get(row);
-    lines.push([row.label, value, ratio, v?.goal.text ?? '', v?.verdict ?? '']);
+    lines.push([row.label, value, p90, ratio, v?.goal.text ?? '', v?.verdict ?? '']);
   }
-  const header = [title, 'median (spread)', 'ratio to L', 'goal', ''];
+  const header = [title, 'median (spread)', 'p90 (runs)', 'ratio to L', 'goal', ''];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((r) => String(r[i]).length)));
   const line = (cells) =>
     cells
-      .map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(i === 4 ? 0 : widths[i])))
+      .map((c, i) =>
+        i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(i === header.length - 1 ? 0 : widths[i]),
+      )
       .join('  ')
       .trimEnd();
   const rule = widths
@@ -457,7 +574,7 @@ const FRAME_CLOCK_SLACK_MS = 1;
 
 /**
  * The scroll's figures from the times between its frames (ms): how many frames took longer than
- * two display frames (33 ms) and three (50 ms), and the longest.
+ * two display frames (33 ms), three (50 ms) and six (100 ms), and the longest.
  */
 export function scrollFigures(frames) {
   const longerThan = (displayFrames) =>
@@ -466,6 +583,44 @@ export function scrollFigures(frames) {
     scrollFrames: frames.length,
     scrollOver33: longerThan(2),
     scrollOver50: longerThan(3),
+    scrollOver100: longerThan(6),
     scrollLongestFrame: Math.max(0, ...frames),
   };
+}
+
+/** The names of a renderer's top-level tasks in a trace. */
+const TOP_LEVEL_TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/**
+ * From a trace: the time the page's main thread spent in tasks from the navigation to `baseUrl`
+ * until the mark named `markName`, in ms (a task nested in another counted once); null when the
+ * trace lacks either.
+ */
+export function mainThreadWork(events, baseUrl, markName) {
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(baseUrl),
+  );
+  if (!start) return null;
+  const mark = events.find((e) => e.name === markName && e.pid === start.pid && e.ts >= start.ts);
+  if (!mark) return null;
+  const spans = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        TOP_LEVEL_TASKS.has(e.name) &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts + (e.dur ?? 0) > start.ts &&
+        e.ts < mark.ts,
+    )
+    .map((e) => [Math.max(e.ts, start.ts), Math.min(e.ts + (e.dur ?? 0), mark.ts)])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
 }

@@ -1,7 +1,9 @@
 // `npm run bench`: the store and the screens at 0, 1,000, 10,000 and 100,000 entries, in headless
 // Chromium against a production build, each figure next to the baseline read L(N).
-// `--quick`: 1,000 and 10,000 only (CI). `--cpu 4`: the app's page runs with its CPU slowed 4×
-// through the DevTools protocol, as on a phone; the SQLite worker cannot be slowed that way.
+// `--quick`: 0 and 10,000 only (CI). `--phone` (`--phone low`): the app runs at the speed of a
+// reference phone, found by timing a fixed workload on this machine first (bench/calibration.mjs):
+// its page with the CPU slowed through the DevTools protocol, and every store request slowed by
+// the same factor in the SQLite worker of a bench build. `--cpu N`: the same with a fixed factor.
 // Every run exits non-zero when a gated goal (bench/figures.mjs) is missed.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -26,16 +28,34 @@ import {
   startApp,
   tabSwitches,
 } from './app.mjs';
-import { FIGURES, formatTable, parseBenchArgs, RUN_FIGURES, summarize, verdicts } from './figures.mjs';
+import { calibrate, PASS_MS, PHONES, workloadScore } from './calibration.mjs';
+import {
+  FIGURES,
+  formatTable,
+  median,
+  MIN_P90_RUNS,
+  parseBenchArgs,
+  RUN_FIGURES,
+  summarize,
+  verdicts,
+} from './figures.mjs';
 
-const { quick, cpu } = parseBenchArgs(process.argv.slice(2));
-const SIZES = quick ? [1_000, 10_000] : [0, 1_000, 10_000, 100_000];
-/** Rounds of the in-page measurements per size (after one warm-up round), starts of the app, first visits. */
+const { quick, cpu: fixedCpu, phone } = parseBenchArgs(process.argv.slice(2));
+/** The slowdown of the app's page and store: fixed, or found by the calibration for `phone`. */
+let cpu = fixedCpu;
+/** Whether this run stands for a phone (the app's figures only; the data figures are the 1× run's). */
+const slowed = phone !== null || fixedCpu > 1;
+const SIZES = quick ? [0, 10_000] : [0, 1_000, 10_000, 100_000];
+/** Rounds of the in-page measurements per size (after one warm-up round). */
 const ROUNDS = quick ? 5 : 7;
 // Export and restore rounds: each restores the whole ledger twice.
 const FILE_ROUNDS = quick ? 3 : 5;
-const STARTS = quick ? 3 : 5;
-const VISITS = 3;
+// Starts of the app per size, and first visits: each figure gated on its 90th percentile needs as
+// many runs (the first visit to "统计" and the start itself come once a start).
+const STARTS = MIN_P90_RUNS;
+const VISITS = MIN_P90_RUNS;
+/** Passes of the calibration's workload at each slowdown tried (their median counts). */
+const CALIBRATION_PASSES = 5;
 /** The ledger whose backup is restored by "替换" once per run (1× only): the size of a heavy user's. */
 const LARGE_RESTORE = 500_000;
 
@@ -53,7 +73,8 @@ const STEPS = [
 // Builds and the scratch files go to a temporary directory, removed at the end.
 const OUT = await mkdtemp(join(tmpdir(), 'mivara-bench-'));
 const SITE = join(OUT, 'site');
-const RUN_NAME = `results${quick ? '-quick' : ''}${cpu > 1 ? `-cpu${cpu}` : ''}.json`;
+const RUN_TAG = phone === 'low' ? 'phone-low' : phone ? 'phone' : fixedCpu > 1 ? `cpu${fixedCpu}` : '';
+const RUN_NAME = `results${quick ? '-quick' : ''}${RUN_TAG ? `-${RUN_TAG}` : ''}.json`;
 // Full runs are committed (the README's tables come from them); quick runs, as CI makes them, are not.
 const RESULTS = quick ? join(projectRoot, 'bench', 'out', RUN_NAME) : join(projectRoot, 'bench', RUN_NAME);
 const FAILURE_SHOT = join(projectRoot, 'test-results', 'bench-failure.png');
@@ -156,6 +177,29 @@ async function measuredSlowdown(page, cdp, rate) {
   return slowed / full;
 }
 
+/**
+ * The slowdown at which the page runs the calibration's workload as fast as the reference phone,
+ * found on a blank page (bench/calibration.mjs); the page is left at full speed.
+ */
+async function calibrateCpu(page, cdp, reference) {
+  await page.goto('about:blank');
+  await page.evaluate(`window.__benchScore = ${workloadScore}`);
+  // A first pass to warm up, not counted.
+  await page.evaluate((ms) => window.__benchScore(ms), PASS_MS);
+  const scoreAt = async (rate) => {
+    await throttle(cdp, rate);
+    const scores = [];
+    for (let i = 0; i < CALIBRATION_PASSES; i++)
+      scores.push(await page.evaluate((ms) => window.__benchScore(ms), PASS_MS));
+    return median(scores);
+  };
+  try {
+    return await calibrate(scoreAt, reference.score);
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
 /** Export, backup and restore in the bench page, after a warm-up round. */
 async function ledgerFileRounds(page, n) {
   log(`N = ${n}: ${FILE_ROUNDS} export and restore rounds in the bench page ...`);
@@ -195,7 +239,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
   const rounds = [];
   const fileRounds = [];
   const browsing = [];
-  if (cpu === 1) {
+  if (!slowed) {
     const mismatch = await page.evaluate(() => window.mivaraBench.verify());
     if (mismatch) throw new Error(`getAllTransactions differs from the plain read: ${mismatch}`);
     log(`N = ${n}: ${ROUNDS} rounds in the bench page ...`);
@@ -210,7 +254,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
       rounds.push({ baseline: await page.evaluate(() => window.mivaraBench.baseline()) });
   }
 
-  log(`N = ${n}: ${STARTS} starts of the app${cpu > 1 ? ` at ${cpu}× CPU` : ''} ...`);
+  log(`N = ${n}: ${STARTS} starts of the app${cpu > 1 ? ` at ${cpu}× CPU and store` : ''} ...`);
   await throttle(cdp, cpu);
   const values = {};
   const add = (got) => {
@@ -266,7 +310,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
 
 /** A first visit, `VISITS` times, each in a fresh context. */
 async function measureFirstVisits(browser, baseUrl, contextOptions) {
-  log(`First visits${cpu > 1 ? ` at ${cpu}× CPU` : ''} ...`);
+  log(`First visits${cpu > 1 ? ` at ${cpu}× CPU and store` : ''} ...`);
   const values = {};
   for (let i = 0; i < VISITS; i++) {
     const got = await firstVisit(browser, { baseUrl, cpu, contextOptions });
@@ -275,9 +319,15 @@ async function measureFirstVisits(browser, baseUrl, contextOptions) {
   return { figures: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, summarize(v)])) };
 }
 
+/** How the title of a table says the speed of the run. */
+function speedTitle() {
+  if (phone) return `, ${phone === 'low' ? 'low-end' : 'mid-range'} phone (CPU and store ${cpu}×)`;
+  return cpu > 1 ? `, CPU and store ${cpu}×` : '';
+}
+
 /** Puts the tables of a full run into bench/README.md and README.md, between the run's two markers. */
 async function updateReadme(report, tables) {
-  const tag = report.cpu > 1 ? `bench-cpu${report.cpu}` : 'bench';
+  const tag = RUN_TAG ? `bench-${RUN_TAG}` : 'bench';
   for (const file of [join(projectRoot, 'bench', 'README.md'), join(projectRoot, 'README.md')]) {
     const text = await readFile(file, 'utf8').catch(() => null);
     const start = `<!-- ${tag}:start -->`;
@@ -289,8 +339,8 @@ async function updateReadme(report, tables) {
     const block = [
       start,
       `Latest \`${report.command}\` (${report.date.slice(0, 10)}, ${report.machine.cpu}, ${report.machine.cores} cores, ` +
-        `load ${report.machine.load.map((l) => l.toFixed(1)).join(' ')}; medians of ${report.rounds} rounds, ` +
-        `${report.starts} starts and ${report.visits} first visits):`,
+        `load ${report.machine.load.map((l) => l.toFixed(1)).join(' ')}; ${report.rounds} rounds in the bench page, ` +
+        `${report.starts} starts of the app per size and ${report.visits} first visits):`,
       '',
       '```',
       [report.cpuNote, ...tables].filter(Boolean).join('\n\n'),
@@ -312,20 +362,6 @@ async function main() {
   const loadBefore = loadavg();
   const port = await freePort();
   const env = localSettingsForPort(port);
-  build(env);
-  const sizes = await assetSizes();
-
-  // The configuration endpoint answers "ads off" for the bench.
-  const row = JSON.parse(await readFile(join(projectRoot, 'server', 'app_list.json'), 'utf8'));
-  const rowFile = join(OUT, 'app_list.json');
-  await writeFile(rowFile, JSON.stringify({ ...row, isopen: 0 }));
-  const server = await startServer({
-    port,
-    distDir: SITE,
-    apiKey: env.VITE_CONFIG_API_KEY,
-    rowFile,
-    quiet: true,
-  });
 
   const contextOptions = {
     // The app's service worker would answer the bench page's address with the app's page.
@@ -346,10 +382,12 @@ async function main() {
   });
   // First visits get fresh contexts of a browser of their own.
   const browser = await chromium.launch({ executablePath, headless: true, args });
+  let server = null;
   const results = [];
   const tables = [];
   const failed = [];
   let cpuNote = null;
+  let calibration = null;
   let run;
   try {
     await context.addInitScript(presetApp);
@@ -358,17 +396,48 @@ async function main() {
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const cdp = await context.newCDPSession(page);
-    if (cpu > 1) {
+    // Before the build: the store's slowdown is built into the bench's SQLite worker.
+    if (phone) {
+      const reference = PHONES[phone];
+      log(`Calibrating the CPU against a ${reference.name} ...`);
+      calibration = { phone, reference, ...(await calibrateCpu(page, cdp, reference)) };
+      cpu = calibration.rate;
+      const score = (v) => v.toFixed(0);
+      cpuNote =
+        `Phone: a ${reference.name}, which scores ${reference.score} on the calibration's workload. ` +
+        `This machine scored ${score(calibration.host)} (median of ${CALIBRATION_PASSES} passes of ${PASS_MS} ms), ` +
+        (cpu > 1
+          ? `so the app's page ran ${cpu}× slowed (DevTools protocol, Emulation.setCPUThrottlingRate), ` +
+            `where it scored ${score(calibration.score)}, and every store request took ${cpu}× its time ` +
+            '(the SQLite worker works on for the extra time).'
+          : 'no faster than the phone: the app ran at full speed.') +
+        ' The data figures of the bench page are those of the 1× run.';
+    } else if (cpu > 1) {
       // On a blank page: the app would hold the database the bench page needs next.
       await page.goto('about:blank');
       const measured = await measuredSlowdown(page, cdp, cpu);
       cpuNote =
         `CPU: the app's page ran ${cpu}× slowed (DevTools protocol, Emulation.setCPUThrottlingRate; ` +
-        `a fixed loop ran ${measured.toFixed(1)}× slower). The SQLite worker ran at full speed, ` +
-        'so a phone is slower still where the store works. The data figures of the bench page are ' +
+        `a fixed loop ran ${measured.toFixed(1)}× slower), and every store request took ${cpu}× its ` +
+        'time (the SQLite worker works on for the extra time). The data figures of the bench page are ' +
         'those of the 1× run.';
-      process.stdout.write(`${cpuNote}\n\n`);
     }
+    if (cpuNote) process.stdout.write(`${cpuNote}\n\n`);
+    build(cpu > 1 ? { ...env, VITE_BENCH_STORE_SLOWDOWN: String(cpu) } : env);
+    const sizes = await assetSizes();
+
+    // The configuration endpoint answers "ads off" for the bench.
+    const row = JSON.parse(await readFile(join(projectRoot, 'server', 'app_list.json'), 'utf8'));
+    const rowFile = join(OUT, 'app_list.json');
+    await writeFile(rowFile, JSON.stringify({ ...row, isopen: 0 }));
+    server = await startServer({
+      port,
+      distDir: SITE,
+      apiKey: env.VITE_CONFIG_API_KEY,
+      rowFile,
+      quiet: true,
+    });
+
     const blocked = await paintWithoutScripts(page, server.url);
     for (const count of SIZES) {
       const result = await measureSize(page, { baseUrl: server.url, count, sizes, cdp }).catch(
@@ -380,38 +449,38 @@ async function main() {
         },
       );
       result.paintWithoutScripts = blocked;
-      const ctx = { count, L: result.figures.L.median, cpu, quick };
+      const ctx = { count, L: result.figures.L.median, cpu, quick, phone };
       result.missed = verdicts(FIGURES, result, ctx)
         .filter((v) => !v.ok)
         .map((v) => ({ figure: v.row.key ?? v.row.label, verdict: v.verdict }));
       for (const m of result.missed)
         failed.push(`N = ${count.toLocaleString('en-US')}: ${m.figure} ${m.verdict}`);
       results.push(result);
-      const title = `N = ${count.toLocaleString('en-US')}${cpu > 1 ? `, CPU ${cpu}×` : ''}`;
+      const title = `N = ${count.toLocaleString('en-US')}${speedTitle()}`;
       const table = formatTable(title, FIGURES, result, ctx);
       tables.push(table);
       process.stdout.write(`${table}\n\n`);
     }
-    const large = cpu === 1 ? await largeRestore(page, server.url) : {};
+    const large = slowed ? {} : await largeRestore(page, server.url);
     run = await measureFirstVisits(browser, server.url, contextOptions);
     Object.assign(run.figures, large);
-    const runCtx = { count: null, L: 0, cpu, quick };
+    const runCtx = { count: null, L: 0, cpu, quick, phone };
     run.missed = verdicts(RUN_FIGURES, run, runCtx)
       .filter((v) => !v.ok)
       .map((v) => ({ figure: v.row.key, verdict: v.verdict }));
     for (const m of run.missed) failed.push(`${m.figure} ${m.verdict}`);
-    const table = formatTable(`Every run${cpu > 1 ? `, CPU ${cpu}×` : ''}`, RUN_FIGURES, run, runCtx);
+    const table = formatTable(`Every run${speedTitle()}`, RUN_FIGURES, run, runCtx);
     tables.push(table);
     process.stdout.write(`${table}\n\n`);
     if (errors.length) log(`Page errors:\n${errors.join('\n')}`);
   } finally {
     await browser.close();
     await context.close();
-    await server.close();
+    await server?.close();
   }
 
   const report = {
-    command: `npm run bench${quick || cpu > 1 ? ' --' : ''}${quick ? ' --quick' : ''}${cpu > 1 ? ` --cpu ${cpu}` : ''}`,
+    command: `npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}`,
     date: new Date().toISOString(),
     machine: {
       cpu: cpus()[0]?.model ?? 'unknown',
@@ -421,6 +490,8 @@ async function main() {
     },
     browser: executablePath,
     cpu,
+    phone,
+    calibration,
     cpuNote,
     rounds: ROUNDS,
     starts: STARTS,

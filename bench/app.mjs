@@ -90,12 +90,17 @@ export function instrumentApp() {
         }
         observer.disconnect();
         clearInterval(backstop);
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve(performance.now());
-        };
-        channel.port2.postMessage(null);
+        // First among the tasks waiting, so that what else is queued does not count.
+        const done = () => resolve(performance.now());
+        if (globalThis.scheduler?.postTask) scheduler.postTask(done, { priority: 'user-blocking' });
+        else {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            done();
+          };
+          channel.port2.postMessage(null);
+        }
       };
       observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
       ask();

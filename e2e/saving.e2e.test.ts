@@ -120,14 +120,21 @@ describe('saving an entry', () => {
       await fillEntry(page, '咖啡', '12');
       const amount = page.getByRole('textbox', { name: '金额' });
       expect(await amount.evaluate((el) => el === document.activeElement)).toBe(true);
-      // What followed the touch: a click, and whether the amount field still had the focus when
-      // the touch's end reached the page.
+      // What followed the touch: a click on a save button, and whether the amount field still had
+      // the focus when the touch's end reached the page. (The second tap may land on the message,
+      // which takes its room above the bar as soon as the entry is stored.)
       await page.evaluate(() => {
         const w = window as unknown as { seen: string[] };
         w.seen = [];
         const field = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id;
         window.addEventListener('touchend', () => w.seen.push(`touchend ${String(field())}`), true);
-        window.addEventListener('click', () => w.seen.push('click'), true);
+        window.addEventListener(
+          'click',
+          (e) => {
+            if (e.target instanceof Element && e.target.closest('[data-save]')) w.seen.push('click');
+          },
+          true,
+        );
       });
       const amountId = await amount.getAttribute('id');
       const bottom = page.getByRole('button', { name: '保存记录' });

@@ -181,9 +181,9 @@ function ShownMessageView({ message, target }: { message: ShownMessage; target: 
 }
 
 /**
- * The shown message in the lane where the user is. A message is drawn in steps that give way to
- * other work (a transition): it comes with changes the user is waiting for (a save's new entry on
- * the home tab), and a few milliseconds later it is just as readable.
+ * The shown message in the lane where the user is. A message is drawn ahead of the work drawn in
+ * steps (the transitions): it is often the first thing the user sees of what they did (a save's
+ * "记录已保存", while the tabs that show the new entry are out of view).
  */
 function MessageHost() {
   const [drawn, setDrawn] = useState<{ message: ShownMessage; lane: HTMLElement | null } | null>(null);
@@ -213,7 +213,7 @@ function MessageHost() {
           };
         }
       }
-      startTransition(() => setDrawn(next));
+      setDrawn(next);
     };
     draw();
     const stopQueue = queue.subscribe(draw);

@@ -116,11 +116,12 @@ export class AddTransactionPageState extends EntryFormState {
       return;
     }
     if (!this.mounted) return;
-    // The home tab's new list and this tab's message and reset, drawn in one frame, would make
-    // that frame long: the tabs' answers from the store are drawn first.
+    // The message first: it is what the user, on this tab, waits for. The other tabs' new lists
+    // are out of view; this tab's reset waits until they have been drawn, as all of it in one
+    // frame would make that frame long.
+    this.services.messenger.show(SAVED_MESSAGE, { backgroundColor: SAVED_MESSAGE_COLOR });
     await this.services.afterScreensDrawn?.();
     if (!this.mounted) return;
-    this.services.messenger.show(SAVED_MESSAGE, { backgroundColor: SAVED_MESSAGE_COLOR });
     if (this.services.adSettings.adsEnabled) {
       await this._showInterstitialAd();
       if (!this.mounted) return;

@@ -381,13 +381,13 @@ describe('the save sequence', () => {
     expect(events).toEqual(['store']);
   });
 
-  it('once stored, lets the other screens draw before its message and reset; discarded meanwhile, stops', async () => {
+  it('once stored, shows its message at once and lets the other screens draw before its reset; discarded meanwhile, stops', async () => {
     const drawn = deferred<void>();
     const { form, events } = makeForm({ adsEnabled: false, drawn: () => drawn.promise });
     fill(form, '午饭', '20');
     const saving = form._saveTransaction();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['store']);
+    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50']);
     expect(form._titleInput).toBe('午饭');
     drawn.resolve();
     await saving;
@@ -402,7 +402,7 @@ describe('the save sequence', () => {
     second.form.dispose();
     held.resolve();
     await stopped;
-    expect(second.events).toEqual(['store']);
+    expect(second.events).toEqual(['store', 'message 记录已保存 #4CAF50']);
   });
 
   it('runs one save at a time: taps while it waits on the store or the ad are ignored', async () => {

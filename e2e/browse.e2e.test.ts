@@ -316,8 +316,6 @@ describe('browsing the ledger', () => {
     ]);
     const { page } = app;
     try {
-      // The charts' code is not part of the start.
-      expect(app.requests.some((url) => /DonutChart|MonthBarsChart/.test(url))).toBe(false);
       await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
       const stats = tabPanel(page, '统计');
       const donut = stats.getByRole('figure', { name: '支出构成' });
@@ -387,7 +385,7 @@ describe('browsing the ledger', () => {
       await app.close();
     }
   });
-  it('the charts of "统计" wait while the tab is out of view, and are drawn once it is back', async () => {
+  it('the charts of "统计" are drawn ahead while the tab is out of view, so its first visit shows them', async () => {
     const app = await appWith([
       ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
       ['地铁', 10, '交通', '支出', dayText(0, 1), null],
@@ -395,77 +393,54 @@ describe('browsing the ledger', () => {
     ]);
     const { page } = app;
     try {
+      // The start itself loads none of the charts' code: it comes once the main screen is in view,
+      // after the splash screen's two seconds.
+      const requestedAt = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/(DonutChart|MonthBarsChart)-[^/]*\.js$/.test(e.name))
+          .map((e) => e.startTime),
+      );
+      for (const at of requestedAt) expect(at).toBeGreaterThan(2000);
+      // Never shown, "统计" gets its three charts, each with its marks.
+      const figures = ['支出构成', '收入构成', '每月收支'];
       const stats = tabPanel(page, '统计');
-      const charts = page.locator('section[aria-label="统计"] [role="figure"] svg');
-      // "统计" in view for a few frames, as a user passing through it: its charts begin to load.
-      // A fast machine may draw the first of them meanwhile; none may be drawn once it is gone.
-      const drawnInView = await page.evaluate(async () => {
-        const item = (label: string) =>
-          [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent === label)!;
-        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        item('统计').click();
-        for (let i = 0; i < 3; i++) await frame();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        item('我的').click();
-        const svgs = (figure: string) =>
-          document.querySelectorAll(`section[aria-label="统计"] [role="figure"]${figure} svg`).length;
-        return { all: svgs(''), bars: svgs('[aria-label="每月收支"]') };
-      });
-      // The tab went before its last chart was drawn.
-      expect(drawnInView.bars).toBe(0);
-      await tabPanel(page, '我的').waitFor();
-      await page.waitForTimeout(3000);
-      expect(await charts.count()).toBe(drawnInView.all);
-
-      await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
       await expect
-        .poll(() => stats.getByRole('figure', { name: '支出构成' }).locator('path.MuiPieChart-arc').count(), {
-          timeout: 15000,
-        })
+        .poll(
+          () =>
+            page.evaluate(
+              (names) =>
+                names.every(
+                  (name) =>
+                    document.querySelector(
+                      `section[aria-label="统计"] [role="figure"][aria-label="${name}"] svg path, ` +
+                        `section[aria-label="统计"] [role="figure"][aria-label="${name}"] svg rect`,
+                    ) !== null,
+                ),
+              figures,
+            ),
+          { timeout: 15000 },
+        )
+        .toBe(true);
+      expect(await page.locator('section[aria-label="统计"]').getAttribute('aria-hidden')).toBe('true');
+
+      // The first frame of the tab's first visit has them all.
+      const inFirstFrame = await page.evaluate(async (names) => {
+        const item = [...document.querySelectorAll<HTMLElement>('nav button')].find(
+          (b) => b.textContent === '统计',
+        )!;
+        item.click();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return names.map(
+          (name) =>
+            document.querySelectorAll(`section[aria-label="统计"] [role="figure"][aria-label="${name}"] svg`)
+              .length > 0,
+        );
+      }, figures);
+      expect(inFirstFrame).toEqual([true, true, true]);
+      await expect
+        .poll(() => stats.getByRole('figure', { name: '支出构成' }).locator('path.MuiPieChart-arc').count())
         .toBe(2);
-      await stats.getByRole('figure', { name: '收入构成' }).locator('svg').first().waitFor();
-      await stats.getByRole('figure', { name: '每月收支' }).locator('svg').first().waitFor();
-      expect(app.pageErrors).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
-  it('a chart whose code arrives after "统计" has gone out of view is drawn only once the tab is back', async () => {
-    const app = await appWith(
-      [
-        ['午餐', 30, '餐饮', '支出', dayText(0, 1), null],
-        ['工资', 120, '工资', '收入', dayText(0, 1), null],
-      ],
-      { noServiceWorker: true },
-    );
-    const { page, context } = app;
-    try {
-      const charts = page.locator('section[aria-label="统计"] [role="figure"] svg');
-      // The first chart's own code is held at the server until the tab has gone.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let asked = () => {};
-      const requested = new Promise<void>((resolve) => (asked = resolve));
-      await context.route(/\/assets\/DonutChart-[^/]*\.js$/, async (route) => {
-        asked();
-        await held;
-        await route.continue();
-      });
-      const nav = page.getByRole('navigation');
-      await nav.getByRole('button', { name: '统计' }).tap();
-      await requested;
-      await nav.getByRole('button', { name: '我的' }).tap();
-      await tabPanel(page, '我的').waitFor();
-      release();
-      await page.waitForTimeout(2000);
-      expect(await charts.count()).toBe(0);
-
-      await nav.getByRole('button', { name: '统计' }).tap();
-      await expect
-        .poll(() => tabPanel(page, '统计').getByRole('figure', { name: '支出构成' }).locator('svg').count(), {
-          timeout: 15000,
-        })
-        .toBeGreaterThan(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

@@ -1,40 +1,62 @@
-// The statistics tab's charts. The charts library is large and slow to start: its code is loaded
-// on the tab's first use, in two parts (donuts, then bars), each drawn in a step of its own once
-// the one before is on screen, so that no single task runs the whole library. Each chart keeps its
-// room from the start, and the breakdown panels below stay the text alternative of every figure.
-// While the tab is out of view, loading and first drawing pause: a user who has moved on to
-// another tab would meet their long tasks there, between a tap and its tab.
+// The statistics tab's charts. The charts library is large and slow to start, and its charts slow
+// to draw: its code is loaded in parts (the libraries stage by stage, then the donuts' and the
+// bars' own), each in a task of its own when the main thread is idle, and each chart is drawn in
+// steps of its own, one after the other, again when the main thread is idle. All of it begins once
+// the tab has been built (after the start, in view or not), so that the tab's first visit finds
+// its charts drawn. Each chart keeps its room from the start, and the breakdown panels below stay
+// the text alternative of every figure.
 import { Box, Paper, Typography } from '@mui/material';
 import {
-  lazy,
   memo,
   startTransition,
-  Suspense,
+  type ComponentProps,
+  type MemoExoticComponent,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import {
-  afterNextFrame,
-  useValueInSteps,
-  ViewVisibilityContext,
-  whenIdle,
-  type ViewVisibility,
-} from '../../ui/screenState';
+import { useValueInSteps, whenIdle } from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
 import { loadChartLibraries } from './chartLibraries';
+import type DonutChartComponent from './DonutChart';
+import type MonthBarsChartComponent from './MonthBarsChart';
 
-// Each chart draws again only when its own figures (or its width) change; out of view, a change
-// reaches each chart in a turn of its own (useValueInSteps): a chart's update is costly, it draws
-// with the new figures, then again from its own store in the same task.
-// Their libraries come first, in steps (loadChartLibraries).
-const DonutChart = memo(lazy(() => loadChartLibraries().then(() => import('./DonutChart'))));
-const MonthBarsChart = memo(lazy(() => loadChartLibraries().then(() => import('./MonthBarsChart'))));
+/** The charts' own components, once their code (and the libraries under it) has been loaded. */
+interface ChartParts {
+  Donut: MemoExoticComponent<(props: ComponentProps<typeof DonutChartComponent>) => ReactNode>;
+  Bars: MemoExoticComponent<(props: ComponentProps<typeof MonthBarsChartComponent>) => ReactNode>;
+}
+
+let loadedParts: ChartParts | null = null;
+let loadingParts: Promise<ChartParts> | null = null;
+
+const nextIdle = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
+
+/**
+ * Loads the charts' code once, every part in a task of its own when the main thread is idle. The
+ * components come as plain ones, not lazily: a lazy component suspends once even when its code is
+ * there, and React holds back the drawing that follows a shown fallback by up to 300 ms. A failed
+ * load leaves the charts out (the panels show every figure all the same).
+ */
+function loadChartParts(): Promise<ChartParts> {
+  const loading =
+    loadingParts ??
+    loadChartLibraries(nextIdle)
+      .then(nextIdle)
+      .then(() => Promise.all([import('./DonutChart'), import('./MonthBarsChart')]))
+      .then(([donut, bars]): ChartParts => {
+        // Each chart draws again only when its own figures (or its width) change.
+        const loaded = { Donut: memo(donut.default), Bars: memo(bars.default) };
+        loadedParts = loaded;
+        return loaded;
+      });
+  loadingParts = loading;
+  return loading;
+}
 
 // Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
 // the theme's CSS variables.
@@ -116,33 +138,13 @@ function ChartSlot({
   }, [wanted]);
   return (
     <Box ref={ref} sx={{ height }} {...{ [CHART]: '' }}>
-      {chart !== null && width > 0 && (
-        <Suspense fallback={null}>
-          <FirstDrawInView>{chart(width)}</FirstDrawInView>
-        </Suspense>
-      )}
+      {chart !== null && width > 0 && chart(width)}
     </Box>
   );
 }
 
-/**
- * Holds a chart's first drawing back while the tab is out of view. A drawing begun in view (its
- * code still loading, or its steps under way) would otherwise be put on screen after the tab has
- * gone, with its long tasks on the tab in view; React keeps it pending until the tab is back.
- * Once drawn, a chart stays.
- */
-function FirstDrawInView({ children }: { children: ReactNode }) {
-  const visibility = useContext(ViewVisibilityContext);
-  const drawn = useRef(false);
-  useLayoutEffect(() => {
-    drawn.current = true;
-  }, []);
-  // A thrown promise suspends the drawing until it resolves (React's own protocol for Suspense).
-  if (!drawn.current && !visibility.shown) throw whenInView(visibility);
-  return children;
-}
-
 function Donut({
+  Chart,
   draw,
   rows,
   label,
@@ -150,6 +152,7 @@ function Donut({
   onSlice,
   onDrawn,
 }: {
+  Chart: ChartParts['Donut'] | null;
   draw: boolean;
   rows: readonly CategoryRow[];
   label: string;
@@ -165,9 +168,9 @@ function Donut({
       <ChartSlot
         height={DONUT_SIZE}
         chart={
-          draw
+          draw && Chart !== null
             ? (width) => (
-                <DonutChart
+                <Chart
                   rows={rows}
                   palette={palette}
                   width={width}
@@ -183,33 +186,6 @@ function Donut({
   );
 }
 
-/**
- * Resolves once the tab is in view: at once while it is, unless `painted` asks for a frame of it
- * to be painted first; out of view, once it is back and painted. Once `signal` is aborted, it stops
- * waiting and never resolves.
- */
-function whenInView(visibility: ViewVisibility, painted = false, signal?: AbortSignal): Promise<void> {
-  if (visibility.shown && !painted) return Promise.resolve();
-  return new Promise((resolve) => {
-    let cancelFrame: (() => void) | null = null;
-    const check = () => {
-      if (!visibility.shown || signal?.aborted) return;
-      stop();
-      cancelFrame = afterNextFrame(resolve);
-    };
-    const stop = visibility.subscribe(check);
-    signal?.addEventListener(
-      'abort',
-      () => {
-        stop();
-        cancelFrame?.();
-      },
-      { once: true },
-    );
-    check();
-  });
-}
-
 // The charts in the order they are drawn, one at a time.
 const EXPENSE_DONUT = 0;
 const INCOME_DONUT = 1;
@@ -217,8 +193,8 @@ const BARS = 2;
 
 /**
  * A donut of the expense categories (and of income, when there is any) and the months' bars; until
- * the tab has been shown, only the room they take. Each chart is drawn once the one before it is
- * on screen, the tab is in view and the main thread is idle.
+ * their code has been loaded, only the room they take. Each chart is drawn once the one before it
+ * is on the page and the main thread is idle.
  */
 export default function StatisticsCharts({
   figures,
@@ -227,24 +203,23 @@ export default function StatisticsCharts({
   figures: StatisticsFigures;
   onSlice: (income: boolean, category: string) => void;
 }) {
-  const visibility = useContext(ViewVisibilityContext);
-  // The charts' libraries first, then the charts, one at a time. Not before the tab has been in
-  // view and painted: the charts' code is fetched on the tab's first use, not at start, and the tab
-  // itself comes first.
-  const [draw, setDraw] = useState(false);
+  const [parts, setParts] = useState<ChartParts | null>(loadedParts);
   useEffect(() => {
-    // Charts taken away before the tab was painted (all data cleared from another tab, say) leave
-    // the libraries unloaded. Once begun, the loading goes on: it is shared with later charts.
-    const gone = new AbortController();
-    const inView = () => whenInView(visibility);
-    void whenInView(visibility, true, gone.signal)
-      .then(() => loadChartLibraries(inView))
-      .then(inView)
-      .then(() => {
-        if (!gone.signal.aborted) startTransition(() => setDraw(true));
-      });
-    return () => gone.abort();
-  }, [visibility]);
+    if (parts !== null) return;
+    let gone = false;
+    loadChartParts().then(
+      (loaded) => {
+        if (!gone) startTransition(() => setParts(loaded));
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [parts]);
+  const draw = parts !== null;
+  // A change reaches each chart in a turn of its own: a chart's update is costly, it draws with the
+  // new figures, then again from its own store in the same task.
   const expenseRows = useValueInSteps(figures.expenseRows);
   const incomeRows = useValueInSteps(figures.incomeRows);
   const months = useValueInSteps(figures.months);
@@ -262,18 +237,11 @@ export default function StatisticsCharts({
   // Charts before `drawnUpTo` may be drawn.
   const [drawnUpTo, setDrawnUpTo] = useState(0);
   const upTo = draw ? Math.max(drawnUpTo, nextFrom(0, present) + 1) : 0;
-  const onDrawn = useCallback(
-    (chart: number) => {
-      void whenInView(visibility).then(() =>
-        whenIdle(() =>
-          startTransition(() =>
-            setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1)),
-          ),
-        ),
-      );
-    },
-    [visibility],
-  );
+  const onDrawn = useCallback((chart: number) => {
+    whenIdle(() =>
+      startTransition(() => setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1))),
+    );
+  }, []);
   const onExpenseDrawn = useCallback(() => onDrawn(EXPENSE_DONUT), [onDrawn]);
   const onIncomeDrawn = useCallback(() => onDrawn(INCOME_DONUT), [onDrawn]);
   return (
@@ -284,6 +252,7 @@ export default function StatisticsCharts({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         {present[EXPENSE_DONUT] && (
           <Donut
+            Chart={parts?.Donut ?? null}
             draw={EXPENSE_DONUT < upTo}
             rows={expenseRows}
             label="支出构成"
@@ -294,6 +263,7 @@ export default function StatisticsCharts({
         )}
         {present[INCOME_DONUT] && (
           <Donut
+            Chart={parts?.Donut ?? null}
             draw={INCOME_DONUT < upTo}
             rows={incomeRows}
             label="收入构成"
@@ -311,8 +281,8 @@ export default function StatisticsCharts({
           <ChartSlot
             height={BAR_HEIGHT}
             chart={
-              BARS < upTo
-                ? (width) => <MonthBarsChart months={months} width={width} height={BAR_HEIGHT} />
+              BARS < upTo && parts !== null
+                ? (width) => <parts.Bars months={months} width={width} height={BAR_HEIGHT} />
                 : null
             }
           />

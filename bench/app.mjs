@@ -61,12 +61,13 @@ export function instrumentApp() {
    * check runs at the start of a frame, and a message posted from there runs once the frame is done.
    *
    * The check asks for a frame only when what it reads can have changed: after a change to the
-   * document, while a style animation or transition runs (a fade-in changes no node), and every
-   * 100 ms in case anything else did. A check in every frame would keep a page making frames that
-   * it would not make for its user, and on a slowed CPU those frames hold up the work they measure.
-   * Checking less often can only find the frame later, never earlier.
+   * document, with `animated` while a style animation or transition runs (a fade-in changes no
+   * node), and every 100 ms in case anything else did. A check in every frame would keep a page
+   * making frames that it would not make for its user, and on a slowed CPU those frames hold up
+   * the work they measure (looking for running animations in every frame is itself work the page
+   * would not do). Checking less often can only find the frame later, never earlier.
    */
-  app.afterPaint = (check) =>
+  app.afterPaint = (check, { animated = false } = {}) =>
     new Promise((resolve) => {
       let asked = false;
       const styleAnimating = () =>
@@ -85,7 +86,7 @@ export function instrumentApp() {
       const frame = () => {
         asked = false;
         if (!check()) {
-          if (styleAnimating()) ask();
+          if (animated && styleAnimating()) ask();
           return;
         }
         observer.disconnect();
@@ -174,6 +175,18 @@ export function instrumentApp() {
           a.playState === 'running' && a.effect?.target instanceof Element && a.effect.target.contains(el),
       );
   };
+  // A first visit (consent not yet asked for): the consent dialog's first painted frame, marked in
+  // the timeline for a trace to find. Nothing else is waited for: the main screen comes only once
+  // the dialog has been answered.
+  if (localStorage.getItem('CapacitorStorage.privacy_dialog_shown') === null) {
+    app
+      .afterPaint(() => shown(document.querySelector('[role="dialog"]')))
+      .then((t) => {
+        marks.dialog = t;
+        performance.mark('bench:dialog');
+      });
+    return;
+  }
   app
     .afterPaint(() => shown(document.querySelector('nav[aria-label="主导航"]')))
     .then((t) => {
@@ -184,24 +197,18 @@ export function instrumentApp() {
   });
   // The home list (or its empty state) as the user sees it once the main screen's fade-in is over.
   app
-    .afterPaint(() => {
-      if (!app.homeShown()) return false;
-      const home = document.querySelector('section[aria-label="首页"]');
-      const list = home.querySelector('[role="list"]');
-      return app.fullyShown(home.firstElementChild) && (!shown(list) || app.fullyShown(list));
-    })
+    .afterPaint(
+      () => {
+        if (!app.homeShown()) return false;
+        const home = document.querySelector('section[aria-label="首页"]');
+        const list = home.querySelector('[role="list"]');
+        return app.fullyShown(home.firstElementChild) && (!shown(list) || app.fullyShown(list));
+      },
+      { animated: true },
+    )
     .then((t) => {
       marks.listOpaque = t;
     });
-  // A first visit (consent not yet asked for): the consent dialog's first painted frame, marked in
-  // the timeline for a trace to find.
-  if (localStorage.getItem('CapacitorStorage.privacy_dialog_shown') === null)
-    app
-      .afterPaint(() => shown(document.querySelector('[role="dialog"]')))
-      .then((t) => {
-        marks.dialog = t;
-        performance.mark('bench:dialog');
-      });
 }
 
 /** Consent already given; the ad stand-in declines interstitials in case ads are still on. */
@@ -261,11 +268,16 @@ export async function startApp(page, { baseUrl, count, sizes, cdp, trace }) {
     polling: 50,
   });
   const events = await tracing.stop();
-  await page.waitForFunction(() => window.__benchApp?.marks.listOpaque !== undefined, null, {
+  // The files of the start: those asked for until the home list is painted.
+  await page.waitForFunction(() => window.__benchApp?.marks.list !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
   page.context().off('request', onRequest);
+  await page.waitForFunction(() => window.__benchApp?.marks.listOpaque !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   // The three first loads are over once the profile tab counts every entry.
   await page.waitForFunction(
     (n) => document.querySelector('[role="group"][aria-label="记录数"]')?.textContent?.includes(String(n)),
@@ -523,7 +535,11 @@ export async function saveInApp(page, { count, serial }) {
         setTimeout(() => reject(new Error('the save not shown 20 s after the tap')), 20_000),
       );
       return Promise.race([
-        Promise.all([app.afterPaint(message), app.afterPaint(homeUpdated), app.afterPaint(everyTab)]),
+        Promise.all([
+          app.afterPaint(message, { animated: true }),
+          app.afterPaint(homeUpdated),
+          app.afterPaint(everyTab),
+        ]),
         stalled,
       ]);
     },

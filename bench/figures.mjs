@@ -365,7 +365,7 @@ export const FIGURES = [
   },
   { label: 'initial CSS (gzip)', show: (r) => kb(r.files.css) },
   {
-    label: 'JS loaded on first use (gzip): date picker, documents, ad overlays',
+    label: 'JS loaded after the start (gzip): charts, date picker, documents, ad overlays',
     show: (r) => kb(r.files.laterJs),
     goal: () => ({
       text: 'not at start',
@@ -422,7 +422,14 @@ export const RUN_FIGURES = [
 ];
 
 function earlyParts(r) {
-  const lazy = ['DatePickerDialog', 'LegalDocumentPage', 'PrivacyPolicyPage', 'UserAgreementPage'];
+  const lazy = [
+    'DonutChart',
+    'MonthBarsChart',
+    'DatePickerDialog',
+    'LegalDocumentPage',
+    'PrivacyPolicyPage',
+    'UserAgreementPage',
+  ];
   return lazy.filter((name) => r.files.names.some((n) => n.startsWith(`${name}-`)));
 }
 

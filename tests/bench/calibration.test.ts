@@ -66,15 +66,18 @@ describe('calibration workload', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('scores the rounds per second of the page’s own clock', () => {
-    workloadScore(20);
-    const full = workloadScore(60);
-    // A clock that runs twice as fast stands for a page that works at half the speed.
-    const now = Date.now.bind(Date);
-    const started = now();
-    vi.spyOn(Date, 'now').mockImplementation(() => started + 2 * (now() - started));
-    const half = workloadScore(60);
+    // A clock that moves on by `step` ms each time it is read: the rounds it allows are the same
+    // whatever the machine, and a clock twice as fast stands for a page at half the speed.
+    const withClock = (step: number) => {
+      let now = 0;
+      vi.spyOn(Date, 'now').mockImplementation(() => (now += step));
+      const score = workloadScore(200);
+      vi.restoreAllMocks();
+      return score;
+    };
+    const full = withClock(1);
     expect(full).toBeGreaterThan(0);
-    expect(half / full).toBeGreaterThan(0.3);
-    expect(half / full).toBeLessThan(0.7);
+    expect(withClock(1)).toBe(full);
+    expect(withClock(2) / full).toBeCloseTo(0.5, 1);
   });
 });

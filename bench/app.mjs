@@ -512,6 +512,8 @@ export async function saveInApp(page, { count, serial }) {
   const form = page.getByRole('region', { name: '添加' });
   await form.getByLabel('标题').fill(title);
   await form.getByLabel('金额').fill('9.9');
+  // A user's typing is over before the finger reaches the button.
+  await settle(page, 300);
   const before = await page.evaluate(() => [
     window.__benchApp.homeBalance(),
     window.__benchApp.statisticsNet(),

@@ -12,12 +12,17 @@ import {
 } from '../services/ledgerFile';
 import {
   ENTRY_COLUMNS,
-  INDEXES_OF_TABLE,
   INSERT_COLUMNS,
+  INSERT_WIDTH,
+  UPDATE_ENTRY,
+  rowValues,
+  updateValues,
+} from './entryColumns';
+import {
+  INDEXES_OF_TABLE,
   REBUILD_INDEXES_FROM,
   SELECT_ALL_ENTRIES,
   dropIndexStatement,
-  rowValues,
   type ExportInfo,
 } from './ledgerTask';
 import { createNativeDriver } from './nativeDriver';
@@ -80,9 +85,6 @@ const CREATE_TRANSACTIONS_TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
 const SELECT_ALL_NEWEST_FIRST = SELECT_ALL_ENTRIES;
-const UPDATE_ONE =
-  'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, search_text = ? ' +
-  'WHERE id = ?';
 const SELECT_ONE = `SELECT ${ENTRY_COLUMNS} FROM transactions WHERE id = ?`;
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM transactions';
@@ -325,10 +327,9 @@ export class DatabaseHelper implements TransactionStore {
 
   /** Rewrites every field of the entry with `entry.id`, in one statement; gives the rows changed (0 or 1). */
   async updateTransaction(entry: TransactionModel): Promise<number> {
-    const { id, title, amount, category, type, date, note } = entry;
+    const { id } = entry;
     if (id === null) throw new TypeError('updateTransaction needs an entry with an id');
-    const params = [title, amount, category, type, date, note, searchTextOf(entry), id];
-    const { changes } = await this._write(UPDATE_ONE, params, (done) =>
+    const { changes } = await this._write(UPDATE_ENTRY, updateValues(entry), (done) =>
       done.changes > 0 ? { kind: 'update', id } : null,
     );
     return changes;
@@ -590,7 +591,8 @@ export class DatabaseHelper implements TransactionStore {
         for (const index of rebuilt) await raw.execute(dropIndexStatement(String(index['name'])));
         for (let i = 0; i < rows.length; i += RESTORE_BATCH) {
           const batch = rows.slice(i, i + RESTORE_BATCH);
-          const items = batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+          const one = `(${Array<string>(INSERT_WIDTH).fill('?').join(', ')})`;
+          const items = batch.map(() => one).join(', ');
           await raw.execute(
             `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${items}`,
             batch.flatMap(rowValues),

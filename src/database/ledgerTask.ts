@@ -11,7 +11,7 @@ import {
   type LedgerFileSummary,
   type RestoreMode,
 } from '../services/ledgerFile';
-import { searchTextOf } from './searchFold';
+import { ENTRY_COLUMNS } from './entryColumns';
 
 /** Who made a backup, and when; the database adds its own schema version. */
 export interface ExportInfo {
@@ -37,19 +37,8 @@ export interface RestoreResult {
   added: number;
 }
 
-/** The seven columns of an entry, in table order: what every read of entries selects. */
-export const ENTRY_COLUMNS = 'id, title, amount, category, type, date, note';
-
 /** The store's full read, newest first (the same statement as getAllTransactions). */
 export const SELECT_ALL_ENTRIES = `SELECT ${ENTRY_COLUMNS} FROM transactions ORDER BY date DESC`;
-
-/** The columns of an insert: the entry's, then its folded search text, which is derived from them. */
-export const INSERT_COLUMNS = `${ENTRY_COLUMNS}, search_text`;
-
-/** The values of INSERT_COLUMNS for an entry. */
-export function rowValues(e: LedgerEntry): (string | number | null)[] {
-  return [e.id, e.title, e.amount, e.category, e.type, e.date, e.note, searchTextOf(e)];
-}
 
 /** The synchronous access to the database that the worker gives a task. */
 export interface TaskDatabase {

@@ -10,9 +10,10 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlDriver';
 import type { LedgerEntry } from '../services/ledgerFile';
+import { FIELD_NAMES, fieldSpec } from '../models/entryFields';
+import { INSERT_COLUMNS, INSERT_WIDTH, TEXT_VALUES } from './entryColumns';
 import {
   INDEXES_OF_TABLE,
-  INSERT_COLUMNS,
   LedgerTaskRunner,
   dropIndexStatement,
   SELECT_ALL_ENTRIES,
@@ -274,10 +275,19 @@ const SQLITE_STATIC = 0;
 /** Rows per INSERT: one statement of many rows runs its program once for all of them. */
 const ROWS_PER_INSERT = 128;
 
-/** The text columns of an inserted row, by their parameter number in INSERT_COLUMNS order. */
-const TEXT_PARAMS = [2, 4, 5, 6, 7, 8];
+/** The text columns of an inserted row, by their parameter number (1-based) in INSERT_COLUMNS order. */
+const TEXT_PARAMS = TEXT_VALUES.map((i) => i + 1);
+/** The entry's text fields, in the same order (the search text follows them). */
+const TEXT_FIELDS = FIELD_NAMES.filter(
+  (f) => fieldSpec(f).kind === 'text' || fieldSpec(f).kind === 'optionalText',
+);
+/** The id and the number fields, with their parameter numbers. */
+const ID_PARAMS = FIELD_NAMES.flatMap((f, i) => (fieldSpec(f).kind === 'id' ? [{ f, at: i + 1 }] : []));
+const NUMBER_PARAMS = FIELD_NAMES.flatMap((f, i) =>
+  fieldSpec(f).kind === 'number' ? [{ f, at: i + 1 }] : [],
+);
 /** Values per inserted row. */
-const ROW_PARAMS = 8;
+const ROW_PARAMS = INSERT_WIDTH;
 
 function insertStatement(rows: number): string {
   const one = `(${Array<string>(ROW_PARAMS).fill('?').join(', ')})`;
@@ -296,12 +306,8 @@ function textsOf(rows: readonly LedgerEntry[], from: number, to: number): TextCe
   const builder = new TextCellsBuilder((to - from) * TEXT_PARAMS.length, TEXT_PARAMS.length);
   for (let i = from; i < to; i++) {
     const row = rows[i];
-    builder.add(0, row.title);
-    builder.add(1, row.category);
-    builder.add(2, row.type);
-    builder.add(3, row.date);
-    builder.add(4, row.note);
-    builder.add(5, searchTextOf(row));
+    for (let t = 0; t < TEXT_FIELDS.length; t++) builder.add(t, row[TEXT_FIELDS[t]] as string | null);
+    builder.add(TEXT_FIELDS.length, searchTextOf(row));
   }
   return builder.finish();
 }
@@ -340,11 +346,14 @@ function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry
         for (let r = 0; r < count; r++) {
           const row = rows[first + r];
           const param = r * ROW_PARAMS;
-          const id = row.id;
-          if (id === null) check(c.sqlite3_bind_null(pointer, param + 1));
-          else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + 1, id));
-          else check(api.capi.sqlite3_bind_int64(pointer, param + 1, BigInt(id)));
-          check(c.sqlite3_bind_double(pointer, param + 3, row.amount));
+          for (const { f, at } of ID_PARAMS) {
+            const id = row[f] as number | null;
+            if (id === null) check(c.sqlite3_bind_null(pointer, param + at));
+            else if ((id | 0) === id) check(c.sqlite3_bind_int(pointer, param + at, id));
+            else check(api.capi.sqlite3_bind_int64(pointer, param + at, BigInt(id)));
+          }
+          for (const { f, at } of NUMBER_PARAMS)
+            check(c.sqlite3_bind_double(pointer, param + at, row[f] as number));
           const cell = (first - blockStart + r) * TEXT_PARAMS.length;
           for (let t = 0; t < TEXT_PARAMS.length; t++) {
             const text = cells[cell + t];

@@ -1,14 +1,8 @@
 // The backup file: one JSON document with a format name and version, when and by which app
 // version it was made, the database's schema version, and every entry with all its columns exactly
 // as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
-import {
-  LedgerFileError,
-  MAX_FILE_ID,
-  amountProblem,
-  storedDateOf,
-  typeProblem,
-  type LedgerEntry,
-} from './ledgerFileRules';
+import { FIELD_NAMES, fieldSpec, type EntryField } from '../models/entryFields';
+import { LedgerFileError, checkedValue, checkOrder, type LedgerEntry } from './ledgerFileRules';
 
 export const BACKUP_FORMAT = 'mivara-backup';
 export const BACKUP_VERSION = 1;
@@ -21,7 +15,15 @@ export interface BackupInfo {
   userVersion: number;
 }
 
-const COLUMNS = ['id', 'title', 'amount', 'category', 'type', 'date', 'note'] as const;
+/** The order in which an entry's fields are checked: its first refusal is the file's. */
+const CHECK_ORDER = checkOrder(FIELD_NAMES);
+
+/** An entry with its fields in table order, whatever object it came as. */
+function inColumnOrder(e: LedgerEntry): Record<EntryField, unknown> {
+  const out = {} as Record<EntryField, unknown>;
+  for (const field of FIELD_NAMES) out[field] = e[field];
+  return out;
+}
 
 /**
  * The backup text in pieces, one after another: the header fields, then `perPiece` entries a
@@ -43,17 +45,7 @@ export function* backupPieces(
   for (let from = 0; from < entries.length; from += perPiece) {
     // Columns in table order, whatever object the entry came as. One stringify of many entries
     // is several times faster than one per entry.
-    const list = JSON.stringify(
-      entries.slice(from, from + perPiece).map((e) => ({
-        id: e.id,
-        title: e.title,
-        amount: e.amount,
-        category: e.category,
-        type: e.type,
-        date: e.date,
-        note: e.note,
-      })),
-    );
+    const list = JSON.stringify(entries.slice(from, from + perPiece).map(inColumnOrder));
     yield (from > 0 ? ',' : '') + list.slice(1, -1);
   }
   yield ']}\n';
@@ -75,39 +67,27 @@ function entryError(index: number, detail: string): LedgerFileError {
 /** One entry of a backup's list, checked; `ids` holds the ids seen so far, with their index. */
 function entryOf(raw: unknown, i: number, ids: Map<number, number>): LedgerEntry {
   if (!isObject(raw)) throw entryError(i, '不是一条记录');
-  // Each field read by its name (a JSON value is never undefined, so undefined means missing):
-  // much faster over 100,000 entries than looking keys up from a list.
-  const { id, title, amount, category, type, date, note } = raw;
-  if (
-    id === undefined ||
-    title === undefined ||
-    amount === undefined ||
-    category === undefined ||
-    type === undefined ||
-    date === undefined ||
-    note === undefined
-  ) {
-    const missing = COLUMNS.find((key) => !(key in raw)) ?? COLUMNS[0];
-    throw entryError(i, `缺少字段“${missing}”`);
+  // Every field must be there (a JSON value is never undefined, so undefined means missing),
+  // unless the description gives it a value for files written before it existed.
+  const out = {} as Record<EntryField, unknown>;
+  for (const field of FIELD_NAMES) {
+    const value = raw[field];
+    if (value !== undefined) out[field] = value;
+    else if (fieldSpec(field).absent !== undefined) out[field] = fieldSpec(field).absent;
+    else throw entryError(i, `缺少字段“${field}”`);
   }
-  if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id) || id > MAX_FILE_ID))
-    throw entryError(i, '的 id 无效');
-  if (id !== null) {
-    const first = ids.get(id);
-    if (first !== undefined) throw entryError(i, `的 id ${id} 与第 ${first + 1} 条记录重复`);
-    ids.set(id, i);
+  for (const field of CHECK_ORDER) {
+    const checked = checkedValue(field, out[field]);
+    if (!checked.ok) throw entryError(i, checked.problem);
+    out[field] = checked.value;
+    // A backup keeps its ids: each may stand for one entry only.
+    if (fieldSpec(field).rule === 'id' && typeof checked.value === 'number') {
+      const first = ids.get(checked.value);
+      if (first !== undefined) throw entryError(i, `的 id ${checked.value} 与第 ${first + 1} 条记录重复`);
+      ids.set(checked.value, i);
+    }
   }
-  const amountError = amountProblem(typeof amount === 'number' ? amount : null);
-  if (amountError) throw entryError(i, amountError);
-  if (typeof type !== 'string') throw entryError(i, '类型无效');
-  const typeError = typeProblem(type);
-  if (typeError) throw entryError(i, typeError);
-  const stored = typeof date === 'string' ? storedDateOf(date) : null;
-  if (stored === null) throw entryError(i, '的日期无效');
-  if (note !== null && typeof note !== 'string') throw entryError(i, '备注无效');
-  if (typeof title !== 'string') throw entryError(i, '标题无效');
-  if (typeof category !== 'string') throw entryError(i, '分类无效');
-  return { id, title, amount: amount as number, category, type, date: stored, note };
+  return out as LedgerEntry;
 }
 
 const BROKEN = '备份文件的 JSON 内容无法解析';

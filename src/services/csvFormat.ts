@@ -2,6 +2,7 @@
 // Chinese text right), RFC 4180 quoting, CRLF line ends, one entry per record.
 import { formatDateText, parseDateText } from '../format/dates';
 import { parseAmount } from '../format/number';
+import { CSV_FIELDS, FIELD_NAMES, fieldSpec, type EntryField } from '../models/entryFields';
 import { EXPENSE, INCOME } from '../models/transactionModel';
 import { plainDecimal } from './plainDecimal';
 import {
@@ -12,7 +13,8 @@ import {
   type LedgerEntry,
 } from './ledgerFileRules';
 
-export const CSV_COLUMNS = ['日期', '类型', '分类', '标题', '金额', '备注'] as const;
+/** The header's names, in column order ("日期,类型,分类,标题,金额,备注"). */
+export const CSV_COLUMNS: readonly string[] = CSV_FIELDS.map((f) => fieldSpec(f).csv?.header ?? f);
 export const CSV_HEADER = CSV_COLUMNS.join(',');
 const BOM = '\uFEFF';
 
@@ -48,6 +50,20 @@ export function csvDate(stored: string): string {
   }
 }
 
+/** A field's value as its CSV cell writes it, before guarding and quoting. */
+function cellText(field: EntryField, value: unknown): string {
+  switch (fieldSpec(field).rule) {
+    case 'date':
+      return csvDate(value as string);
+    case 'amount':
+      return plainDecimal(value as number);
+    case 'optionalText':
+      return (value as string | null) ?? '';
+    default:
+      return String(value ?? '');
+  }
+}
+
 /**
  * The CSV text of `entries` in pieces, one after another: the byte-order mark and the header,
  * then `perPiece` entries a piece (the text of a large ledger need never be built whole).
@@ -59,18 +75,12 @@ export function* csvPieces(entries: readonly LedgerEntry[], perPiece = 4096): Ge
     const lines: string[] = new Array(to - from);
     for (let i = from; i < to; i++) {
       const e = entries[i];
-      lines[i - from] =
-        csvCell(csvDate(e.date)) +
-        ',' +
-        csvCell(e.type) +
-        ',' +
-        csvCell(e.category) +
-        ',' +
-        csvCell(e.title) +
-        ',' +
-        csvCell(plainDecimal(e.amount)) +
-        ',' +
-        csvCell(e.note ?? '');
+      let line = '';
+      for (let c = 0; c < CSV_FIELDS.length; c++) {
+        const field = CSV_FIELDS[c];
+        line += (c > 0 ? ',' : '') + csvCell(cellText(field, e[field]));
+      }
+      lines[i - from] = line;
     }
     yield lines.join('\r\n') + '\r\n';
   }
@@ -311,11 +321,12 @@ class Repeats {
  */
 export class CsvReader {
   private readonly _records = new CsvRecordReader((line, cells) => this._record(line, cells));
+  /** Per CSV field, its column in the file (−1: absent, the description's value stands). */
   private _columns: number[] | null = null;
   private _width = 0;
   private readonly _entries: LedgerEntry[] = [];
   private _problem: LedgerFileError | null = null;
-  private readonly _texts = [new Repeats(), new Repeats(), new Repeats(), new Repeats()];
+  private readonly _texts = CSV_FIELDS.map(() => new Repeats());
 
   push(text: string): void {
     this._records.push(text);
@@ -344,43 +355,58 @@ export class CsvReader {
   private _header(cells: string[]): void {
     const header = cells.map((name) => name.trim());
     const at = CSV_COLUMNS.map((name) => header.indexOf(name));
-    const missing = CSV_COLUMNS.filter((_, k) => at[k] < 0);
+    const missing = CSV_COLUMNS.filter((_, k) => at[k] < 0 && fieldSpec(CSV_FIELDS[k]).absent === undefined);
     if (missing.length > 0) throw new LedgerFileError(`缺少“${missing.join('”“')}”列`);
     this._columns = at;
     this._width = header.length;
   }
 }
 
-/** The entry of one record, or null for a blank line. */
+/** The entry of one record, or null for a blank line. Fields are checked in CSV column order. */
 function entryOfRecord(
   line: number,
   cells: string[],
-  at: number[],
+  at: readonly number[],
   width: number,
-  [dates, titles, categories, notes]: Repeats[],
+  texts: readonly Repeats[],
 ): LedgerEntry | null {
-  const [cDate, cType, cCategory, cTitle, cAmount, cNote] = at;
   // A blank line (a trailing one, say) holds no entry.
   if (cells.length === 1 && cells[0] === '') return null;
   if (cells.length !== width) throw atLine(line, `有 ${cells.length} 列，应为 ${width} 列`);
-  // The export's own form, or another one a spreadsheet may have rewritten it to.
-  const date = storedDateOf(unguard(cells[cDate]).trim());
-  if (date === null) throw atLine(line, '的日期无效');
-  const type = unguard(cells[cType]);
-  const typeError = typeProblem(type);
-  if (typeError) throw atLine(line, typeError);
-  const amount = parseAmount(unguard(cells[cAmount]));
-  const amountError = amountProblem(amount);
-  if (amountError) throw atLine(line, amountError);
-  const note = unguard(cells[cNote]);
-  return {
-    id: null,
-    title: titles.of(unguard(cells[cTitle])),
-    amount: amount as number,
-    category: categories.of(unguard(cells[cCategory])),
-    type: type === INCOME ? INCOME : EXPENSE,
-    date: dates.of(date),
-    // The add form stores an absent note, never an empty text.
-    note: note === '' ? null : notes.of(note),
-  };
+  const out = {} as Record<EntryField, unknown>;
+  for (const field of FIELD_NAMES) out[field] = fieldSpec(field).absent ?? null;
+  for (let k = 0; k < CSV_FIELDS.length; k++) {
+    if (at[k] < 0) continue;
+    const field = CSV_FIELDS[k];
+    const cell = unguard(cells[at[k]]);
+    switch (fieldSpec(field).rule) {
+      case 'date': {
+        // The export's own form, or another one a spreadsheet may have rewritten it to.
+        const date = storedDateOf(cell.trim());
+        if (date === null) throw atLine(line, '的日期无效');
+        out[field] = texts[k].of(date);
+        break;
+      }
+      case 'type': {
+        const typeError = typeProblem(cell);
+        if (typeError) throw atLine(line, typeError);
+        out[field] = cell === INCOME ? INCOME : EXPENSE;
+        break;
+      }
+      case 'amount': {
+        const amount = parseAmount(cell);
+        const amountError = amountProblem(amount);
+        if (amountError) throw atLine(line, amountError);
+        out[field] = amount;
+        break;
+      }
+      case 'optionalText':
+        // The add form stores an absent note, never an empty text.
+        out[field] = cell === '' ? null : texts[k].of(cell);
+        break;
+      default:
+        out[field] = texts[k].of(cell);
+    }
+  }
+  return out as LedgerEntry;
 }

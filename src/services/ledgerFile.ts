@@ -1,6 +1,7 @@
 // Reading and writing the two files a user can take the ledger out as: a backup (JSON, every
 // column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
 // database (in the browser inside its worker) so that large files never hold up the page.
+import { sameFields } from '../models/entryFields';
 import { BackupReader, backupPieces, type BackupInfo } from './backupFormat';
 import { CsvReader, csvPieces, looksLikeLedgerCsv } from './csvFormat';
 import {
@@ -284,14 +285,9 @@ function minuteOf(date: string): string {
   return date.slice(0, 16);
 }
 
+/** Whether two entries of the same date key are the same entry (ids aside). */
 function sameEntry(a: LedgerEntry, b: LedgerEntry): boolean {
-  return (
-    a.title === b.title &&
-    a.amount === b.amount &&
-    a.category === b.category &&
-    a.type === b.type &&
-    a.note === b.note
-  );
+  return sameFields(a, b, ['id', 'date']);
 }
 
 /**

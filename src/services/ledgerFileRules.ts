@@ -3,6 +3,7 @@
 // record starts on), "第 3 条记录" in a backup.
 import { formatDateText, parseDateText } from '../format/dates';
 import { FIRST_YEAR, LAST_YEAR } from '../format/months';
+import { fieldSpec, type EntryField, type FileRule, type TransactionMap } from '../models/entryFields';
 import { EXPENSE, INCOME } from '../models/transactionModel';
 
 export const FORMAT_ERROR_PREFIX = '文件格式不正确';
@@ -33,15 +34,7 @@ export class LedgerFileError extends Error {
 }
 
 /** An entry as a file holds it, in the store's column form. */
-export interface LedgerEntry {
-  id: number | null;
-  title: string;
-  amount: number;
-  category: string;
-  type: string;
-  date: string;
-  note: string | null;
-}
+export type LedgerEntry = TransactionMap;
 
 /** Why an amount is refused, or null when it is fine. */
 export function amountProblem(amount: number | null): string | null {
@@ -157,4 +150,55 @@ export function storedDateOf(text: string): string | null {
   }
   const local = new Date(Date.UTC(year, month - 1, day, hour, min - offset, sec, ms));
   return inYears(local.getFullYear()) ? formatDateText(local, micros) : null;
+}
+
+/** How a file's value for a field was taken: the value to store, or why it is refused. */
+export type Checked = { ok: true; value: unknown } | { ok: false; problem: string };
+
+// Which refusal an entry with several faults gets: the first of its fields in this order of rules.
+const RULE_ORDER: readonly FileRule[] = ['id', 'amount', 'type', 'date', 'optionalText', 'text'];
+
+/** The fields in the order their values are checked, the description's order within each rule. */
+export function checkOrder(fields: readonly EntryField[]): EntryField[] {
+  const rank = (f: EntryField) => RULE_ORDER.indexOf(fieldSpec(f).rule);
+  return fields
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i)
+    .map((x) => x.f);
+}
+
+/** The name a refusal gives a field: its CSV header ("标题"), or else its own name. */
+function labelOf(field: EntryField): string {
+  return fieldSpec(field).csv?.header ?? field;
+}
+
+const ok = (value: unknown): Checked => ({ ok: true, value });
+const refused = (problem: string): Checked => ({ ok: false, problem });
+
+/** A backup's value for `field` (a JSON value), checked by the field's rule. */
+export function checkedValue(field: EntryField, value: unknown): Checked {
+  switch (fieldSpec(field).rule) {
+    case 'id':
+      return value === null ||
+        (typeof value === 'number' && Number.isSafeInteger(value) && value <= MAX_FILE_ID)
+        ? ok(value)
+        : refused('的 id 无效');
+    case 'amount': {
+      const problem = amountProblem(typeof value === 'number' ? value : null);
+      return problem ? refused(problem) : ok(value);
+    }
+    case 'type': {
+      if (typeof value !== 'string') return refused(`${labelOf(field)}无效`);
+      const problem = typeProblem(value);
+      return problem ? refused(problem) : ok(value);
+    }
+    case 'date': {
+      const stored = typeof value === 'string' ? storedDateOf(value) : null;
+      return stored === null ? refused('的日期无效') : ok(stored);
+    }
+    case 'optionalText':
+      return value === null || typeof value === 'string' ? ok(value) : refused(`${labelOf(field)}无效`);
+    case 'text':
+      return typeof value === 'string' ? ok(value) : refused(`${labelOf(field)}无效`);
+  }
 }

@@ -6,13 +6,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper, IdLimitError, type PendingRestore } from '../../src/database/databaseHelper';
+import { INSERT_COLUMNS, rowValues } from '../../src/database/entryColumns';
 import {
   INDEXES_OF_TABLE,
-  INSERT_COLUMNS,
   dropIndexStatement,
   LedgerTaskRunner,
   SELECT_ALL_ENTRIES,
-  rowValues,
   type ExportInfo,
   type LedgerTask,
   type LedgerTaskAnswer,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, DatabaseTooNewError, IdLimitError } from '../../src/database/databaseHelper';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
 import type { LedgerChange } from '../../src/database/transactionStore';
+import { exampleEntry, type TransactionMap } from '../../src/models/entryFields';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 
 export interface StoreFixture {
@@ -103,15 +104,8 @@ function withoutWrite(change: LedgerChange): LedgerChange {
   return rest;
 }
 
-const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
-  new TransactionModel({
-    title: '午餐',
-    amount: 25.5,
-    category: '餐饮',
-    type: EXPENSE,
-    date: '2024-03-05T12:00:00.000',
-    ...fields,
-  });
+/** The description's sample entry (午餐, 25.5, 餐饮, 支出, 2024-03-05 12:00, no note), changed where given. */
+const entry = (fields: Partial<TransactionMap> = {}) => new TransactionModel(exampleEntry(fields));
 
 export function describeStoreContract(label: string, makeFixture: () => Promise<StoreFixture>): void {
   describe(`DatabaseHelper on ${label}`, () => {

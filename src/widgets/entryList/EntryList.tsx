@@ -17,6 +17,7 @@ import { flushSync } from 'react-dom';
 import type { DayTotal } from '../../database/transactionStore';
 import { moneyText, signedMoneyText } from '../../format/money';
 import { dayHeading, placedDayOf } from '../../format/months';
+import { sameFields } from '../../models/entryFields';
 import type { TransactionModel } from '../../models/transactionModel';
 import {
   CARD_HEIGHT,
@@ -137,16 +138,7 @@ const ARROW_DOWN = (
 
 /** Whether two entries show the same card (a reload gives new objects for unchanged entries). */
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.title === b.title &&
-      a.amount === b.amount &&
-      a.category === b.category &&
-      a.type === b.type &&
-      a.date === b.date &&
-      a.note === b.note)
-  );
+  return a === b || sameFields(a, b);
 }
 
 interface EntryCardProps {

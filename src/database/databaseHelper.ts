@@ -26,11 +26,12 @@ import {
   type ExportInfo,
 } from './ledgerTask';
 import { createNativeDriver } from './nativeDriver';
-import { openDatabase, type Migration } from './openDatabase';
+import { MIGRATIONS, ID_LIMIT_RAISED } from './migrations';
+import { openDatabase } from './openDatabase';
 import { searchTextOf } from './searchFold';
 import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 import { transactionsFromTableInSteps } from './transactionRows';
-import { IdLimitError, MAX_ENTRY_ID } from './transactionStore';
+import { IdLimitError } from './transactionStore';
 import type {
   CategoryTotal,
   DayTotal,
@@ -55,35 +56,6 @@ export type { ExportInfo, RestoreResult } from './ledgerTask';
 
 const DATABASE_NAME = 'ledgero.db';
 
-// What SQLite says when an insert would give an entry an id above MAX_ENTRY_ID.
-const ID_LIMIT_RAISED = `transactions.id above ${MAX_ENTRY_ID}`;
-
-// Each schema change is one step here, run in order inside the opening transaction; a new file gets
-// the first table and then every step, so new and upgraded files end up alike.
-const MIGRATIONS: readonly Migration[] = [
-  // 2: months, days and periods are read by date range.
-  { version: 2, statements: ['CREATE INDEX transactions_date ON transactions (date)'] },
-  // 3: the folded text a search matches (searchFold.ts), filled in for the entries already there.
-  {
-    version: 3,
-    statements: ['ALTER TABLE transactions ADD COLUMN search_text TEXT'],
-    run: fillSearchText,
-  },
-  // 4: an id the app cannot hold exactly would be read as a neighbouring one; every insert (also
-  // the next id after the largest, which SQLite picks itself) is refused before it has one.
-  {
-    version: 4,
-    statements: [
-      `CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > ${MAX_ENTRY_ID} ` +
-        `BEGIN SELECT RAISE(ABORT, '${ID_LIMIT_RAISED}'); END`,
-    ],
-  },
-];
-const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
-
-const CREATE_TRANSACTIONS_TABLE =
-  'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
-  'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT)';
 const SELECT_ALL_NEWEST_FIRST = SELECT_ALL_ENTRIES;
 const SELECT_ONE = `SELECT ${ENTRY_COLUMNS} FROM transactions WHERE id = ?`;
 const DELETE_ONE = 'DELETE FROM transactions WHERE id = ?';
@@ -113,47 +85,6 @@ const SHARED_READ = { shareable: true } as const;
 // Rows per INSERT of a restore: 8 values each stays under the 999 bound values older SQLite
 // builds (Android's among them) allow in one statement.
 const RESTORE_BATCH = 100;
-
-// Rows folded per statement when the search texts are filled in: two values a row and the two
-// bounds stay under the 999 bound values of older SQLite builds, and each statement's CASE stays
-// short (its branches are tried in turn for every row).
-const FILL_BATCH = 200;
-// Ids travel as text, which holds any 64-bit integer exactly, so paging never stalls on one.
-const FILL_FIRST =
-  'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ORDER BY id LIMIT ?';
-const FILL_NEXT =
-  'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ' +
-  'WHERE id > CAST(? AS INTEGER) ORDER BY id LIMIT ?';
-
-/**
- * Writes `search_text` for every entry, a batch of rows by id at a time, so that a ledger of any
- * size is never held in memory at once. Runs inside the opening transaction.
- */
-async function fillSearchText(db: SqlConnection): Promise<void> {
-  let last: string | null = null;
-  for (;;) {
-    const { rows }: SqlResult = await (last === null
-      ? db.execute(FILL_FIRST, [FILL_BATCH])
-      : db.execute(FILL_NEXT, [last, FILL_BATCH]));
-    if (rows.length === 0) return;
-    const params: SqlValue[] = [];
-    for (const row of rows)
-      params.push(
-        String(row['id_text']),
-        searchTextOf({ title: row['title'], note: row['note'], category: row['category'] }),
-      );
-    const first = String(rows[0]['id_text']);
-    last = String(rows[rows.length - 1]['id_text']);
-    // The batch is every row from its first id to its last, so each row finds its branch.
-    const branches = rows.map(() => 'WHEN CAST(? AS INTEGER) THEN ?').join(' ');
-    await db.execute(
-      `UPDATE transactions SET search_text = CASE id ${branches} END ` +
-        'WHERE id BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)',
-      [...params, first, last],
-    );
-    if (rows.length < FILL_BATCH) return;
-  }
-}
 
 /** A refused insert of an id past the limit, as any driver reports it, becomes an IdLimitError. */
 function asIdLimitError(error: unknown): unknown {
@@ -284,16 +215,7 @@ export class DatabaseHelper implements TransactionStore {
   private async _initDB(): Promise<QueuedConnection> {
     const driver = this._driver();
     const path = driver.joinPath(await driver.databaseDirectory(), DATABASE_NAME);
-    return openDatabase(driver, path, {
-      version: SCHEMA_VERSION,
-      onCreate: (db, version) => this._createDB(db, version),
-      migrations: MIGRATIONS,
-    });
-  }
-
-  /** The table of version 1; the migrations then bring the new file to the current version. */
-  private async _createDB(db: SqlConnection, _version: number): Promise<void> {
-    await db.execute(CREATE_TRANSACTIONS_TABLE);
+    return openDatabase(driver, path, { migrations: MIGRATIONS });
   }
 
   /** Stores a new entry and gives its row id (0 if the database reports none). */

@@ -1,4 +1,5 @@
 import { DatabaseTooNewError } from './databaseErrors';
+import type { Migration } from './migrations';
 import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
 import type {
   ExecuteOptions,
@@ -9,24 +10,9 @@ import type {
   SqlValue,
 } from './sqlDriver';
 
-/** One schema change: the statements that bring a file of the version before to `version`. */
-export interface Migration {
-  version: number;
-  statements: readonly string[];
-  /** Work of the step that SQL alone cannot do (folding texts in JavaScript), run after its statements. */
-  run?(db: SqlConnection): Promise<void>;
-}
-
 export interface OpenDatabaseOptions {
-  /** The schema version recorded in the file's user version. */
-  version: number;
-  /**
-   * Runs inside the opening transaction when the file records no version yet (a new file); it makes
-   * the schema of version 1, and the migrations then run on it as on any version-1 file.
-   */
-  onCreate(db: SqlConnection, version: number): Promise<void>;
-  /** The steps after version 1, in order, the last one at `version`. */
-  migrations?: readonly Migration[];
+  /** The schema's steps from version 1 on, in order; the file ends at the last one's version. */
+  migrations: readonly Migration[];
 }
 
 // Only a SELECT can be shared, whatever the caller says: it cannot change the database.
@@ -210,37 +196,29 @@ export function openDatabase(
   return opening;
 }
 
-function checkMigrations(version: number, migrations: readonly Migration[]): void {
-  let expected = 2;
-  for (const m of migrations) {
-    if (m.version !== expected) throw new RangeError(`Migration to version ${m.version} is out of order`);
-    expected++;
-  }
-  if (expected - 1 !== version)
-    throw new RangeError(`The migrations end at version ${expected - 1}, not at ${version}`);
+function checkMigrations(migrations: readonly Migration[]): number {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new RangeError(`Migration to version ${m.version} is out of order`);
+  });
+  if (migrations.length === 0) throw new RangeError('There is no schema to make.');
+  return migrations.length;
 }
 
 async function applySchemaVersion(db: SqlConnection, options: OpenDatabaseOptions): Promise<void> {
-  const { version, migrations = [] } = options;
-  if (!Number.isSafeInteger(version) || version < 1)
-    throw new RangeError(`Invalid schema version: ${version}`);
-  checkMigrations(version, migrations);
+  const { migrations } = options;
+  const version = checkMigrations(migrations);
   await db.execute('BEGIN EXCLUSIVE');
   try {
     const { rows } = await db.execute('PRAGMA user_version');
     const current = Number(rows[0]?.['user_version'] ?? 0);
     // A newer app's file: its schema is unknown here, so nothing may be written to it.
     if (current > version) throw new DatabaseTooNewError(current, version);
-    if (current === 0) await options.onCreate(db, version);
-    // A new file continues from version 1, and so does a file of a negative version (no version of
-    // the app writes one): its table is taken for the first one, since the app cannot work on it
-    // without the later steps. A step that does not fit what the file holds fails the open, and
-    // the file stays as it was.
-    for (const m of migrations) {
-      if (m.version <= Math.max(current, 1)) continue;
-      for (const statement of m.statements) await db.execute(statement);
-      if (m.run) await m.run(db);
-    }
+    // A new file (version 0) gets every step. A file of a negative version (no version of the app
+    // writes one) is taken for one of version 1, since the app cannot work on it without the later
+    // steps. A step that does not fit what the file holds fails the open, and the file stays as
+    // it was.
+    const from = current < 0 ? 1 : current;
+    for (const m of migrations) if (m.version > from) await m.up(db);
     // PRAGMA takes no bound parameters; the version is a checked integer constant of the app.
     if (current !== version) await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');

@@ -66,8 +66,7 @@ async function open(inOrder: boolean) {
   dirs.push(dir);
   const held = heldDriver(dir, inOrder);
   const db = await openDatabase(held.driver, path.join(dir, 'p.db'), {
-    version: 1,
-    onCreate: async (c) => void (await c.execute(CREATE)),
+    migrations: [{ version: 1, up: async (c) => void (await c.execute(CREATE)) }],
   });
   return { db, ...held };
 }

@@ -3,8 +3,6 @@
 import { browseRound, type BrowseRound } from './browseFigures';
 import { DatabaseHelper } from '../src/database/databaseHelper';
 import type { SqlConnection } from '../src/database/sqlDriver';
-import type { ResultTable } from '../src/database/resultTable';
-import { transactionsFromTable } from '../src/database/transactionRows';
 import { createWebDriver } from '../src/database/webDriver';
 import { TransactionModel } from '../src/models/transactionModel';
 import { AddTransactionPageState } from '../src/pages/add/addTransactionPageState';
@@ -564,25 +562,8 @@ async function verifyOddCells(db: SqlConnection): Promise<string | null> {
         return `odd cells: row ${r + 1} "${key}" read as ${String(got)} instead of ${String(want)}`;
     }
   }
-  // The entries made column by column fail exactly as fromMap does on the same rows.
-  const failure = (work: () => unknown) => {
-    try {
-      work();
-      return 'no error';
-    } catch (error) {
-      return String(error);
-    }
-  };
-  if (!all.table) return 'the web driver gave no table';
-  const fast = failure(() => transactionsFromTable(all.table as ResultTable));
-  const plainFailure = failure(() => all.rows.map((row) => TransactionModel.fromMap(row)));
-  if (fast !== plainFailure) return `odd cells: "${fast}" instead of "${plainFailure}"`;
-  await db.execute('DELETE FROM bench_odd WHERE rowid = 4');
-  const good = await db.execute('SELECT * FROM bench_odd ORDER BY rowid');
-  const a = JSON.stringify(transactionsFromTable(good.table as ResultTable).map((t) => t.toMap()));
-  const b = JSON.stringify(good.rows.map((row) => TransactionModel.fromMap(row).toMap()));
   await db.execute('DROP TABLE bench_odd');
-  return a === b ? null : `odd cells: ${a} instead of ${b}`;
+  return null;
 }
 
 store.database.then(

@@ -1,149 +1,56 @@
 import { DatabaseTooNewError } from './databaseErrors';
 import type { Migration } from './migrations';
-import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
-import type {
-  ExecuteOptions,
-  QueuedConnection,
-  SqlConnection,
-  SqlDriver,
-  SqlResult,
-  SqlValue,
-} from './sqlDriver';
+import type { QueuedConnection, SqlConnection, SqlDriver, SqlResult, SqlValue } from './sqlDriver';
 
 export interface OpenDatabaseOptions {
   /** The schema's steps from version 1 on, in order; the file ends at the last one's version. */
   migrations: readonly Migration[];
 }
 
-// Only a SELECT can be shared, whatever the caller says: it cannot change the database.
-const SELECT = /^\s*SELECT\b/i;
-
-interface Queued {
-  sql: string;
-  params: readonly SqlValue[];
-  /** For a shareable read: a copy of its answer taken before its own caller sees it. */
-  pristine: Promise<SqlResult> | null;
-  done: boolean;
-}
-
-function sameParams(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
-
-/** A result of its own for a caller that shares another caller's execution. */
-function copyResult(result: SqlResult): SqlResult {
-  if (result.copy) return result.copy();
-  const copy = (v: unknown) => (v instanceof Uint8Array ? v.slice() : v);
-  return {
-    rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, copy(v)]))),
-    changes: result.changes,
-    lastInsertRowid: result.lastInsertRowid,
-  };
-}
-
 /**
  * Runs statements strictly in the order they were issued, one at a time, whatever the driver does
  * inside: a driver with asynchronous internals (a worker, a native bridge) cannot reorder them.
- * Where the driver's connection itself runs its requests in the order sent (`inOrder`: the
- * browser's worker), a statement is sent at once, behind those still running, instead of after the
- * answer of the one before: the page need not be free to answer one statement before the next one
- * starts (after a save, the home tab's read right behind the insert). Work that must run alone
- * (`exclusive`) holds everything issued after it until it is over, and what waits behind it is
- * then sent one after another, as on any other driver.
- *
- * A shareable read (see ExecuteOptions) issued right behind an identical shareable read that has not
- * answered yet, with no other statement queued between them, shares that execution: nothing can
- * have changed the database in between, so its answer is the one a second execution would give.
- * (After a save the three tabs each read the whole table at the same moment; this makes that one
- * read instead of three.)
+ * Work that must run alone (`exclusive`: one domain call) holds everything issued after it until it
+ * is over.
  */
 class SerialConnection implements QueuedConnection {
   /** Settles once everything issued so far has. */
   private _tail: Promise<unknown> = Promise.resolve();
-  /** Issued work that is not over and held what came after it: exclusive work, statements behind it. */
-  private _held = 0;
-  private _last: Queued | null = null;
   private _closed = false;
-  readonly ledgerTask?: (task: LedgerTask) => Promise<LedgerTaskAnswer>;
 
   constructor(
     private readonly _raw: SqlConnection,
     private readonly _onClosed: () => void,
-  ) {
-    if (_raw.ledgerTask) {
-      const raw = _raw as Required<Pick<SqlConnection, 'ledgerTask'>>;
-      this.ledgerTask = (task) => this.exclusive(() => raw.ledgerTask(task));
-    }
-  }
+  ) {}
 
   private _throwIfClosed(): void {
     if (this._closed) throw new Error('The database connection is closed.');
   }
 
-  /** Runs `send` after everything issued before it is over, and holds what comes after it until then. */
+  /** Runs `send` after everything issued before it is over. */
   private _behind<T>(send: () => Promise<T>): Promise<T> {
-    this._held++;
     const run = this._tail.then(send);
-    const release = () => {
-      this._held--;
-    };
-    run.then(release, release);
     this._tail = run.catch(() => undefined);
     return run;
   }
 
   exclusive<T>(work: (raw: SqlConnection) => Promise<T>): Promise<T> {
-    // Nothing issued after this may share a read issued before it.
-    this._last = null;
     return this._behind(() => {
       this._throwIfClosed();
       return work(this._raw);
     });
   }
 
-  execute(sql: string, params: readonly SqlValue[] = [], options: ExecuteOptions = {}): Promise<SqlResult> {
-    const shareable = options.shareable === true && SELECT.test(sql);
-    const last = this._last;
-    if (shareable && last?.pristine && !last.done && last.sql === sql && sameParams(last.params, params)) {
-      return last.pristine.then(copyResult);
-    }
-    // Copy now: the caller may reuse its array before the statement's turn comes.
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    // Copied now: the caller may reuse its array before the statement's turn comes.
     const bound = [...params];
-    const send = () => {
+    return this._behind(() => {
       this._throwIfClosed();
       return this._raw.execute(sql, bound);
-    };
-    let run: Promise<SqlResult>;
-    if (this._raw.inOrder === true && this._held === 0) {
-      try {
-        run = send();
-      } catch (error) {
-        run = Promise.reject(error as Error);
-      }
-      this._tail = run.catch(() => undefined);
-    } else {
-      run = this._behind(send);
-    }
-    const queued: Queued = { sql, params: bound, pristine: null, done: false };
-    const settle = () => {
-      queued.done = true;
-    };
-    run.then(settle, settle);
-    // Taken before the caller's own code runs, so whatever that caller does with its rows, a
-    // caller sharing the execution gets the rows as they were read.
-    if (shareable) {
-      queued.pristine = run.then(copyResult);
-      // A failure reaches the callers through `run` (and any sharer); this copy only waits.
-      queued.pristine.catch(() => undefined);
-    }
-    this._last = queued;
-    return run;
+    });
   }
 
   close(): Promise<void> {
-    this._last = null;
     return this._behind(async () => {
       if (this._closed) return;
       this._closed = true;

@@ -1,7 +1,6 @@
 // The small surface every SQLite back end offers (web worker, native, Node). The drivers only run
-// statements; all SQL is written by DatabaseHelper, and values always travel as bound parameters.
-import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
-import type { ResultTable } from './resultTable';
+// statements; all SQL is written by the store's domain calls (ledgerCore.ts) and its migrations,
+// and values always travel as bound parameters.
 
 /** A value bound to a "?" parameter or read from a column. */
 export type SqlValue = string | number | null;
@@ -16,40 +15,13 @@ export interface SqlResult {
   changes: number;
   /** The connection's last inserted row id after the statement, or null when the driver cannot tell. */
   lastInsertRowid: number | null;
-  /** The same rows column by column, where the driver receives them so (the web worker). */
-  readonly table?: ResultTable;
-  /**
-   * The same result for a second caller of a shared execution, with row objects of its own; a
-   * driver whose results hold nothing mutable beyond `rows` may leave it out.
-   */
-  copy?(): SqlResult;
-}
-
-export interface ExecuteOptions {
-  /**
-   * The statement only reads, and its answer depends on nothing but the database's content (no
-   * clock, no random()): an identical read issued right behind it, with nothing queued between
-   * them, may share its execution, since no caller can tell the difference.
-   */
-  shareable?: boolean;
 }
 
 /** One open database. Statements given to one connection run one after another. */
 export interface SqlConnection {
-  execute(sql: string, params?: readonly SqlValue[], options?: ExecuteOptions): Promise<SqlResult>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Releases the file. The app itself never closes its store; tests and failed opens do. */
   close(): Promise<void>;
-  /**
-   * Whole-ledger file work run next to the database, off the page's thread (the browser's worker);
-   * absent where the store does that work itself.
-   */
-  ledgerTask?(task: LedgerTask): Promise<LedgerTaskAnswer>;
-  /**
-   * The connection runs its requests one at a time, strictly in the order they were sent, each to
-   * its end before the next starts (the browser's worker): statements may then be sent without
-   * waiting for the answers before them.
-   */
-  readonly inOrder?: boolean;
 }
 
 /** The connection the store holds: statements in issue order, plus work that runs alone. */

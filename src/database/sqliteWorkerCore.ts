@@ -8,27 +8,21 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sqlDriver';
-import type { LedgerEntry } from '../services/ledgerFile';
 import { FIELD_NAMES, fieldSpec } from '../models/entryFields';
+import type { LedgerEntry } from '../services/ledgerFile';
 import { INSERT_COLUMNS, INSERT_WIDTH, TEXT_VALUES } from './entryColumns';
-import {
-  INDEXES_OF_TABLE,
-  LedgerTaskRunner,
-  dropIndexStatement,
-  SELECT_ALL_ENTRIES,
-  type LedgerTaskAnswer,
-  type TaskDatabase,
-} from './ledgerTask';
-import { ResultTable, transferablesOf } from './resultTable';
-import { transactionsFromTable } from './transactionRows';
-import { TableBuilder } from './tableBuilder';
-import { TextCellsBuilder, type TextCells } from './textCells';
+import type { LedgerBackend } from './ledgerCalls';
+import { openLocalLedger } from './localLedger';
+import type { CoreConnection } from './ledgerCore';
 import { searchTextOf } from './searchFold';
+import type { SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
+import { TextCellsBuilder, type TextCells } from './textCells';
+import { decodeUtf8 } from './utf8';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
+/** What a request answers. */
 export type Executed = Omit<Extract<WorkerResponse, { ok: true }>, 'id' | 'ok'>;
-const NOTHING: Executed = { table: null, changes: 0, lastInsertRowid: null };
+const NOTHING: Executed = { value: null };
 
 // A page that was just reloaded may not have released its access handles yet: keep trying a while.
 const ACCESS_RETRY_MS = 250;
@@ -44,6 +38,13 @@ class WorkerError extends Error {
   }
 }
 
+/** An error's own fields that the page makes it again from (a refused file's version, say). */
+function detailOf(error: unknown): Record<string, unknown> | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { fileVersion, appVersion } = error as { fileVersion?: unknown; appVersion?: unknown };
+  return fileVersion === undefined ? undefined : { fileVersion, appVersion };
+}
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 
 /** Loads and compiles SQLite (once); a failure is reported to the open that waits for it. */
@@ -52,7 +53,7 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
-let current: { api: Sqlite3Static; db: Database } | null = null;
+let current: { api: Sqlite3Static; db: Database; ledger: LedgerBackend | null } | null = null;
 
 function hasOpfs(): boolean {
   const handle = (
@@ -103,13 +104,30 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function open(path: string): Promise<Executed> {
+async function open(path: string, ledger: boolean): Promise<Executed> {
   if (current) throw new WorkerError('sqlite', 'This worker already holds an open database.');
   if (!hasOpfs()) throw new WorkerError('no-storage', 'The origin-private file system is not available.');
   const api = await loadSqlite();
   const pool = await installPool(api);
-  current = { api, db: new pool.OpfsSAHPoolDb(path) };
-  warmUp(api);
+  const db = new pool.OpfsSAHPoolDb(path);
+  const opened = { api, db, ledger: null as LedgerBackend | null };
+  if (ledger) {
+    // The schema is brought up to date here, in the opening transaction, and every domain call
+    // runs here too: the page gets only their small answers.
+    const connection = new WasmConnection(api, db);
+    const driver: SqlDriver = {
+      open: async () => connection,
+      databaseDirectory: async () => '/',
+      joinPath: (directory, name) => directory + name,
+    };
+    try {
+      opened.ledger = await openLocalLedger(driver, path);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+  current = opened;
   return NOTHING;
 }
 
@@ -143,66 +161,59 @@ function otherCell(api: Sqlite3Static, pointer: number, column: number, type: nu
 }
 
 /**
- * Steps the statement and reads every row straight from the C functions into `table`: through the
- * generic wrappers (a checked call and a JavaScript value per cell) a list of 100,000 entries
+ * Steps the statement and reads every row straight from the C functions into plain objects:
+ * through the generic wrappers (a checked call and a JavaScript value per cell) a window of rows
  * takes about twice as long.
  */
-function readRows(
-  api: Sqlite3Static,
-  db: Database,
-  statement: PreparedStatement,
-  table: TableBuilder | null,
-): void {
+function readRows(api: Sqlite3Static, db: Database, statement: PreparedStatement): SqlRow[] {
   const c = api.wasm.exports as unknown as SqliteExports;
   const pointer = statement.pointer as number;
-  const width = statement.columnCount;
+  const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+  const width = names.length;
+  const rows: SqlRow[] = [];
   for (;;) {
     const rc = c.sqlite3_step(pointer);
-    if (rc === SQLITE_DONE) return;
+    if (rc === SQLITE_DONE) return rows;
     if (rc !== SQLITE_ROW) {
       // The same error, with SQLite's message, as the wrapper's step() gives.
       api.oo1.DB.checkRc(db, rc);
       throw new Error(`sqlite3_step() answered ${rc}.`);
     }
-    if (table === null) continue;
+    if (width === 0) continue;
     // The heap may have grown while stepping; the view is fetched again for every row.
     const heap = api.wasm.heap8u();
-    table.startRow();
+    const row: SqlRow = {};
     for (let column = 0; column < width; column++) {
       const type = c.sqlite3_column_type(pointer, column);
+      let value: unknown;
       if (type === SQLITE_TEXT) {
         // The text first, then its length (the order SQLite asks for).
         const start = Number(c.sqlite3_column_text(pointer, column));
-        table.text(column, heap, start, c.sqlite3_column_bytes(pointer, column));
+        value = decodeUtf8(heap, start, start + c.sqlite3_column_bytes(pointer, column));
       } else if (type === SQLITE_FLOAT) {
-        table.number(c.sqlite3_column_double(pointer, column));
+        value = c.sqlite3_column_double(pointer, column);
       } else if (type === SQLITE_NULL) {
-        table.null();
+        value = null;
       } else {
-        const value = type === SQLITE_INTEGER ? c.sqlite3_column_double(pointer, column) : NaN;
-        if (Number.isSafeInteger(value)) table.number(value);
-        else table.other(otherCell(api, pointer, column, type));
+        const number = type === SQLITE_INTEGER ? c.sqlite3_column_double(pointer, column) : NaN;
+        value = Number.isSafeInteger(number) ? number : otherCell(api, pointer, column, type);
       }
+      row[names[column]] = value;
     }
+    rows.push(row);
   }
 }
 
-function execute(sql: string, params: SqlValue[]): Executed {
-  if (!current) throw new WorkerError('sqlite', 'The database is not open.');
-  return run(current.api, current.db, sql, params);
-}
-
 /** Runs one statement on `db` and reads its rows. */
-function run(api: Sqlite3Static, db: Database, sql: string, params: SqlValue[]): Executed {
+function run(api: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): SqlResult {
   const totalBefore = Number(db.changes(true));
   const statement = db.prepare(sql);
   try {
-    if (params.length > 0) statement.bind(params);
-    const builder = statement.columnCount > 0 ? new TableBuilder(statement.getColumnNames()) : null;
-    readRows(api, db, statement, builder);
+    if (params.length > 0) statement.bind([...params]);
+    const rows = readRows(api, db, statement);
     const changed = Number(db.changes(true)) !== totalBefore;
     return {
-      table: builder ? builder.finish() : null,
+      rows,
       changes: changed ? Number(db.changes()) : 0,
       lastInsertRowid: Number(api.capi.sqlite3_last_insert_rowid(db)),
     };
@@ -211,46 +222,32 @@ function run(api: Sqlite3Static, db: Database, sql: string, params: SqlValue[]):
   }
 }
 
-// A fresh worker runs its first statements in cold code (interpreted JavaScript, WebAssembly not
-// yet optimised): the first full read of a large table takes up to twice as long as later ones.
-// While the app shows its splash screen, the worker therefore reads a made-up table of the same
-// shape in a private in-memory database a few times, in small steps that any request of the page
-// goes ahead of. It never touches the app's database.
-const WARM_UP_ROWS = 3000;
-const WARM_UP_READS = 8;
+/** The open database as the domain calls see it: its statements, and its fast insert of many rows. */
+export class WasmConnection implements CoreConnection {
+  constructor(
+    private readonly _api: Sqlite3Static,
+    private readonly _db: Database,
+  ) {}
 
-const WARM_UP_TABLE =
-  'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
-  'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT);' +
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${WARM_UP_ROWS}) ` +
-  "INSERT INTO t (title, amount, category, type, date, note) SELECT '午餐' || (i % 97), i * 0.37, " +
-  "'餐饮' || (i % 9), CASE WHEN i % 7 = 0 THEN '收入' ELSE '支出' END, " +
-  "printf('2024-%02d-%02dT%02d:%02d:%02d.%03d', i % 12 + 1, i % 28 + 1, i % 24, i % 60, i % 59, i % 1000), " +
-  "CASE WHEN i % 2 = 0 THEN '备注' || (i % 13) END FROM n";
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return run(this._api, this._db, sql, params);
+  }
 
-function warmUp(api: Sqlite3Static): void {
-  let db: Database | null = null;
-  let reads = 0;
-  const step = () => {
-    try {
-      if (db === null) {
-        db = new api.oo1.DB(':memory:', 'c');
-        db.exec(WARM_UP_TABLE);
-      } else {
-        run(api, db, 'SELECT * FROM t ORDER BY date DESC', []);
-        reads++;
-      }
-    } catch {
-      // Only a head start; the app's own statements do not depend on it.
-      reads = WARM_UP_READS;
-    }
-    if (reads < WARM_UP_READS) setTimeout(step, 0);
-    else db?.close();
-  };
-  setTimeout(step, 0);
+  async insertEntries(rows: readonly LedgerEntry[]): Promise<void> {
+    insertRows(this._api, this._db, rows);
+  }
+
+  async close(): Promise<void> {
+    // The worker closes the file itself (see close()).
+  }
 }
 
-const ledgerTasks = new LedgerTaskRunner();
+async function execute(sql: string, params: SqlValue[]): Promise<Executed> {
+  if (!current) throw new WorkerError('sqlite', 'The database is not open.');
+  // On a ledger, in turn with its domain calls.
+  if (current.ledger) return { value: await current.ledger.connection.execute(sql, params) };
+  return { value: run(current.api, current.db, sql, params) };
+}
 
 interface BindExports {
   sqlite3_bind_text(
@@ -380,29 +377,6 @@ function insertRows(api: Sqlite3Static, db: Database, rows: readonly LedgerEntry
   }
 }
 
-/** The open database as a ledger task sees it: plain synchronous calls inside this worker. */
-export function taskDatabase(api: Sqlite3Static, db: Database): TaskDatabase {
-  return {
-    allEntries() {
-      const { table } = run(api, db, SELECT_ALL_ENTRIES, []);
-      return table ? transactionsFromTable(new ResultTable(table)) : [];
-    },
-    userVersion() {
-      return Number(db.selectValue('PRAGMA user_version') ?? 0);
-    },
-    exec(sql) {
-      db.exec(sql);
-    },
-    indexStatements() {
-      const rows = db.selectObjects(INDEXES_OF_TABLE) as { name: string; sql: string }[];
-      return rows.map((r) => ({ drop: dropIndexStatement(r.name), create: r.sql }));
-    },
-    insert(rows) {
-      insertRows(api, db, rows);
-    },
-  };
-}
-
 function close(): Executed {
   current?.db.close();
   current = null;
@@ -413,22 +387,21 @@ function close(): Executed {
 export async function handleRequest(request: WorkerRequest): Promise<Executed> {
   switch (request.kind) {
     case 'open':
-      return open(request.path);
+      return open(request.path, request.ledger);
     case 'execute':
       return execute(request.sql, request.params);
     case 'close':
       return close();
-    case 'ledger': {
-      if (!current) throw new WorkerError('sqlite', 'The database is not open.');
-      const ledger = await ledgerTasks.run(taskDatabase(current.api, current.db), request.task);
-      return { ...NOTHING, ledger };
+    case 'call': {
+      if (!current?.ledger) throw new WorkerError('sqlite', 'No ledger is open.');
+      return { value: await current.ledger.call(request.op, request.args as never) };
     }
   }
 }
 
-/** What a ledger answer hands over instead of copying. */
-function ledgerTransferables(answer: LedgerTaskAnswer | undefined): ArrayBuffer[] {
-  return answer?.op === 'export' ? [answer.bytes.buffer as ArrayBuffer] : [];
+/** What an answer hands over instead of copying: a made file's bytes. */
+function transferablesOf(value: unknown): ArrayBuffer[] {
+  return value instanceof Uint8Array && value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
 }
 
 /** The open database of this worker, or null. */
@@ -452,12 +425,18 @@ export function listen(handler: (request: WorkerRequest) => Promise<Executed> = 
     queue = queue.then(async () => {
       try {
         const result = await handler(request);
-        scope.postMessage({ id: request.id, ok: true, ...result }, [
-          ...transferablesOf(result.table),
-          ...ledgerTransferables(result.ledger),
-        ]);
+        scope.postMessage({ id: request.id, ok: true, ...result }, transferablesOf(result.value));
       } catch (error) {
-        scope.postMessage({ id: request.id, ok: false, failure: classify(error), ...errorText(error) }, []);
+        scope.postMessage(
+          {
+            id: request.id,
+            ok: false,
+            failure: classify(error),
+            ...errorText(error),
+            detail: detailOf(error),
+          },
+          [],
+        );
       }
     });
   };

@@ -1,13 +1,13 @@
 // Messages between the main thread (webDriver.ts) and the SQLite worker (sqlite.worker.ts).
-import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
-import type { WireTable } from './resultTable';
+import type { LedgerOp } from './ledgerCalls';
 import type { SqlValue } from './sqlDriver';
 
 export type WorkerRequest =
-  | { id: number; kind: 'open'; path: string }
+  /** `ledger`: bring the schema up to date and serve the domain calls; else plain statements only. */
+  | { id: number; kind: 'open'; path: string; ledger: boolean }
   | { id: number; kind: 'execute'; sql: string; params: SqlValue[] }
-  | { id: number; kind: 'close' }
-  | { id: number; kind: 'ledger'; task: LedgerTask };
+  | { id: number; kind: 'call'; op: LedgerOp; args: unknown[] }
+  | { id: number; kind: 'close' };
 
 /** Why a request failed: 'in-use' and 'no-storage' are told apart so the user sees a useful text. */
 export type WorkerFailure = 'in-use' | 'no-storage' | 'sqlite';
@@ -16,11 +16,15 @@ export type WorkerResponse =
   | {
       id: number;
       ok: true;
-      /** The rows, column by column; null for a statement without result columns. */
-      table: WireTable | null;
-      changes: number;
-      lastInsertRowid: number | null;
-      /** The answer of a 'ledger' request. */
-      ledger?: LedgerTaskAnswer;
+      /** A statement's result, a domain call's answer, or null. */
+      value: unknown;
     }
-  | { id: number; ok: false; failure: WorkerFailure; name: string; message: string };
+  | {
+      id: number;
+      ok: false;
+      failure: WorkerFailure;
+      name: string;
+      message: string;
+      /** The error's own fields, where the page makes it again with them. */
+      detail?: Record<string, unknown>;
+    };

@@ -1,7 +1,16 @@
 import type { TransactionModel } from '../models/transactionModel';
 import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
-import type { ExportInfo, RestoreResult } from './ledgerTask';
-import type { SqlConnection } from './sqlDriver';
+
+/** Who made a backup, and when; the database adds its own schema version. */
+export interface ExportInfo {
+  createdAt: string;
+  appVersion: string;
+}
+
+export interface RestoreResult {
+  /** Entries written: all of the file's on "replace", the new ones on "merge". */
+  added: number;
+}
 
 /** The largest id the app can hold exactly (2^53 − 1): the store never gives an entry a larger one. */
 export const MAX_ENTRY_ID = Number.MAX_SAFE_INTEGER;
@@ -17,35 +26,43 @@ export class IdLimitError extends Error {
   }
 }
 
-/** What a committed change did to the ledger. */
+/** What a committed change did. */
 export type LedgerChangeKind = 'insert' | 'update' | 'delete' | 'clear' | 'restore';
 
+/**
+ * The store's tables a change can be about: the entries today; the tables of categories, budgets
+ * and rules add their names here as they come, and a screen follows only those it shows.
+ */
+export type LedgerTable = 'entries';
+
 export interface LedgerChange {
+  /** The table that changed. */
+  readonly table: LedgerTable;
   readonly kind: LedgerChangeKind;
-  /** The entry written or deleted, for the changes that touch one entry. */
-  readonly id?: number;
-  /** The write this change was announced as when it was issued (see `onWrite`). */
-  readonly write?: number;
+  /** The rows written or deleted, where the change knows them (one entry's insert, edit or delete). */
+  readonly ids?: readonly number[];
 }
 
 export type LedgerListener = (change: LedgerChange) => void;
-
-/**
- * A write of one statement has just been issued, numbered `write` (rising): any read issued from
- * now on runs after it, so it sees the write's result once the write has committed.
- */
-export type WriteListener = (write: number) => void;
 
 /** The store's change feed: told after every committed change, never for a failed one. */
 export interface LedgerFeed {
   /** Adds a listener; gives the function that removes it again. */
   onChange(listener: LedgerListener): () => void;
-  /**
-   * Adds a listener told as each write of one statement is issued, before it has committed; the
-   * change it makes, if it commits, carries the same number. Gives the function that removes it.
-   */
-  onWrite(listener: WriteListener): () => void;
 }
+
+/**
+ * Where a window of the list starts: after the entry with this date and id in the list's order
+ * (newest date first, then the larger id), or, with a null id, at the newest entry dated `date`
+ * or earlier.
+ */
+export interface EntryKey {
+  date: string;
+  id: number | null;
+}
+
+/** The most rows any one answer of the store carries: larger results are read in windows. */
+export const MAX_WINDOW_ROWS = 2000;
 
 /**
  * Which entries a query covers; every part left out covers everything. Date bounds are compared
@@ -75,6 +92,14 @@ export interface DayTotal {
   expense: number;
   /** How many entries the day has (of any type). */
   count: number;
+}
+
+/** A day of the list: its figures, where it starts, and which of its entries have a note line. */
+export interface DayGroup extends DayTotal {
+  /** The newest date text of the day: the day's entries are those from it on (see EntryKey). */
+  top: string;
+  /** One character per entry of the day, in list order: "1" for an entry with a note, else "0". */
+  notes: string;
 }
 
 /** Entries of a query, newest first, with the figures of each day and of all of them. */
@@ -131,11 +156,6 @@ export interface TransactionStore extends LedgerFeed {
   clearAllData(): Promise<number>;
   getTotalIncome(): Promise<number>;
   getTotalExpense(): Promise<number>;
-  /**
-   * Runs a change of many rows at once (a restore) on the open handle and tells the listeners once
-   * when `work` has succeeded; nothing when it fails. `work` commits (or rolls back) on its own.
-   */
-  changeInBulk<T>(work: (db: SqlConnection) => Promise<T>, kind?: LedgerChangeKind): Promise<T>;
 
   /** The entries of a query, newest first, with each day's figures. */
   queryTransactions(query: EntryQuery): Promise<EntryResult>;
@@ -148,6 +168,13 @@ export interface TransactionStore extends LedgerFeed {
   getSummary(query: EntryQuery): Promise<EntrySummary>;
   /** Each day's figures of a query, newest day first. */
   getDayTotals(query: EntryQuery): Promise<DayTotal[]>;
+  /** The days of a query as the list lays them out, newest first. */
+  getDayGroups(query: EntryQuery): Promise<DayGroup[]>;
+  /**
+   * One window of a query's entries in list order (newest date first, then the larger id), from
+   * `after` on (from the first entry when null), at most `limit` (up to MAX_WINDOW_ROWS).
+   */
+  getEntryWindow(query: EntryQuery, after: EntryKey | null, limit: number): Promise<TransactionModel[]>;
   /** The months ("2026-12") that have entries, newest first. */
   getMonthsWithEntries(): Promise<string[]>;
   /** The category sums of a query, largest first; equal sums: the category with the newer entry first. */

@@ -1,11 +1,12 @@
 // The browser's SQL driver: talks to sqlite.worker.ts, which keeps the database in the origin-private
 // file system. Only one page of the origin can hold that file, so the page first takes a Web Lock and
 // keeps it for its whole life; a second tab is told plainly instead of failing somewhere inside.
-import { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
-import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
+import { LedgerFileError } from '../services/ledgerFileRules';
+import { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
+import type { LedgerBackend, LedgerDriver, LedgerOp } from './ledgerCalls';
+import type { SqlConnection, SqlResult, SqlValue } from './sqlDriver';
 import { takeDatabaseWorker } from './databaseWorker';
-import { ResultTable } from './resultTable';
-import type { LedgerTask, LedgerTaskAnswer } from './ledgerTask';
+import { IdLimitError } from './transactionStore';
 import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
@@ -57,38 +58,39 @@ function holdPageLock(): Promise<void> {
   return pageLock;
 }
 
+/** The error the worker met, made again as the class the store's callers look for. */
 function failureToError(failure: Failure): Error {
   if (failure.failure === 'in-use') return new DatabaseInUseError({ cause: failure.message });
   if (failure.failure === 'no-storage') return new DatabaseUnavailableError({ cause: failure.message });
+  switch (failure.name) {
+    case 'DatabaseTooNewError':
+      return new DatabaseTooNewError(
+        Number(failure.detail?.['fileVersion']),
+        Number(failure.detail?.['appVersion']),
+      );
+    case 'IdLimitError':
+      return new IdLimitError();
+    case 'LedgerFileError':
+      return LedgerFileError.withMessage(failure.message);
+    case 'TypeError':
+      return new TypeError(failure.message);
+    case 'RangeError':
+      return new RangeError(failure.message);
+  }
   const error = new Error(failure.message);
   error.name = failure.name;
   return error;
 }
 
-/** A statement's result; the row objects are made only when someone asks for them. */
-export class TableResult implements SqlResult {
-  private _rows: SqlRow[] | null = null;
-
-  constructor(
-    readonly table: ResultTable | undefined,
-    readonly changes: number,
-    readonly lastInsertRowid: number | null,
-  ) {}
-
-  get rows(): SqlRow[] {
-    this._rows ??= this.table ? this.table.rows() : [];
-    return this._rows;
-  }
-
-  /** The same result for another caller, with row objects of its own. */
-  copy(): TableResult {
-    return new TableResult(this.table, this.changes, this.lastInsertRowid);
-  }
+/** Rows a domain call's answer carries: what the bench and the tests hold to MAX_WINDOW_ROWS. */
+function rowsIn(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
 }
 
+/** The most rows any answer of a worker of this page carried so far. */
+export const answerRows = { largest: 0 };
+
 class WorkerConnection implements SqlConnection {
-  // The worker answers its messages one after another, in arrival order (sqliteWorkerCore.ts).
-  readonly inOrder = true;
   private _nextId = 1;
   private readonly _waiting = new Map<
     number,
@@ -128,23 +130,25 @@ class WorkerConnection implements SqlConnection {
     });
   }
 
-  async open(path: string): Promise<void> {
-    await this._call((id) => ({ id, kind: 'open', path }));
+  async open(path: string, ledger: boolean): Promise<void> {
+    await this._call((id) => ({ id, kind: 'open', path, ledger }));
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const answer = await this._call((id) => ({ id, kind: 'execute', sql, params: [...params] }));
-    const table = answer.table ? new ResultTable(answer.table) : undefined;
-    return new TableResult(table, answer.changes, answer.lastInsertRowid);
+    const result = answer.value as SqlResult;
+    answerRows.largest = Math.max(answerRows.largest, result.rows.length);
+    return result;
   }
 
-  /** Ledger-file work inside the worker; a file's bytes are handed over, not copied. */
-  async ledgerTask(task: LedgerTask): Promise<LedgerTaskAnswer> {
-    const transfer =
-      task.op === 'read' && task.source instanceof Uint8Array ? [task.source.buffer as ArrayBuffer] : [];
-    const answer = await this._call((id) => ({ id, kind: 'ledger', task }), transfer);
-    if (!answer.ledger) throw new Error('The SQLite worker gave no answer to a ledger task.');
-    return answer.ledger;
+  /** One domain call, run in the worker; a file's bytes are handed over, not copied. */
+  async callLedger(op: LedgerOp, args: unknown[]): Promise<unknown> {
+    const transfer = args
+      .filter((a): a is Uint8Array => a instanceof Uint8Array && a.buffer instanceof ArrayBuffer)
+      .map((a) => a.buffer as ArrayBuffer);
+    const answer = await this._call((id) => ({ id, kind: 'call', op, args }), transfer);
+    answerRows.largest = Math.max(answerRows.largest, rowsIn(answer.value));
+    return answer.value;
   }
 
   async close(): Promise<void> {
@@ -166,25 +170,36 @@ export interface WebDriverOptions {
   createWorker?: () => Worker;
 }
 
-/** The driver of the browser build. Its database directory is the virtual root "/" of the pool. */
-export function createWebDriver(options: WebDriverOptions = {}): SqlDriver {
+/**
+ * The driver of the browser build. Its database directory is the virtual root "/" of the pool. A
+ * ledger it opens runs its domain calls in the worker; `open` gives plain statements only.
+ */
+export function createWebDriver(options: WebDriverOptions = {}): LedgerDriver {
   const createWorker = options.createWorker ?? takeDatabaseWorker;
+  const start = async (path: string, ledger: boolean): Promise<WorkerConnection> => {
+    if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      throw new DatabaseUnavailableError();
+    }
+    // The worker starts loading and compiling SQLite at once, while the page lock is awaited; it
+    // touches the database files only when asked to open.
+    const connection = new WorkerConnection(createWorker());
+    try {
+      await holdPageLock();
+      await connection.open(path, ledger);
+    } catch (error) {
+      connection.terminate();
+      throw error;
+    }
+    return connection;
+  };
   return {
-    async open(path: string) {
-      if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-        throw new DatabaseUnavailableError();
-      }
-      // The worker starts loading and compiling SQLite at once, while the page lock is awaited; it
-      // touches the database files only when asked to open.
-      const connection = new WorkerConnection(createWorker());
-      try {
-        await holdPageLock();
-        await connection.open(path);
-      } catch (error) {
-        connection.terminate();
-        throw error;
-      }
-      return connection;
+    open: (path: string): Promise<SqlConnection> => start(path, false),
+    async openLedger(path: string): Promise<LedgerBackend> {
+      const connection = await start(path, true);
+      return {
+        call: (op, args) => connection.callLedger(op, args as unknown[]) as never,
+        connection,
+      };
     },
     async databaseDirectory() {
       return '/';

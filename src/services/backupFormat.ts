@@ -25,6 +25,38 @@ function inColumnOrder(e: LedgerEntry): Record<EntryField, unknown> {
   return out;
 }
 
+/** The backup's text up to its first entry. */
+export function backupHead(info: BackupInfo): string {
+  const head = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    createdAt: info.createdAt,
+    appVersion: info.appVersion,
+    userVersion: info.userVersion,
+  });
+  return head.slice(0, -1) + ',"entries":[';
+}
+
+/** The backup's text after its last entry. */
+export const BACKUP_TAIL = ']}\n';
+
+/**
+ * The text of `entries` in the backup's list, `perPiece` entries a piece; `continued` when
+ * entries came before them.
+ */
+export function* backupEntries(
+  entries: readonly LedgerEntry[],
+  continued: boolean,
+  perPiece = 4096,
+): Generator<string> {
+  for (let from = 0; from < entries.length; from += perPiece) {
+    // Columns in table order, whatever object the entry came as. One stringify of many entries
+    // is several times faster than one per entry.
+    const list = JSON.stringify(entries.slice(from, from + perPiece).map(inColumnOrder));
+    yield (from > 0 || continued ? ',' : '') + list.slice(1, -1);
+  }
+}
+
 /**
  * The backup text in pieces, one after another: the header fields, then `perPiece` entries a
  * piece (the text of a large ledger need never be built whole).
@@ -34,21 +66,9 @@ export function* backupPieces(
   info: BackupInfo,
   perPiece = 4096,
 ): Generator<string> {
-  const head = JSON.stringify({
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    createdAt: info.createdAt,
-    appVersion: info.appVersion,
-    userVersion: info.userVersion,
-  });
-  yield head.slice(0, -1) + ',"entries":[';
-  for (let from = 0; from < entries.length; from += perPiece) {
-    // Columns in table order, whatever object the entry came as. One stringify of many entries
-    // is several times faster than one per entry.
-    const list = JSON.stringify(entries.slice(from, from + perPiece).map(inColumnOrder));
-    yield (from > 0 ? ',' : '') + list.slice(1, -1);
-  }
-  yield ']}\n';
+  yield backupHead(info);
+  yield* backupEntries(entries, false, perPiece);
+  yield BACKUP_TAIL;
 }
 
 /** The whole backup text. */

@@ -64,12 +64,11 @@ function cellText(field: EntryField, value: unknown): string {
   }
 }
 
-/**
- * The CSV text of `entries` in pieces, one after another: the byte-order mark and the header,
- * then `perPiece` entries a piece (the text of a large ledger need never be built whole).
- */
-export function* csvPieces(entries: readonly LedgerEntry[], perPiece = 4096): Generator<string> {
-  yield BOM + CSV_HEADER + '\r\n';
+/** The CSV text before its first record: the byte-order mark and the header. */
+export const CSV_HEAD = BOM + CSV_HEADER + '\r\n';
+
+/** The records of `entries`, `perPiece` entries a piece, each ending with its line end. */
+export function* csvRecords(entries: readonly LedgerEntry[], perPiece = 4096): Generator<string> {
   for (let from = 0; from < entries.length; from += perPiece) {
     const to = Math.min(entries.length, from + perPiece);
     const lines: string[] = new Array(to - from);
@@ -84,6 +83,15 @@ export function* csvPieces(entries: readonly LedgerEntry[], perPiece = 4096): Ge
     }
     yield lines.join('\r\n') + '\r\n';
   }
+}
+
+/**
+ * The CSV text of `entries` in pieces, one after another: the byte-order mark and the header,
+ * then `perPiece` entries a piece (the text of a large ledger need never be built whole).
+ */
+export function* csvPieces(entries: readonly LedgerEntry[], perPiece = 4096): Generator<string> {
+  yield CSV_HEAD;
+  yield* csvRecords(entries, perPiece);
 }
 
 /** The whole CSV text of `entries`, byte-order mark first. */

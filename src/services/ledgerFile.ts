@@ -2,8 +2,8 @@
 // column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
 // database (in the browser inside its worker) so that large files never hold up the page.
 import { sameFields } from '../models/entryFields';
-import { BackupReader, backupPieces, type BackupInfo } from './backupFormat';
-import { CsvReader, csvPieces, looksLikeLedgerCsv } from './csvFormat';
+import { BACKUP_TAIL, BackupReader, backupEntries, backupHead, type BackupInfo } from './backupFormat';
+import { CSV_HEAD, CsvReader, csvRecords, looksLikeLedgerCsv } from './csvFormat';
 import {
   FORMAT_ERROR_PREFIX,
   LedgerFileError,
@@ -84,44 +84,94 @@ export function fileNameFor(kind: LedgerFileKind, now: Date): string {
 /** Entries made into text and encoded at a time. */
 const ENTRIES_PER_PIECE = 4096;
 
+/** Texts encoded one after another into one buffer, which grows as they come. */
+class FileBytes {
+  private readonly _encoder = new TextEncoder();
+  private _bytes = new Uint8Array(64 * 1024);
+  private _used = 0;
+
+  get used(): number {
+    return this._used;
+  }
+
+  /** Room for `needed` more bytes. */
+  room(needed: number): void {
+    if (this._used + needed <= this._bytes.length) return;
+    const next = new Uint8Array(Math.max(this._used + needed, Math.ceil(this._bytes.length * 1.5)));
+    next.set(this._bytes.subarray(0, this._used));
+    this._bytes = next;
+  }
+
+  push(piece: string): void {
+    let text = piece;
+    for (;;) {
+      const { read, written } = this._encoder.encodeInto(text, this._bytes.subarray(this._used));
+      this._used += written;
+      if (read === text.length) return;
+      text = text.slice(read);
+      this.room(text.length * 3);
+    }
+  }
+
+  bytes(): Uint8Array {
+    return this._bytes.subarray(0, this._used);
+  }
+}
+
 /**
- * The file of `kind`, UTF-8 encoded. Its text is made and encoded a few thousand entries at a
- * time, into one buffer sized from the first ones: a large ledger's file is never held as one
- * text (two bytes a character for Chinese) besides its bytes.
+ * The file of `kind`, UTF-8 encoded, from its entries given a window at a time (`count` of them
+ * in all). Its text is made and encoded a few thousand entries at a time, into one buffer sized
+ * from the first ones: a large ledger's file is never held as one text (two bytes a character for
+ * Chinese) besides its bytes, nor all its entries at once.
  */
+export async function writeLedgerFileFrom(
+  kind: LedgerFileKind,
+  windows: AsyncIterable<readonly LedgerEntry[]> | Iterable<readonly LedgerEntry[]>,
+  count: number,
+  info: BackupInfo,
+): Promise<Uint8Array> {
+  const out = new FileBytes();
+  out.push(kind === 'csv' ? CSV_HEAD : backupHead(info));
+  let done = 0;
+  let sized = false;
+  for await (const entries of windows) {
+    for (const piece of kind === 'csv'
+      ? csvRecords(entries, ENTRIES_PER_PIECE)
+      : backupEntries(entries, done > 0, ENTRIES_PER_PIECE))
+      out.push(piece);
+    done += entries.length;
+    // The head, then the first entries: they tell how large the whole file will be.
+    if (!sized && done > 0) {
+      sized = true;
+      out.room(Math.ceil((out.used / done) * Math.max(0, count - done) * 1.02) + 1024);
+    }
+  }
+  if (kind === 'backup') out.push(BACKUP_TAIL);
+  return out.bytes();
+}
+
+/** The file of `kind` holding `entries`, UTF-8 encoded (see writeLedgerFileFrom). */
 export function writeLedgerFile(
   kind: LedgerFileKind,
   entries: readonly LedgerEntry[],
   info: BackupInfo,
 ): Uint8Array {
-  const encoder = new TextEncoder();
-  let bytes = new Uint8Array(64 * 1024);
-  let used = 0;
-  const room = (needed: number) => {
-    if (used + needed <= bytes.length) return;
-    const next = new Uint8Array(Math.max(used + needed, Math.ceil(bytes.length * 1.5)));
-    next.set(bytes.subarray(0, used));
-    bytes = next;
-  };
+  const out = new FileBytes();
+  out.push(kind === 'csv' ? CSV_HEAD : backupHead(info));
   const pieces =
-    kind === 'csv' ? csvPieces(entries, ENTRIES_PER_PIECE) : backupPieces(entries, info, ENTRIES_PER_PIECE);
+    kind === 'csv'
+      ? csvRecords(entries, ENTRIES_PER_PIECE)
+      : backupEntries(entries, false, ENTRIES_PER_PIECE);
   let count = 0;
   for (const piece of pieces) {
-    let text = piece;
-    for (;;) {
-      const { read, written } = encoder.encodeInto(text, bytes.subarray(used));
-      used += written;
-      if (read === text.length) break;
-      text = text.slice(read);
-      room(text.length * 3);
-    }
-    // The head, then the first entries: they tell how large the whole file will be.
-    if (++count === 2 && entries.length > 0) {
+    out.push(piece);
+    if (++count === 1 && entries.length > 0) {
       const done = Math.min(entries.length, ENTRIES_PER_PIECE);
-      room(Math.ceil((used / done) * (entries.length - done) * 1.02) + 1024);
+      out.room(Math.ceil((out.used / done) * (entries.length - done) * 1.02) + 1024);
     }
   }
-  return bytes.subarray(0, used);
+  if (kind === 'backup') out.push(BACKUP_TAIL);
+  return out.bytes();
 }
 
 /** "共 3 条记录，日期从 2024-03-01 到 2024-03-05". */

@@ -1,10 +1,8 @@
-import type { LedgerChange } from '../database/transactionStore';
+import type { LedgerChange, LedgerTable } from '../database/transactionStore';
 
 /** The part of the store's change feed a screen listens to. */
 export interface ChangeFeed {
   onChange(listener: (change?: LedgerChange) => void): () => void;
-  /** Told as each write is issued, before it commits (see LedgerFeed). */
-  onWrite(listener: (write: number) => void): () => void;
 }
 
 /**
@@ -17,17 +15,14 @@ export type LedgerLoad = (changes: readonly LedgerChange[] | null) => Promise<vo
 /** More changes than this since the last reload are never applied one by one. */
 const MAX_NAMED_CHANGES = 32;
 
+const ENTRIES: readonly LedgerTable[] = ['entries'];
+
 /** Runs `task` soon, in a task of its own. */
 export type Schedule = (task: () => void) => void;
 
 export interface LedgerReloadOptions {
-  /**
-   * Whether a reload should start as soon as a write is issued, right behind it, instead of once
-   * its change is told: for a screen that reads its part again anyway (a month of entries), so
-   * that its answer is under way before the page has even heard that the write committed. A
-   * write that then fails has cost one read of what was there.
-   */
-  ahead?: () => boolean;
+  /** The tables the screen shows: changes of other tables start no reload. The entries by default. */
+  tables?: readonly LedgerTable[];
 }
 
 const nextTask: Schedule = (task) => void setTimeout(task, 0);
@@ -39,8 +34,8 @@ const nextTask: Schedule = (task) => void setTimeout(task, 0);
  * An asked reload (`run`) that finds one already started since the last change joins it instead
  * of reading everything again, so a screen reloads once for one change whoever asks.
  *
- * A screen that loads ahead (`options.ahead`) starts its reload as a write is issued; that reload,
- * and any started after it, already sees the write, so the change told for it later starts none.
+ * A screen follows the tables it shows (`options.tables`): a change of another table is none of
+ * its business.
  *
  * Without a feed (a store that cannot tell), every asked reload reads again and nothing else does.
  */
@@ -62,11 +57,6 @@ export class LedgerReload {
   private _unseen: LedgerChange[] | null = null;
   /** The latest reload has ended and succeeded. */
   private _settled = false;
-  /** The number of the latest write announced as issued. */
-  private _issued = 0;
-  /** The writes the latest reload sees: those issued before it started (0 once it failed). */
-  private _sees = 0;
-  private _stopWrites: (() => void) | null = null;
 
   // The feed is followed from the first reload on, not from construction: a screen state made for
   // a draw that is then thrown away (a draw in steps that started over) is never reloaded, and must
@@ -90,7 +80,6 @@ export class LedgerReload {
   run(fresh = false): Promise<void> {
     if (this._stop === null && !this._stopped && this._feed?.onChange) {
       this._stop = this._feed.onChange((change) => this._changed(change));
-      this._stopWrites = this._feed.onWrite?.((write) => this._writeIssued(write)) ?? null;
     }
     if (!fresh && this.following && this._latest !== null && this._loadedAt === this._changes) {
       return this._latest;
@@ -98,7 +87,6 @@ export class LedgerReload {
     // Only what the screen shows after a finished, successful reload is a base for the changes.
     const changes = !fresh && this._settled && this._running === 0 ? this._unseen : null;
     this._loadedAt = this._changes;
-    this._sees = this._issued;
     this._unseen = [];
     this._settled = false;
     this._running++;
@@ -118,11 +106,7 @@ export class LedgerReload {
       },
       () => {
         // A failed reload is not joined later: the next ask reads again, and reads everything.
-        if (this._latest === load) {
-          this._latest = null;
-          // Its writes are not known to be shown: their changes start reloads when told.
-          this._sees = 0;
-        }
+        if (this._latest === load) this._latest = null;
         this._unseen = null;
         settle();
       },
@@ -135,31 +119,15 @@ export class LedgerReload {
     this._stopped = true;
     this._stop?.();
     this._stop = null;
-    this._stopWrites?.();
-    this._stopWrites = null;
     this._catchUp = false;
   }
 
-  private _writeIssued(write: number): void {
-    this._issued = write;
-    if (this._stop === null || this._options.ahead?.() !== true) return;
-    // A fresh read: what it finds includes the write, so it is no base for the changes told so far.
-    this.run(true).catch((error: unknown) => {
-      queueMicrotask(() => {
-        throw error;
-      });
-    });
-  }
-
   private _changed(change: LedgerChange | undefined): void {
+    const tables = this._options.tables ?? ENTRIES;
+    if (change !== undefined && !tables.includes(change.table)) return;
     this._changes++;
-    if (change?.write !== undefined && change.write <= this._sees) {
-      // The latest reload was issued behind this write: it shows the change already.
-      if (this._loadedAt === this._changes - 1) this._loadedAt = this._changes;
-      return;
-    }
     if (this._unseen !== null) {
-      if (change?.id === undefined || this._unseen.length >= MAX_NAMED_CHANGES) this._unseen = null;
+      if (change?.ids === undefined || this._unseen.length >= MAX_NAMED_CHANGES) this._unseen = null;
       else this._unseen.push(change);
     }
     if (this._scheduled) return;

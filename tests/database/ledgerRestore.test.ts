@@ -3,20 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper, IdLimitError, type PendingRestore } from '../../src/database/databaseHelper';
-import { INSERT_COLUMNS, rowValues } from '../../src/database/entryColumns';
-import {
-  INDEXES_OF_TABLE,
-  dropIndexStatement,
-  LedgerTaskRunner,
-  SELECT_ALL_ENTRIES,
-  type ExportInfo,
-  type LedgerTask,
-  type LedgerTaskAnswer,
-  type TaskDatabase,
-} from '../../src/database/ledgerTask';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ExportInfo } from '../../src/database/transactionStore';
+import { WasmConnection } from '../../src/database/sqliteWorkerCore';
 import { createNodeDriver } from '../../src/database/nodeDriver';
 import type { SqlConnection, SqlDriver } from '../../src/database/sqlDriver';
 import { TransactionModel } from '../../src/models/transactionModel';
@@ -83,42 +74,25 @@ class FaultyDriver implements SqlDriver {
   joinPath = (dir: string, name: string) => this._inner.joinPath(dir, name);
 }
 
-/** The worker's task runner over a better-sqlite3 file, behind the store's own connection. */
-class TaskRunnerDriver implements SqlDriver {
-  private readonly _runner = new LedgerTaskRunner();
+let wasm: Sqlite3Static;
+beforeAll(async () => {
+  wasm = await sqlite3InitModule();
+});
+
+/**
+ * The browser worker's own connection (its rows read and its restores bound straight through
+ * SQLite's C functions) on the same WebAssembly build, a database in memory per path.
+ */
+class WasmDriver implements SqlDriver {
+  private readonly _files = new Map<string, WasmConnection>();
   constructor(private readonly _dir: string) {}
   async open(file: string): Promise<SqlConnection> {
-    const inner = await createNodeDriver(this._dir).open(file);
-    const raw = new Database(file);
-    const tasks: TaskDatabase = {
-      allEntries: () =>
-        (raw.prepare(SELECT_ALL_ENTRIES).all() as Record<string, unknown>[]).map((row) =>
-          TransactionModel.fromMap(row),
-        ),
-      userVersion: () => Number(raw.pragma('user_version', { simple: true })),
-      exec: (sql) => void raw.exec(sql),
-      indexStatements: () =>
-        (raw.prepare(INDEXES_OF_TABLE).all() as { name: string; sql: string }[]).map((r) => ({
-          drop: dropIndexStatement(r.name),
-          create: r.sql,
-        })),
-      insert: (rows) => {
-        const insert = raw.prepare(
-          `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const row of rows) insert.run(...rowValues(row));
-      },
-    };
-    return {
-      execute: (sql, params) => inner.execute(sql, params),
-      close: async () => {
-        raw.close();
-        await inner.close();
-      },
-      // Copies the bytes as a worker message would, so nothing is shared with the caller.
-      ledgerTask: async (task: LedgerTask): Promise<LedgerTaskAnswer> =>
-        this._runner.run(tasks, structuredClone(task)),
-    };
+    let connection = this._files.get(file);
+    if (!connection) {
+      connection = new WasmConnection(wasm, new wasm.oo1.DB(':memory:', 'c'));
+      this._files.set(file, connection);
+    }
+    return connection;
   }
   databaseDirectory = async () => this._dir;
   joinPath = (dir: string, name: string) => path.join(dir, name);
@@ -126,7 +100,7 @@ class TaskRunnerDriver implements SqlDriver {
 
 const engines: [string, (dir: string) => SqlDriver][] = [
   ['the store itself', (dir) => createNodeDriver(dir)],
-  ['the worker task runner', (dir) => new TaskRunnerDriver(dir)],
+  ["the worker's connection", (dir) => new WasmDriver(dir)],
 ];
 
 async function storeWith(driver: SqlDriver, list: readonly TransactionModel[]): Promise<DatabaseHelper> {
@@ -213,9 +187,11 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
   it('a large restore keeps the indexes of the table', async () => {
     const store = await storeWith(makeDriver(await freshDir()), entries);
     const indexes = async () =>
-      (await (await store.database).execute(INDEXES_OF_TABLE)).rows.map(
-        (r) => `${String(r['name'])}: ${String(r['sql'])}`,
-      );
+      (
+        await (
+          await store.database
+        ).execute("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'")
+      ).rows.map((r) => `${String(r['name'])}: ${String(r['sql'])}`);
     const before = await indexes();
     expect(before.length).toBeGreaterThan(0);
     const many = Array.from({ length: 6000 }, (_, i) => ({
@@ -329,8 +305,8 @@ describe('a restore that fails half-way', () => {
     expect(await store.getAllTransactions()).toHaveLength(4);
   });
 
-  it('through the worker runner: a file read before is gone once restored', async () => {
-    const store = await storeWith(new TaskRunnerDriver(await freshDir()), entries);
+  it("through the worker's connection: a file read before is gone once restored", async () => {
+    const store = await storeWith(new WasmDriver(await freshDir()), entries);
     const backup = await store.exportLedger('backup', INFO);
     const first = await store.readLedgerFile(backup.slice());
     const second = await store.readLedgerFile(backup.slice());

@@ -5,11 +5,9 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { createNodeDriver } from '../../src/database/nodeDriver';
-import { ResultTable } from '../../src/database/resultTable';
-import type { SqlDriver } from '../../src/database/sqlDriver';
-import { TableBuilder } from '../../src/database/tableBuilder';
-import { TableResult } from '../../src/database/webDriver';
+import { createNativeDriver } from '../../src/database/nativeDriver';
 import { INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { fakeSqlitePlugin } from '../support/fakeSqlitePlugin';
 import { describeStoreContract } from './storeContract';
 
 const tempDirs: string[] = [];
@@ -34,48 +32,12 @@ describeStoreContract('better-sqlite3 (a file in a temporary directory)', async 
   };
 });
 
-/**
- * The Node driver with its rows handed over column by column, in the form the browser's SQLite
- * worker sends them, so that the store's reading of that form runs through the whole contract.
- */
-function columnFormDriver(inner: SqlDriver): SqlDriver {
-  const encoder = new TextEncoder();
-  return {
-    async open(file) {
-      const raw = await inner.open(file);
-      return {
-        async execute(sql, params) {
-          const result = await raw.execute(sql, params);
-          if (result.rows.length === 0) return result;
-          const columns = Object.keys(result.rows[0]);
-          const builder = new TableBuilder(columns);
-          for (const row of result.rows) {
-            builder.startRow();
-            columns.forEach((column, i) => {
-              const value = row[column];
-              if (value === null) builder.null();
-              else if (typeof value === 'number') builder.number(value);
-              else if (typeof value === 'string') {
-                const bytes = encoder.encode(value);
-                builder.text(i, bytes, 0, bytes.length);
-              } else builder.other(value);
-            });
-          }
-          const table = new ResultTable(structuredClone(builder.finish()));
-          return new TableResult(table, result.changes, result.lastInsertRowid);
-        },
-        close: () => raw.close(),
-      };
-    },
-    databaseDirectory: () => inner.databaseDirectory(),
-    joinPath: (dir, name) => inner.joinPath(dir, name),
-  };
-}
-
-describeStoreContract("better-sqlite3 with rows in the browser worker's column form", async () => {
+// The Android driver over a stand-in of the native plugin that refuses any answer of more rows
+// than the store may read at once.
+describeStoreContract('the Android driver over a plugin that carries bounded answers', async () => {
   const dir = await freshDir();
   return {
-    driver: columnFormDriver(createNodeDriver(dir)),
+    driver: createNativeDriver(fakeSqlitePlugin(dir)),
     dispose: () => rm(dir, { recursive: true, force: true }),
   };
 });

@@ -2,10 +2,12 @@
 // imports no platform module: the caller hands in a driver over a fresh, empty database directory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, DatabaseTooNewError, IdLimitError } from '../../src/database/databaseHelper';
+import { isLedgerDriver, type LedgerBackend } from '../../src/database/ledgerCalls';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../../src/database/sqlDriver';
 import type { LedgerChange } from '../../src/database/transactionStore';
 import { exampleEntry, type TransactionMap } from '../../src/models/entryFields';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
+import { writeLedgerFile } from '../../src/services/ledgerFile';
 
 export interface StoreFixture {
   /** A driver whose database directory holds no database yet. */
@@ -28,7 +30,7 @@ const FILL_FIRST =
 /** The table as SQLite records it once the search text has been added. */
 const TABLE_NOW = CREATE_TABLE.slice(0, -1) + ', search_text TEXT)';
 const SELECT_ALL =
-  'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC';
+  'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC, id DESC LIMIT ?';
 const CREATE_ID_LIMIT =
   'CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > 9007199254740991 ' +
   "BEGIN SELECT RAISE(ABORT, 'transactions.id above 9007199254740991'); END";
@@ -48,13 +50,28 @@ interface Issued {
 class ProbeDriver implements SqlDriver {
   readonly issued: Issued[] = [];
   readonly opened: string[] = [];
+  /**
+   * Whether the statements of the store's calls pass here: not where the driver runs the calls
+   * beside SQLite itself (the browser's worker), whose statements never reach the page.
+   */
+  readonly sees: boolean;
+  readonly openLedger?: (path: string) => Promise<LedgerBackend>;
   private readonly _live = new Set<SqlConnection>();
   private _countdown = 0;
 
   constructor(
     private readonly _inner: SqlDriver,
     private readonly _jitter = false,
-  ) {}
+  ) {
+    this.sees = !isLedgerDriver(_inner);
+    if (isLedgerDriver(_inner))
+      this.openLedger = async (path) => {
+        this.opened.push(path);
+        const ledger = await _inner.openLedger(path);
+        this._live.add(ledger.connection);
+        return ledger;
+      };
+  }
 
   sqlIssued(): string[] {
     return this.issued.map((s) => s.sql);
@@ -98,10 +115,21 @@ class ProbeDriver implements SqlDriver {
   }
 }
 
-/** A told change without the number of the write that made it. */
-function withoutWrite(change: LedgerChange): LedgerChange {
-  const { write: _write, ...rest } = change;
-  return rest;
+/** Matches nothing and fails nothing: for a statement check where the statements cannot be seen. */
+const unseen: unknown = new Proxy(() => unseen, { get: () => unseen, apply: () => unseen });
+
+/** `expect` for what the probe saw of the statements, where it can see them. */
+function seen(driver: ProbeDriver): typeof expect {
+  return (driver.sees ? expect : unseen) as typeof expect;
+}
+
+/** A backup of `entries` as the app writes it, for the restores the tests make. */
+function backupOf(entries: readonly TransactionModel[]): Uint8Array {
+  return writeLedgerFile(
+    'backup',
+    entries.map((e) => e.toMap()),
+    { createdAt: '2026-12-20T10:30:00.000Z', appVersion: 'test', userVersion: 4 },
+  );
 }
 
 /** The description's sample entry (午餐, 25.5, 餐饮, 支出, 2024-03-05 12:00, no note), changed where given. */
@@ -151,8 +179,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalIncome()).toBe(0.0);
         expect(await store.getTotalExpense()).toBe(0.0);
 
-        expect(driver.opened).toEqual([dbPath]);
-        expect(driver.sqlIssued().slice(0, 9)).toEqual([
+        seen(driver)(driver.opened).toEqual([dbPath]);
+        seen(driver)(driver.sqlIssued().slice(0, 9)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -185,7 +213,12 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const rows = await second.getAllTransactions();
 
         expect(rows.map((r) => [r.id, r.title])).toEqual([[id, '工资']]);
-        expect(driver.sqlIssued()).toEqual(['BEGIN EXCLUSIVE', 'PRAGMA user_version', 'COMMIT', SELECT_ALL]);
+        seen(driver)(driver.sqlIssued()).toEqual([
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'COMMIT',
+          SELECT_ALL,
+        ]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
           { user_version: 4 },
         ]);
@@ -274,7 +307,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getSummary({ text: 'note' })).toMatchObject({ count: 225 });
         expect(await store.getSummary({ text: 'BIG' })).toMatchObject({ count: 2 });
         // 452 rows: three statements of at most 200.
-        expect(driver.sqlIssued().filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(3);
+        seen(driver)(driver.sqlIssued().filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(3);
         const db = await store.database;
         const { rows: unfilled } = await db.execute(
           'SELECT COUNT(*) AS n FROM transactions WHERE search_text IS NULL',
@@ -305,10 +338,10 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
         const changes: LedgerChange[] = [];
-        store.onChange((change) => changes.push(withoutWrite(change)));
+        store.onChange((change) => changes.push(change));
 
         expect(await store.insertTransaction(entry({ title: '最后一条' }))).toBe(2 ** 53 - 1);
-        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 5)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_ID_LIMIT,
@@ -320,7 +353,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await expect(refused).rejects.toThrow(IdLimitError);
         await expect(refused).rejects.toThrow('记录编号已用到上限');
         await expect(store.insertTransaction(entry({ id: 2 ** 53 }))).rejects.toThrow(IdLimitError);
-        expect(changes).toEqual([{ kind: 'insert', id: 2 ** 53 - 1 }]);
+        expect(changes).toEqual([{ table: 'entries', kind: 'insert', ids: [2 ** 53 - 1] }]);
 
         const rows = await store.getAllTransactions();
         expect(rows.map((r) => [r.id, r.title])).toEqual([
@@ -347,7 +380,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         await expect(store.database).rejects.toThrow(DatabaseTooNewError);
         await expect(store.getAllTransactions()).rejects.toThrow(/更新/);
-        expect(driver.sqlIssued()).toEqual([
+        seen(driver)(driver.sqlIssued()).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           'ROLLBACK',
@@ -375,7 +408,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const store = DatabaseHelper.createForTesting(driver);
 
         expect(await store.insertTransaction(entry({ title: 'TEA' }))).toBe(2);
-        expect(driver.sqlIssued().slice(0, 5)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 5)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_INDEX,
@@ -402,9 +435,9 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(c).toBe(a);
         expect(total).toBe(0.0);
         expect(await store.database).toBe(a);
-        expect(driver.opened).toHaveLength(1);
-        expect(driver.sqlIssued().filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
-        expect(driver.sqlIssued().filter((s) => s === CREATE_TABLE)).toHaveLength(1);
+        seen(driver)(driver.opened).toHaveLength(1);
+        seen(driver)(driver.sqlIssued().filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+        seen(driver)(driver.sqlIssued().filter((s) => s === CREATE_TABLE)).toHaveLength(1);
       });
 
       it('keeps no handle after a failed open, so the next call opens again', async (ctx) => {
@@ -415,11 +448,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         await expect(store.database).rejects.toThrow(/not a database/i);
         await expect(store.getAllTransactions()).rejects.toThrow(/not a database/i);
-        expect(driver.opened).toHaveLength(2);
+        seen(driver)(driver.opened).toHaveLength(2);
 
         await mend();
         expect(await store.insertTransaction(entry())).toBe(1);
-        expect(driver.opened).toHaveLength(3);
+        seen(driver)(driver.opened).toHaveLength(3);
         expect(await store.database).toBe(await store.database);
       });
 
@@ -430,7 +463,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const store = DatabaseHelper.createForTesting(driver);
 
         await expect(store.database).rejects.toThrow(/already exists/);
-        expect(driver.sqlIssued()).toEqual([
+        seen(driver)(driver.sqlIssued()).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -443,7 +476,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        expect(driver.sqlIssued().slice(-10)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(-10)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -475,7 +508,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const secondId = await store.insertTransaction(withoutNote);
 
         expect([firstId, secondId]).toEqual([1, 2]);
-        expect(driver.issued.slice(-2)).toEqual([
+        seen(driver)(driver.issued.slice(-2)).toEqual([
           {
             sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)',
             params: [
@@ -495,7 +528,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
 
         const [coffee, salary] = await store.getAllTransactions();
-        expect(driver.issued.at(-1)).toEqual({ sql: SELECT_ALL, params: [] });
+        seen(driver)(driver.issued.at(-1)).toEqual({ sql: SELECT_ALL, params: [2000] });
         expect(salary).toEqual(new TransactionModel({ ...withNote.toMap(), id: 1 }));
         expect(coffee).toEqual(new TransactionModel({ ...withoutNote.toMap(), id: 2 }));
         expect(coffee.note).toBeNull();
@@ -508,7 +541,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const store = DatabaseHelper.createForTesting(driver);
 
         expect(await store.insertTransaction(entry({ id: 41 }))).toBe(41);
-        expect(driver.issued.at(-1)).toEqual({
+        seen(driver)(driver.issued.at(-1)).toEqual({
           sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
           params: [41, '午餐', 25.5, '餐饮', EXPENSE, '2024-03-05T12:00:00.000', '午餐\u001f\u001f餐饮'],
         });
@@ -527,7 +560,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         expect(await store.getTotalIncome()).toBe(19.75);
         expect(await store.getTotalExpense()).toBe(100.0);
-        expect(driver.issued.slice(-2)).toEqual([
+        seen(driver)(driver.issued.slice(-2)).toEqual([
           { sql: 'SELECT SUM(amount) as total FROM transactions WHERE type = ?', params: [INCOME] },
           { sql: 'SELECT SUM(amount) as total FROM transactions WHERE type = ?', params: [EXPENSE] },
         ]);
@@ -577,7 +610,10 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.deleteTransaction(b + 100)).toBe(0);
         expect((await store.getAllTransactions()).map((t) => t.id)).toEqual([a, b]);
         expect(await store.deleteTransaction(a)).toBe(1);
-        expect(driver.issued.at(-1)).toEqual({ sql: 'DELETE FROM transactions WHERE id = ?', params: [a] });
+        seen(driver)(driver.issued.at(-1)).toEqual({
+          sql: 'DELETE FROM transactions WHERE id = ?',
+          params: [a],
+        });
         expect((await store.getAllTransactions()).map((t) => t.id)).toEqual([b]);
         expect(await store.deleteTransaction(a)).toBe(0);
       });
@@ -596,7 +632,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.deleteTransaction(3)).toBe(1);
 
         expect(await store.clearAllData()).toBe(2);
-        expect(driver.issued.at(-1)).toEqual({ sql: 'DELETE FROM transactions', params: [] });
+        seen(driver)(driver.issued.at(-1)).toEqual({ sql: 'DELETE FROM transactions', params: [] });
         expect(await store.getAllTransactions()).toEqual([]);
         expect(await store.getTotalExpense()).toBe(0.0);
         expect(await store.clearAllData()).toBe(0);
@@ -653,7 +689,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const before = driver.issued.length;
 
         expect(await store.updateTransaction(edited)).toBe(1);
-        expect(driver.issued.slice(before)).toEqual([
+        seen(driver)(driver.issued.slice(before)).toEqual([
           {
             sql: 'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, search_text = ? WHERE id = ?',
             params: [
@@ -712,12 +748,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const store = DatabaseHelper.createForTesting(probe());
         const told: LedgerChange[] = [];
         const second: LedgerChange[] = [];
-        // The numbers of the writes are checked on their own below.
-        store.onChange((c) => told.push(withoutWrite(c)));
-        const stop = store.onChange((c) => second.push(withoutWrite(c)));
+        store.onChange((c) => told.push(c));
+        const stop = store.onChange((c) => second.push(c));
 
         const a = await store.insertTransaction(entry());
-        expect(told).toEqual([{ kind: 'insert', id: a }]);
+        expect(told).toEqual([{ table: 'entries', kind: 'insert', ids: [a] }]);
         const b = await store.insertTransaction(entry({ title: 'b' }));
         await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id: a, amount: 3 }));
         await store.deleteTransaction(a);
@@ -725,23 +760,17 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await store.insertTransaction(new TransactionModel({ ...entry().toMap(), id: a }));
         stop();
         await store.clearAllData();
-        await store.changeInBulk(async (db) => {
-          await db.execute('BEGIN');
-          await db.execute(
-            "INSERT INTO transactions (title, amount, category, type, date) VALUES ('x', 1, 'y', ?, 'd')",
-            [INCOME],
-          );
-          await db.execute('COMMIT');
-        });
+        const file = await store.readLedgerFile(backupOf([entry({ title: 'x', type: INCOME, amount: 1 })]));
+        await file.apply('merge');
 
         expect(told).toEqual([
-          { kind: 'insert', id: a },
-          { kind: 'insert', id: b },
-          { kind: 'update', id: a },
-          { kind: 'delete', id: a },
-          { kind: 'insert', id: a },
-          { kind: 'clear' },
-          { kind: 'restore' },
+          { table: 'entries', kind: 'insert', ids: [a] },
+          { table: 'entries', kind: 'insert', ids: [b] },
+          { table: 'entries', kind: 'update', ids: [a] },
+          { table: 'entries', kind: 'delete', ids: [a] },
+          { table: 'entries', kind: 'insert', ids: [a] },
+          { table: 'entries', kind: 'clear' },
+          { table: 'entries', kind: 'restore' },
         ]);
         expect(second).toEqual(told.slice(0, 5));
         // Reads tell nothing.
@@ -753,7 +782,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
       it('tells nothing for a failed write or one that changed no row', async () => {
         const store = DatabaseHelper.createForTesting(probe());
         const told: LedgerChange[] = [];
-        store.onChange((c) => told.push(withoutWrite(c)));
+        store.onChange((c) => told.push(c));
         const id = await store.insertTransaction(entry({ id: 5 }));
         told.length = 0;
 
@@ -764,66 +793,20 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id: id + 1 }))).toBe(
           0,
         );
-        const failure = new Error('restore refused');
-        await expect(
-          store.changeInBulk(async (db) => {
-            await db.execute('BEGIN');
-            await db.execute('DELETE FROM transactions');
-            await db.execute('ROLLBACK');
-            throw failure;
-          }),
-        ).rejects.toBe(failure);
-        expect(await store.clearAllData()).toBe(1);
+        // A restore refused by the id limit, and a merge that found nothing new.
+        const tooLarge = await store.readLedgerFile(backupOf([entry(), entry({ title: 'b' })]));
+        await store.insertTransaction(entry({ id: 2 ** 53 - 1, title: 'last' }));
+        told.length = 0;
+        await expect(tooLarge.apply('merge')).rejects.toThrow(IdLimitError);
+        const held = (await store.getAllTransactions()).map(
+          (e) => new TransactionModel({ ...e.toMap(), id: null }),
+        );
+        const same = await store.readLedgerFile(backupOf(held));
+        expect(await same.apply('merge')).toEqual({ added: 0 });
+        expect(await store.clearAllData()).toBe(2);
         expect(await store.clearAllData()).toBe(0);
 
-        expect(told).toEqual([{ kind: 'clear' }]);
-      });
-
-      it('announces each write of one statement as it is issued: a read issued then sees it', async () => {
-        const store = DatabaseHelper.createForTesting(probe());
-        const announced: number[] = [];
-        const seen: Promise<string[]>[] = [];
-        const told: LedgerChange[] = [];
-        store.onWrite((write) => {
-          announced.push(write);
-          // Issued before the write has answered.
-          seen.push(store.getAllTransactions().then((all) => all.map((t) => t.title)));
-        });
-        store.onChange((c) => told.push(c));
-
-        const id = await store.insertTransaction(entry({ title: '早餐' }));
-        expect(announced).toEqual([1]);
-        expect(await seen[0]).toEqual(['早餐']);
-        expect(told).toEqual([{ kind: 'insert', id, write: 1 }]);
-
-        // A failed write and one that changed nothing are announced, and tell nothing.
-        await expect(store.insertTransaction(entry({ id, title: '重复' }))).rejects.toThrow(
-          /UNIQUE|PRIMARY KEY|constraint/i,
-        );
-        expect(await store.deleteTransaction(id + 1)).toBe(0);
-        expect(announced).toEqual([1, 2, 3]);
-        expect(await seen[1]).toEqual(['早餐']);
-        expect(told).toHaveLength(1);
-
-        await store.updateTransaction(new TransactionModel({ ...entry().toMap(), id, title: '午餐' }));
-        expect(await seen[3]).toEqual(['午餐']);
-        await store.deleteTransaction(id);
-        expect(await seen[4]).toEqual([]);
-        // Work of many statements is not announced: its change carries no number.
-        await store.changeInBulk(async (db) => {
-          await db.execute(
-            "INSERT INTO transactions (title, amount, category, type, date) VALUES ('x', 1, 'y', ?, 'd')",
-            [INCOME],
-          );
-        });
-        await store.clearAllData();
-        expect(announced).toEqual([1, 2, 3, 4, 5, 6]);
-        expect(told.slice(1)).toEqual([
-          { kind: 'update', id, write: 4 },
-          { kind: 'delete', id, write: 5 },
-          { kind: 'restore' },
-          { kind: 'clear', write: 6 },
-        ]);
+        expect(told).toEqual([{ table: 'entries', kind: 'clear' }]);
       });
 
       it('a failing listener neither stops the others nor fails the write', async () => {

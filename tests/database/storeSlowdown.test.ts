@@ -3,7 +3,7 @@ import type { Executed } from '../../src/database/sqliteWorkerCore';
 import { slowedBy } from '../../src/database/storeSlowdown';
 import type { WorkerRequest } from '../../src/database/sqliteWorkerProtocol';
 
-const ANSWER: Executed = { table: null, changes: 1, lastInsertRowid: 7 };
+const ANSWER: Executed = { value: { rows: [], changes: 1, lastInsertRowid: 7 } };
 const REQUEST: WorkerRequest = { id: 1, kind: 'execute', sql: 'SELECT 1', params: [] };
 
 /** A request handler that is busy for `ms`, then answers (or fails); `took` is its own time. */

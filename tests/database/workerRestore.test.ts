@@ -2,9 +2,9 @@
 // run in Node on the same WebAssembly build of SQLite as in the browser, on an in-memory database.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LedgerTaskRunner } from '../../src/database/ledgerTask';
+import { FileStage, LedgerCore } from '../../src/database/ledgerCore';
 import { searchTextOf } from '../../src/database/searchFold';
-import { taskDatabase } from '../../src/database/sqliteWorkerCore';
+import { WasmConnection } from '../../src/database/sqliteWorkerCore';
 import { writeBackup } from '../../src/services/backupFormat';
 import type { LedgerEntry } from '../../src/services/ledgerFile';
 
@@ -66,12 +66,9 @@ async function restore(
   entries: readonly LedgerEntry[],
   mode: 'replace' | 'merge',
 ): Promise<number> {
-  const runner = new LedgerTaskRunner();
-  const tasks = taskDatabase(api, db);
-  const read = await runner.run(tasks, { op: 'read', source: new Blob([backupOf(entries) as BlobPart]) });
-  if (read.op !== 'read') throw new Error('no read');
-  const done = await runner.run(tasks, { op: 'restore', token: read.token, mode });
-  return done.op === 'restore' ? done.added : -1;
+  const core = new LedgerCore(new WasmConnection(api, db), new FileStage());
+  const { token } = await core.readFile(new Blob([backupOf(entries) as BlobPart]));
+  return core.restoreFile(token, mode);
 }
 
 /** The same rows inserted one by one with the generic binding. */

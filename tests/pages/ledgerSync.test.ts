@@ -6,13 +6,20 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { createNodeDriver } from '../../src/database/nodeDriver';
-import type { EntryQuery, LedgerListener, TransactionStore } from '../../src/database/transactionStore';
+import type {
+  EntryKey,
+  EntryQuery,
+  LedgerListener,
+  TransactionStore,
+} from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import { HomePageState } from '../../src/pages/home/homePageState';
 import { MainNavigationPageState } from '../../src/pages/main/mainNavigationPageState';
 import { ProfilePageState } from '../../src/pages/profile/profilePageState';
 import { StatisticsPageState } from '../../src/pages/statistics/statisticsPageState';
 import { defaultSetTimer } from '../../src/platform/timers';
+import { writeLedgerFile } from '../../src/services/ledgerFile';
+import { WINDOW_ENTRIES } from '../../src/widgets/entryList/entryWindows';
 import { DataManagementState } from '../../src/pages/profile/dataManagementState';
 import { MessageQueue } from '../../src/ui/messageQueue';
 import type { AppMessenger, MessageOptions } from '../../src/ui/messages';
@@ -33,14 +40,25 @@ const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]
 function countingView(store: TransactionStore) {
   const view = {
     reads: 0,
-    /** Reads of every entry. */
-    everything: 0,
+    /** Entries read, in all. */
+    entriesRead: 0,
     gate: null as Deferred<void> | null,
     getAllTransactions: async () => {
       view.reads++;
-      view.everything++;
       if (view.gate) await view.gate.promise;
-      return store.getAllTransactions();
+      const all = await store.getAllTransactions();
+      view.entriesRead += all.length;
+      return all;
+    },
+    getDayGroups: async (query: EntryQuery) => {
+      view.reads++;
+      if (view.gate) await view.gate.promise;
+      return store.getDayGroups(query);
+    },
+    getEntryWindow: async (query: EntryQuery, after: EntryKey | null, limit: number) => {
+      const window = await store.getEntryWindow(query, after, limit);
+      view.entriesRead += window.length;
+      return window;
     },
     queryTransactions: async (query: EntryQuery) => {
       view.reads++;
@@ -243,40 +261,49 @@ describe('every tab follows the ledger', () => {
     expect(tabs.home.transactions).toEqual([]);
   });
 
-  it('under "全部" home follows a change of one entry without reading every entry again', async () => {
+  it('under "全部" home follows every change reading the days and the window in view, never every entry', async () => {
     const tabs = makeTabs();
-    for (let day = 1; day <= 9; day++)
-      await store.insertTransaction(entry({ date: `2024-03-0${day}T12:00:00.000` }));
+    const file = await store.readLedgerFile(
+      writeLedgerFile(
+        'backup',
+        Array.from({ length: 3 * WINDOW_ENTRIES }, (_, i) =>
+          entry({ date: `2024-03-${String(1 + (i % 9)).padStart(2, '0')}T12:00:00.000` }).toMap(),
+        ),
+        { createdAt: '2024-03-10T08:00:00.000Z', appVersion: 'test', userVersion: 4 },
+      ),
+    );
+    await file.apply('replace');
     await tabs.start();
     await tabs.home.showMonth(null);
     const home = tabs.views.home;
-    home.everything = 0;
+    home.entriesRead = 0;
 
-    const id = await store.insertTransaction(entry({ amount: 4, date: '2024-03-04T08:00:00.000' }));
+    const id = await store.insertTransaction(entry({ amount: 4, date: '2024-03-09T18:00:00.000' }));
     await settled();
+    expect(tabs.home.transactions[0].id).toBe(id);
     await tabs.home._deleteTransaction(id);
     await settled();
+    expect(tabs.home.transactions.map((t) => t.id)).not.toContain(id);
     tabs.messages.at(-1)!.options!.action!.onAction();
     await settled();
-    expect(home.everything).toBe(0);
     expect(tabs.home.transactions.map((t) => t.id)).toContain(id);
+    // Three changes: each read the days and the window in view again, not the ledger's 1,201 entries.
+    expect(home.entriesRead).toBeLessThanOrEqual(3 * WINDOW_ENTRIES);
+    expect(tabs.home.shown.count).toBe(3 * WINDOW_ENTRIES + 1);
 
-    // A change of many at once reads everything.
-    await store.clearAllData();
-    await settled();
-    expect(home.everything).toBe(1);
-
-    // A change told while a full read is under way (which sees it, being held back) is applied
-    // after it, and applied once.
+    // A change told while a read is under way (which sees it, being held back) is caught up after
+    // it, once.
+    home.reads = 0;
     home.gate = deferred<void>();
     const held = tabs.home.showMonth(null);
+    await store.clearAllData();
     await store.insertTransaction(entry());
     await settled();
     home.gate.resolve();
     home.gate = null;
     await held;
     await settled();
-    expect(home.everything).toBe(2);
+    expect(home.reads).toBe(2);
     expect(tabs.home.transactions).toHaveLength(1);
     expect(tabs.home.days.map((d) => d.count)).toEqual([1]);
   });

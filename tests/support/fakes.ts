@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { AdEvent } from '../../plugins/hostkit_plugin_ad/adEvent';
 import type { AdClient, AdEventSubscription } from '../../plugins/hostkit_plugin_ad/hostkitPluginAd';
 import type { AppServices } from '../../src/appServices';
-import type { SqlConnection } from '../../src/database/sqlDriver';
 import type {
+  DayGroup,
   DayTotal,
+  EntryKey,
   EntryQuery,
   EntrySummary,
   LedgerChangeKind,
@@ -14,6 +15,7 @@ import type {
   LedgerListener,
   TransactionStore,
 } from '../../src/database/transactionStore';
+import { MAX_WINDOW_ROWS } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import type { FileAccess, PickedFile } from '../../src/platform/files';
 import type { BoolPreferences, TextPreferences } from '../../src/platform/preferences';
@@ -36,15 +38,25 @@ export type LedgerStore = Pick<
   | 'clearAllData'
   | 'getTotalIncome'
   | 'getTotalExpense'
-  | 'changeInBulk'
   | 'getDayTotals'
+  | 'getDayGroups'
+  | 'getEntryWindow'
   | 'getSummary'
   | 'getTransaction'
 >;
 
-/** Newest date text first; a stable sort, as ORDER BY date DESC gives it. */
+/** Newest date text first, the larger id first among equal dates, as the store's list order. */
 function newestFirst(entries: readonly TransactionModel[]): TransactionModel[] {
-  return [...entries].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return [...entries].sort((a, b) =>
+    a.date < b.date ? 1 : a.date > b.date ? -1 : Number(b.id ?? 0) - Number(a.id ?? 0),
+  );
+}
+
+/** Whether `e` comes after `key` in the list's order (see EntryKey). */
+function after(e: TransactionModel, key: EntryKey | null): boolean {
+  if (key === null) return true;
+  if (key.id === null) return e.date <= key.date;
+  return e.date < key.date || (e.date === key.date && Number(e.id) < key.id);
 }
 
 /**
@@ -94,7 +106,8 @@ export class FakeStore implements LedgerStore {
   }
 
   private _changed(kind: LedgerChangeKind, id?: number): void {
-    for (const l of [...this._listeners]) l(id === undefined ? { kind } : { kind, id });
+    for (const l of [...this._listeners])
+      l(id === undefined ? { table: 'entries', kind } : { table: 'entries', kind, ids: [id] });
   }
 
   /** Keeps the entry's own id when it has one (an undone deletion), as the real store does. */
@@ -173,25 +186,39 @@ export class FakeStore implements LedgerStore {
   /** Each day's figures, newest day first, as the store's day totals give them. */
   async getDayTotals(): Promise<DayTotal[]> {
     await this._step('getDayTotals');
-    const days = new Map<string, DayTotal>();
+    return this._days().map(({ day, income, expense, count }) => ({ day, income, expense, count }));
+  }
+
+  /** The days of the whole ledger as the list lays them out (the fake has no range queries). */
+  async getDayGroups(query: EntryQuery): Promise<DayGroup[]> {
+    await this._step('getDayGroups');
+    if (Object.values(query).some((part) => part !== undefined && part !== null))
+      throw new Error('the fake store answers getDayGroups for the whole ledger only');
+    return this._days();
+  }
+
+  /** A window of the whole ledger's entries, as the store reads it. */
+  async getEntryWindow(query: EntryQuery, key: EntryKey | null, limit: number): Promise<TransactionModel[]> {
+    await this._step('getEntryWindow');
+    if (Object.values(query).some((part) => part !== undefined && part !== null))
+      throw new Error('the fake store answers getEntryWindow for the whole ledger only');
+    return newestFirst(this.entries)
+      .filter((e) => after(e, key))
+      .slice(0, Math.min(limit, MAX_WINDOW_ROWS));
+  }
+
+  private _days(): DayGroup[] {
+    const days = new Map<string, DayGroup>();
     for (const e of newestFirst(this.entries)) {
       const day = e.date.slice(0, 10);
-      const total = days.get(day) ?? { day, income: 0, expense: 0, count: 0 };
+      const total = days.get(day) ?? { day, income: 0, expense: 0, count: 0, top: e.date, notes: '' };
       if (e.type === INCOME) total.income += e.amount;
       else if (e.type === EXPENSE) total.expense += e.amount;
       total.count++;
+      total.notes += e.note !== null && e.note !== '' ? '1' : '0';
       days.set(day, total);
     }
     return [...days.values()];
-  }
-
-  async changeInBulk<T>(
-    work: (db: SqlConnection) => Promise<T>,
-    kind: LedgerChangeKind = 'restore',
-  ): Promise<T> {
-    await this._step('changeInBulk');
-    void work;
-    throw new Error(`the fake store runs no SQL (changeInBulk ${kind})`);
   }
 }
 
@@ -200,11 +227,6 @@ export class FakeFeedStore extends FakeStore implements LedgerStore, LedgerFeed 
   onChange(listener: LedgerListener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
-
-  /** Its calls are not queued behind one another as the real store's statements are: no write is announced. */
-  onWrite(): () => void {
-    return () => undefined;
   }
 }
 

@@ -6,7 +6,6 @@ import { deferred, type Deferred } from '../support/deferred';
 /** A feed the test fires by hand, with the scheduled tasks kept for the test to run. */
 function makeFeed() {
   const listeners = new Set<(change?: LedgerChange) => void>();
-  const writeListeners = new Set<(write: number) => void>();
   const tasks: (() => void)[] = [];
   return {
     feed: {
@@ -14,14 +13,8 @@ function makeFeed() {
         listeners.add(l);
         return () => listeners.delete(l);
       },
-      onWrite(l: (write: number) => void) {
-        writeListeners.add(l);
-        return () => writeListeners.delete(l);
-      },
     },
     change: (told?: LedgerChange) => [...listeners].forEach((l) => l(told)),
-    issue: (write: number) => [...writeListeners].forEach((l) => l(write)),
-    writeListeners,
     runTasks: () => tasks.splice(0).forEach((t) => t()),
     schedule: (t: () => void) => void tasks.push(t),
     listeners,
@@ -105,8 +98,8 @@ describe('LedgerReload', () => {
       schedule,
     );
     const last = () => given.at(-1);
-    const del = { kind: 'delete', id: 4 } as const;
-    const ins = { kind: 'insert', id: 4 } as const;
+    const del = { table: 'entries', kind: 'delete', ids: [4] } as const;
+    const ins = { table: 'entries', kind: 'insert', ids: [4] } as const;
 
     await reload.run();
     expect(last()).toBeNull(); // nothing shown yet
@@ -118,7 +111,7 @@ describe('LedgerReload', () => {
     expect(last()).toEqual([del, ins]);
 
     // A change that names no entry (a clear), or an asked fresh read: everything.
-    change({ kind: 'clear' });
+    change({ table: 'entries', kind: 'clear' });
     runTasks();
     expect(last()).toBeNull();
     change(del);
@@ -150,71 +143,26 @@ describe('LedgerReload', () => {
     expect(last()).toEqual([ins]);
 
     // Too many changes at once are never applied one by one.
-    for (let id = 0; id < 40; id++) change({ kind: 'update', id });
+    for (let id = 0; id < 40; id++) change({ table: 'entries', kind: 'update', ids: [id] });
     runTasks();
     expect(last()).toBeNull();
   });
 
-  it('a screen that loads ahead reloads as a write is issued; its change told later starts none', async () => {
-    const { feed, change, issue, runTasks, schedule, writeListeners } = makeFeed();
+  it('reloads for the tables the screen shows, not for a change of another table', async () => {
+    const { feed, change, runTasks, schedule } = makeFeed();
     const { loads, load } = pendingLoads();
-    let ahead = true;
-    const reload = new LedgerReload(feed, load, schedule, { ahead: () => ahead });
+    const reload = new LedgerReload(feed, load, schedule);
     void reload.run();
     loads[0].resolve();
     await loads[0].promise;
 
-    issue(1);
-    expect(loads).toHaveLength(2); // at once, before the write has answered
-    change({ kind: 'insert', id: 7, write: 1 });
+    // A table of the next features (budgets) that this screen does not show.
+    change({ table: 'budgets', kind: 'update' } as unknown as LedgerChange);
+    runTasks();
+    expect(loads).toHaveLength(1);
+    change({ table: 'entries', kind: 'insert', ids: [7] });
     runTasks();
     expect(loads).toHaveLength(2);
-    // An asked reload (the main screen's, after a save) joins it.
-    expect(reload.run()).toBe(loads[1].promise);
-    loads[1].resolve();
-    await loads[1].promise;
-
-    // A write that fails is never told: the reload ahead simply showed what was there.
-    issue(2);
-    expect(loads).toHaveLength(3);
-    loads[2].resolve();
-    await loads[2].promise;
-
-    // A reload ahead that fails is no proof the change is shown: its change reloads as any other.
-    // (Nobody waits for a reload ahead: its failure goes to the report of uncaught errors.)
-    const raised: unknown[] = [];
-    const onUncaught = (error: unknown) => raised.push(error);
-    process.prependListener('uncaughtException', onUncaught);
-    try {
-      issue(3);
-      loads[3].reject(new Error('disk I/O error'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    } finally {
-      process.removeListener('uncaughtException', onUncaught);
-    }
-    expect(raised).toEqual([new Error('disk I/O error')]);
-    change({ kind: 'update', id: 7, write: 3 });
-    runTasks();
-    expect(loads).toHaveLength(5);
-    loads[4].resolve();
-    await loads[4].promise;
-
-    // Not ahead (every entry shown, changes applied once told): only the told change reloads, but
-    // a reload started after a write was issued still counts as showing it.
-    ahead = false;
-    issue(4);
-    expect(loads).toHaveLength(5);
-    change({ kind: 'delete', id: 7, write: 4 });
-    issue(5);
-    runTasks();
-    expect(loads).toHaveLength(6);
-    change({ kind: 'insert', id: 8, write: 5 });
-    runTasks();
-    expect(loads).toHaveLength(6);
-    expect(reload.run()).toBe(loads[5].promise);
-    loads[5].resolve();
-
     reload.stop();
-    expect(writeListeners.size).toBe(0);
   });
 });

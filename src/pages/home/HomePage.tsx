@@ -35,7 +35,6 @@ import { monthTitle } from '../../format/months';
 import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
-import type { DayTotal } from '../../database/transactionStore';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { Messenger } from '../../ui/messages';
 import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
@@ -44,6 +43,7 @@ import { afterNextFrame, useScreen, useStateKey, ViewVisibilityContext } from '.
 import { openEditPage } from '../edit/EditTransactionPage';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { EntryList, type EntryListProps } from '../../widgets/entryList/EntryList';
+import { ListSnapshot } from '../../widgets/entryList/entryWindows';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { colors, iconSize, oneLineFigure, radius, textSize } from '../../ui/tokens';
 
@@ -394,19 +394,15 @@ function useMonthSwipe(state: HomePageState) {
   );
 }
 
-/** The list as shown, with each day's figures. */
-interface ShownList {
-  entries: readonly TransactionModel[];
-  days: readonly DayTotal[];
-}
-const ShownListContext = createContext<ShownList>({ entries: [], days: [] });
+/** The list as shown: its days and the entries read of it. */
+const ShownListContext = createContext<ListSnapshot>(ListSnapshot.EMPTY);
 
 const EMPTY_STATE = <EmptyState />;
 
 /** The list, drawn again when the entries shown change (not when only the month bar's title does). */
-function HomeEntries(props: Omit<EntryListProps, 'entries' | 'days' | 'empty'>) {
-  const { entries, days } = useContext(ShownListContext);
-  return <EntryList entries={entries} days={days} empty={EMPTY_STATE} {...props} />;
+function HomeEntries(props: Omit<EntryListProps, 'shown' | 'empty'>) {
+  const shown = useContext(ShownListContext);
+  return <EntryList shown={shown} empty={EMPTY_STATE} {...props} />;
 }
 
 /** The home tab: title, balance card, month bar, the entries by day, and the native ad while ads are on. */
@@ -437,9 +433,8 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
   const { messenger } = services;
   const search = useCallback(() => void openSearch(navigator, messenger), [navigator, messenger]);
 
-  const { transactions, days, balanceLabel, balance, totalIncome, totalExpense, canGoBack, canGoForward } =
-    state;
-  const list = useMemo(() => ({ entries: transactions, days }), [transactions, days]);
+  const { shown, balanceLabel, balance, totalIncome, totalExpense, canGoBack, canGoForward } = state;
+  const showRange = useCallback((first: number, last: number) => state.showRange(first, last), [state]);
   const figures = useMemo(
     () => ({ label: balanceLabel, balance, income: totalIncome, expense: totalExpense }),
     [balanceLabel, balance, totalIncome, totalExpense],
@@ -460,6 +455,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
             now={now}
             onOpen={openEntry}
             onAskDelete={askToDelete}
+            onRange={showRange}
             endSpace={FAB_SPACE}
             header={
               <>
@@ -473,11 +469,11 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
         </Box>
       </Box>
     ),
-    [search, swipe, now, openEntry, askToDelete, state, adsEnabled, nativeAdId, onAddEntry],
+    [search, swipe, now, openEntry, askToDelete, showRange, state, adsEnabled, nativeAdId, onAddEntry],
   );
 
   return (
-    <ShownListContext.Provider value={list}>
+    <ShownListContext.Provider value={shown}>
       <FiguresContext.Provider value={figures}>
         <MonthTitleContext.Provider value={state.monthTitle}>
           <MonthStepsContext.Provider value={steps}>

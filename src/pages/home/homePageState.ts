@@ -1,4 +1,4 @@
-import type { DayTotal, LedgerChange, TransactionStore } from '../../database/transactionStore';
+import type { DayGroup, TransactionStore } from '../../database/transactionStore';
 import {
   FIRST_MONTH,
   addMonths,
@@ -7,7 +7,6 @@ import {
   monthBounds,
   monthOf,
   monthTitle,
-  nextDay,
 } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
@@ -16,8 +15,7 @@ import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import type { Messenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
 import { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE, showDeletedWithUndo } from '../../ui/undoDelete';
-import type { Steps } from '../../ui/steps';
-import { dayGroupRowsInSteps } from '../../widgets/entryList/dayGroups';
+import { EntryWindows, ListSnapshot } from '../../widgets/entryList/entryWindows';
 
 export { DELETED_MESSAGE, ENTRY_MISSING_MESSAGE };
 export const ALL_MONTHS_TITLE = '全部';
@@ -29,18 +27,15 @@ export const GESTURE_HINT_KEY = 'gesture_hint_shown';
 export interface HomePageServices {
   store: Pick<
     TransactionStore,
-    | 'getAllTransactions'
     | 'getTotalIncome'
     | 'getTotalExpense'
     | 'deleteTransaction'
     | 'insertTransaction'
-    | 'queryTransactions'
-    | 'getDayTotals'
+    | 'getDayGroups'
+    | 'getEntryWindow'
     | 'getMonthsWithEntries'
-    | 'getTransaction'
-    | 'getSummary'
   > &
-    Partial<Pick<TransactionStore, 'onChange' | 'onWrite'>>;
+    Partial<Pick<TransactionStore, 'onChange'>>;
   messenger: Messenger;
   /** The clock: the default month and the last month one can page to are read from it. */
   now: () => Date;
@@ -49,44 +44,12 @@ export interface HomePageServices {
   preferences?: Pick<BoolPreferences, 'getBool' | 'setBool'>;
   /** When the reload after a change runs; the next task by default. */
   schedule?: Schedule;
-  /** How the list's rows are laid out before it is shown: in steps between the page's tasks by default. */
-  steps?: Steps;
-}
-
-/** The changes that touch one entry, named by its id. */
-const ONE_ENTRY_CHANGES: ReadonlySet<LedgerChange['kind']> = new Set(['insert', 'update', 'delete']);
-
-/** The day an entry is grouped under, as the store groups it. */
-function dayOf(date: string): string {
-  return date.slice(0, 10);
-}
-
-// Plain ASCII date texts order alike in JavaScript and in SQLite's byte-wise comparison.
-const ASCII_DATE = /^[\x20-\x7e]+$/;
-
-/**
- * Where an entry dated `date` goes in a list ordered newest first, as the store orders it; null
- * when another entry has the same date text (the store's order among those is its own) or the
- * text is not a plain one.
- */
-function placeOf(list: readonly TransactionModel[], date: string): number | null {
-  if (!ASCII_DATE.test(date)) return null;
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (list[mid].date > date) low = mid + 1;
-    else high = mid;
-  }
-  if (list[low]?.date === date) return null;
-  return low;
 }
 
 /** The home tab: the figures and the entries of one month (or of everything), grouped by day. */
 export class HomePageState extends ScreenState {
-  transactions: readonly TransactionModel[] = [];
-  /** The figures of each day in `transactions`, newest first. */
-  days: readonly DayTotal[] = [];
+  /** The list as shown: every day of the month (or of everything), and the entries read of it. */
+  shown: ListSnapshot = ListSnapshot.EMPTY;
   totalIncome = 0.0;
   totalExpense = 0.0;
   balance = 0.0;
@@ -104,6 +67,7 @@ export class HomePageState extends ScreenState {
   /** Whether the home tab is on screen; the hint waits for it (the list may load under the splash). */
   private _inView = true;
   private readonly _reload: LedgerReload;
+  private readonly _windows: EntryWindows;
   /** Bumped by every load; only the latest one is shown, so a slow load of a month left behind is dropped. */
   private _loads = 0;
   /** The month (or null for every entry) of what is shown; undefined before the first load. */
@@ -112,10 +76,29 @@ export class HomePageState extends ScreenState {
   constructor(private readonly services: HomePageServices) {
     super();
     this.month = this._currentMonth();
-    // A month is read again whole after any change: that read may go right behind the write.
-    this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule, {
-      ahead: () => this.month !== null,
+    this._reload = new LedgerReload(services.store, () => this._loadData(), services.schedule);
+    // A window of entries read as the list scrolls is shown as it comes.
+    this._windows = new EntryWindows(services.store, (snapshot) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.shown = snapshot;
+      });
     });
+  }
+
+  /** The entries read of the list shown, newest first. */
+  get transactions(): readonly TransactionModel[] {
+    return this.shown.readEntries();
+  }
+
+  /** Each day of the list shown, newest first. */
+  get days(): readonly DayGroup[] {
+    return this.shown.days;
+  }
+
+  /** The list tells which of its entries have rows built: their windows are read. */
+  showRange(first: number, last: number): void {
+    this._windows.show(first, last);
   }
 
   /** The first load, once per screen. */
@@ -161,119 +144,43 @@ export class HomePageState extends ScreenState {
   }
 
   /**
-   * Reads what the bar asks for and shows it in one change: under a month its entries, each day's
-   * figures and the month's income and expense; under "全部" every entry, the store's totals and
-   * each day's figures.
+   * Reads what the bar asks for and shows it in one change: the days of the month (or of every
+   * entry) with the first entries, and the month's income and expense, or under "全部" the
+   * store's totals. The same list read again after a change stays where the user is.
    */
-  private async _loadData(changes: readonly LedgerChange[] | null): Promise<void> {
-    // Every entry is a long list to read again for the change of one: apply the change instead.
-    if (changes && changes.length > 0 && this.month === null && this._shownMonth === null) {
-      if (await this._applyChanges(changes)) return;
-    }
+  private async _loadData(): Promise<void> {
     const { store } = this.services;
     const load = ++this._loads;
     const month = this.month;
-    let transactions: readonly TransactionModel[];
-    let days: readonly DayTotal[];
-    let totalIncome: number;
-    let totalExpense: number;
+    const shown = await this._windows.read(
+      month === null ? {} : monthBounds(month),
+      this._shownMonth === month,
+    );
+    let totalIncome = 0;
+    let totalExpense = 0;
     if (month === null) {
-      transactions = await store.getAllTransactions();
       totalIncome = await store.getTotalIncome();
       totalExpense = await store.getTotalExpense();
-      days = await store.getDayTotals({});
-    } else {
-      const result = await store.queryTransactions(monthBounds(month));
-      ({ entries: transactions, days, income: totalIncome, expense: totalExpense } = result);
-    }
-    if (load !== this._loads) return;
-    // Every entry is a long list to lay out: done here in steps, the list finds it done.
-    await this._layOut(transactions, days);
+    } else
+      for (const day of shown.days) {
+        totalIncome += day.income;
+        totalExpense += day.expense;
+      }
     if (load !== this._loads) return;
     this.setState(() => {
       this._shownMonth = month;
-      this.transactions = transactions;
-      this.days = days;
+      this.shown = shown;
       this.totalIncome = totalIncome;
       this.totalExpense = totalExpense;
       this.balance = totalIncome - totalExpense;
     });
-    if (transactions.length > 0) this._offerGestureHint();
-  }
-
-  /**
-   * Brings the list of every entry up to date with changes of single entries, reading only those
-   * entries, the totals and the figures of their days: the same list and figures a full read gives.
-   * False, with nothing changed, where that cannot be sure; the caller then reads everything.
-   */
-  private async _applyChanges(changes: readonly LedgerChange[]): Promise<boolean> {
-    const { store } = this.services;
-    const ids = new Set<number>();
-    for (const change of changes) {
-      if (change.id === undefined || !ONE_ENTRY_CHANGES.has(change.kind)) return false;
-      ids.add(change.id);
-    }
-    const load = ++this._loads;
-    // Each entry as it is now: applying one twice, or one a load already saw, gives the same list.
-    const now: TransactionModel[] = [];
-    for (const id of ids) {
-      const entry = await store.getTransaction(id);
-      if (entry) now.push(entry);
-    }
-    if (load !== this._loads) return true;
-
-    const before = this.transactions;
-    const days = new Set<string>();
-    const list = before.filter((t) => {
-      if (t.id === null || !ids.has(t.id)) return true;
-      days.add(dayOf(t.date));
-      return false;
-    });
-    for (const entry of now) {
-      const at = placeOf(list, entry.date);
-      if (at === null) return false;
-      list.splice(at, 0, entry);
-      days.add(dayOf(entry.date));
-    }
-    const dayRows = new Map<string, DayTotal | null>();
-    for (const day of days) {
-      const after = nextDay(day);
-      if (after === null) return false;
-      const rows = await store.getDayTotals({ from: day, before: after });
-      dayRows.set(day, rows.find((row) => row.day === day) ?? null);
-    }
-    const { income, expense } = await store.getSummary({});
-    if (load !== this._loads) return true;
-    const dayList = this.days.filter((d) => !dayRows.has(d.day));
-    for (const row of dayRows.values()) {
-      if (row === null) continue;
-      let at = 0;
-      while (at < dayList.length && dayList[at].day > row.day) at++;
-      dayList.splice(at, 0, row);
-    }
-    await this._layOut(list, dayList);
-    if (load !== this._loads) return true;
-
-    this.setState(() => {
-      this.transactions = list;
-      this.days = dayList;
-      this.totalIncome = income;
-      this.totalExpense = expense;
-      this.balance = income - expense;
-    });
-    if (list.length > 0) this._offerGestureHint();
-    return true;
-  }
-
-  /** Lays out the rows of a list about to be shown (kept for the list), in steps. */
-  private async _layOut(entries: readonly TransactionModel[], days: readonly DayTotal[]): Promise<void> {
-    await dayGroupRowsInSteps(entries, days, this.services.steps);
+    if (shown.count > 0) this._offerGestureHint();
   }
 
   /** The view tells when the tab comes into view or leaves it. */
   setInView(inView: boolean): void {
     this._inView = inView;
-    if (inView && this.transactions.length > 0) this._offerGestureHint();
+    if (inView && this.shown.count > 0) this._offerGestureHint();
   }
 
   /** The first time the list shows entries, ever: how to edit and delete. */

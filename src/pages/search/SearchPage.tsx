@@ -104,7 +104,7 @@ export function SearchPage() {
   const state = useScreen(() => new SearchPageState(services));
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   const results = state.results;
-  const loadMore = useCallback(() => void state.loadMore(), [state]);
+  const showRange = useCallback((first: number, last: number) => state.showRange(first, last), [state]);
 
   return (
     <BackBarPage
@@ -186,22 +186,20 @@ export function SearchPage() {
       </Box>
 
       <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {results !== null && results.entries.length === 0 && (
+        {results !== null && results.count === 0 && (
           <Typography
             sx={{ textAlign: 'center', mt: 6, fontSize: textSize.body, color: colors.textSecondary }}
           >
             没有找到记录
           </Typography>
         )}
-        {results !== null && results.entries.length > 0 && (
+        {results !== null && results.count > 0 && (
           <EntryList
-            entries={results.entries}
-            days={results.days}
+            shown={results.shown}
             now={services.now}
             onOpen={openEntry}
             label="搜索结果"
-            setSize={results.count}
-            onNearEnd={state.hasMore ? loadMore : undefined}
+            onRange={showRange}
           />
         )}
       </Box>

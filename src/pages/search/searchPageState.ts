@@ -1,10 +1,11 @@
-import type { DayTotal, EntryQuery, TransactionStore } from '../../database/transactionStore';
+import type { DayGroup, EntryQuery, TransactionStore } from '../../database/transactionStore';
 import { nextDay } from '../../format/months';
 import { EXPENSE, INCOME, type TransactionModel } from '../../models/transactionModel';
 import type { DebugLog } from '../../platform/log';
 import type { SetTimer } from '../../platform/timers';
 import { LedgerReload, type Schedule } from '../../ui/ledgerReload';
 import { ScreenState } from '../../ui/screenState';
+import { EntryWindows, type ListSnapshot } from '../../widgets/entryList/entryWindows';
 
 export const SEARCH_PLACEHOLDER = '搜索标题、备注或分类';
 /** The longest search text, in UTF-16 units (as the field's maxLength counts): longer input is cut. */
@@ -17,16 +18,14 @@ export type TypeFilter = (typeof TYPE_FILTERS)[number];
 /** Typing waits this long after the last key before the store is asked. */
 export const SEARCH_DEBOUNCE_MS = 250;
 /**
- * Entries read with the first answer (a few screens of cards); the rest follow, a page at a time,
- * as the list scrolls towards its end. Pages hold whole days, so they may be a little longer.
+ * The answer to a search: every day's figures, and the entries read so far, a window at a time as
+ * the list scrolls (see EntryWindows).
  */
-export const FIRST_PAGE_ROWS = 100;
-export const PAGE_ROWS = 300;
-
-/** The answer to a search: every day's figures and the entries read so far (whole days, newest first). */
 export interface SearchResults {
+  shown: ListSnapshot;
+  /** The entries read so far, newest first. */
   entries: readonly TransactionModel[];
-  days: readonly DayTotal[];
+  days: readonly DayGroup[];
   /** Of all matching entries, not only those read so far. */
   count: number;
   income: number;
@@ -34,7 +33,7 @@ export interface SearchResults {
 }
 
 export interface SearchPageServices {
-  store: Pick<TransactionStore, 'getDayTotals' | 'getTransactions' | 'getCategories'> &
+  store: Pick<TransactionStore, 'getDayGroups' | 'getEntryWindow' | 'getCategories'> &
     Partial<Pick<TransactionStore, 'onChange'>>;
   setTimer: SetTimer;
   log?: DebugLog;
@@ -61,15 +60,21 @@ export class SearchPageState extends ScreenState {
 
   private _cancelTimer: (() => void) | null = null;
   private _searches = 0;
-  /** The query `results` answers, and how many of its days have their entries read. */
-  private _shown: { query: EntryQuery; key: string; loadedDays: number } | null = null;
-  /** The page being read, and for which search. */
-  private _more: { search: number; done: Promise<void> } | null = null;
+  /** The question `results` answers, as a key. */
+  private _shownKey: string | null = null;
   private readonly _reload: LedgerReload;
+  private readonly _windows: EntryWindows;
 
   constructor(private readonly services: SearchPageServices) {
     super();
     this._reload = new LedgerReload(services.store, () => this._search(), services.schedule);
+    this._windows = new EntryWindows(services.store, (shown) => {
+      const results = this.results;
+      if (!this.mounted || results === null) return;
+      this.setState(() => {
+        this.results = { ...results, shown, entries: shown.readEntries() };
+      });
+    });
   }
 
   protected override onStart(): void {
@@ -136,48 +141,15 @@ export class SearchPageState extends ScreenState {
     void this.search();
   }
 
-  /** Whether the list can grow: days of the answer whose entries are not read yet. */
-  get hasMore(): boolean {
-    return this._shown !== null && this.results !== null && this._shown.loadedDays < this.results.days.length;
+  /** The list tells which of its entries have rows built: their windows are read. */
+  showRange(first: number, last: number): void {
+    this._windows.show(first, last);
   }
 
   /**
-   * Reads the next page of entries of the answer shown (the list asks as it nears its end); a
-   * page under way is joined. A failure is shown as a failed search.
-   */
-  loadMore(): Promise<void> {
-    const search = this._searches;
-    if (this._more !== null && this._more.search === search) return this._more.done;
-    const shown = this._shown;
-    const results = this.results;
-    if (shown === null || results === null || !this.hasMore) return Promise.resolve();
-    const start = shown.loadedDays;
-    const end = daysCovering(results.days, start, PAGE_ROWS);
-    const read = async () => {
-      let more: TransactionModel[];
-      try {
-        more = await this.services.store.getTransactions(pageQuery(shown.query, results.days, start, end));
-      } catch (error) {
-        if (search === this._searches && this.results === results) this._fail(error);
-        return;
-      }
-      if (!this.mounted || search !== this._searches || this.results !== results) return;
-      this.setState(() => {
-        shown.loadedDays = end;
-        this.results = { ...results, entries: results.entries.concat(more) };
-      });
-    };
-    const done = read().finally(() => {
-      if (this._more?.done === done) this._more = null;
-    });
-    this._more = { search, done };
-    return done;
-  }
-
-  /**
-   * Every day's figures first (one pass over the matches), then the entries of the newest days:
-   * the first page, or as many as were shown when the same question is asked again after a change,
-   * so that the list keeps its length under the user's finger.
+   * Every day's figures first (one pass over the matches), then the entries around those in view:
+   * the first ones, or, when the same question is asked again after a change, those where the
+   * user is, so that the list stays under the user's finger.
    */
   private async _search(): Promise<void> {
     const search = ++this._searches;
@@ -187,22 +159,14 @@ export class SearchPageState extends ScreenState {
       this.setState(() => {
         this.results = null;
         this.failed = false;
-        this._shown = null;
+        this._shownKey = null;
       });
       return;
     }
     const key = JSON.stringify(query);
-    const { store } = this.services;
-    let days: DayTotal[];
-    let entries: TransactionModel[];
-    let loadedDays: number;
+    let shown: ListSnapshot;
     try {
-      days = await store.getDayTotals(query);
-      if (!this.mounted || search !== this._searches) return;
-      // Counted now, with any page read meanwhile.
-      const shownBefore = this._shown?.key === key ? (this.results?.entries.length ?? 0) : 0;
-      loadedDays = daysCovering(days, 0, Math.max(FIRST_PAGE_ROWS, shownBefore));
-      entries = loadedDays === 0 ? [] : await store.getTransactions(pageQuery(query, days, 0, loadedDays));
+      shown = await this._windows.read(query, this._shownKey === key);
     } catch (error) {
       // Only the failure of the latest question is shown.
       if (search === this._searches) this._fail(error);
@@ -213,15 +177,15 @@ export class SearchPageState extends ScreenState {
     let count = 0;
     let income = 0;
     let expense = 0;
-    for (const d of days) {
+    for (const d of shown.days) {
       count += d.count;
       income += d.income;
       expense += d.expense;
     }
     this.setState(() => {
-      this.results = { entries, days, count, income, expense };
+      this.results = { shown, entries: shown.readEntries(), days: shown.days, count, income, expense };
       this.failed = false;
-      this._shown = { query, key, loadedDays };
+      this._shownKey = key;
     });
   }
 
@@ -232,7 +196,7 @@ export class SearchPageState extends ScreenState {
     this.setState(() => {
       this.results = null;
       this.failed = true;
-      this._shown = null;
+      this._shownKey = null;
     });
   }
 
@@ -256,31 +220,4 @@ function capped(text: string): string {
   const cut = text.slice(0, MAX_SEARCH_LENGTH);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last < 0xdc00 ? cut.slice(0, -1) : cut;
-}
-
-/** The end (exclusive) of the days from `start` on that hold at least `rows` entries, or of all days. */
-export function daysCovering(days: readonly DayTotal[], start: number, rows: number): number {
-  let end = start;
-  let covered = 0;
-  while (end < days.length && covered < rows) covered += days[end++].count;
-  return end;
-}
-
-/** `query` narrowed to the days `days[start]` … `days[end - 1]` (newest first), each day whole. */
-export function pageQuery(
-  query: EntryQuery,
-  days: readonly DayTotal[],
-  start: number,
-  end: number,
-): EntryQuery {
-  // The days hold the query's entries, so the page lies within the query's own range; the bounds
-  // are still the tighter of both, for a query bounded inside a day.
-  const from = days[end - 1].day;
-  const before = start === 0 ? null : days[start - 1].day;
-  return {
-    ...query,
-    from: query.from != null && query.from > from ? query.from : from,
-    before:
-      before === null || (query.before != null && query.before < before) ? (query.before ?? null) : before,
-  };
 }

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { DayTotal } from '../../database/transactionStore';
+import type { ListSnapshot } from './entryWindows';
 import { moneyText, signedMoneyText } from '../../format/money';
 import { dayHeading, placedDayOf } from '../../format/months';
 import { sameFields } from '../../models/entryFields';
@@ -67,6 +68,8 @@ const cardStyles = {
   },
   '.mv-entry:focus-visible': { outline: `2px solid ${colors.brandText}`, outlineOffset: 2 },
   '.mv-entry.mv-with-note': { height: rem(CARD_WITH_NOTE_HEIGHT) },
+  // An entry whose window is still being read: its card's place, empty.
+  '.mv-entry.mv-unread': { boxShadow: 'none', opacity: 0.5, cursor: 'default' },
   '.mv-entry-badge': {
     width: 40,
     height: 40,
@@ -327,18 +330,16 @@ function useRowsInView(
   return range;
 }
 
-/** The key of row `i` of `list` (rows of `entries`), as the list builds it. */
-function rowKey(list: DayGroupRows, entries: readonly TransactionModel[], i: number): string | number {
+/** The key of row `i` of `list` (rows of `shown`), as the list builds it. */
+function rowKey(list: DayGroupRows, shown: ListSnapshot, i: number): string | number {
   const row = list.rows[i];
   if (row < 0) return `day-${list.groups[-1 - row].day}`;
-  return entries[row].id ?? `new-${row}`;
+  return shown.entryAt(row)?.id ?? `unread-${row}`;
 }
 
 export interface EntryListProps {
-  /** Newest first. */
-  entries: readonly TransactionModel[];
-  /** The store's figures of each day of `entries`. */
-  days: readonly DayTotal[];
+  /** The list's days and the entries read of it (EntryWindows). */
+  shown: ListSnapshot;
   /** The clock: a day of another year is written with its year. */
   now: () => Date;
   /** A tap (or Enter) on a card. */
@@ -355,21 +356,16 @@ export interface EntryListProps {
   footer?: ReactNode;
   /** Drawn instead of the list when there is no entry (between header and footer). */
   empty?: ReactNode;
-  /** How many entries the whole list has, when `entries` holds only those read so far. */
-  setSize?: number;
-  /** Asked for more entries when the rows in view come near the last one read. */
-  onNearEnd?: () => void;
+  /** Told which entries (first and last, by their place in the list) have their rows built. */
+  onRange?: (first: number, last: number) => void;
 }
 
-/** Rows before the end at which `onNearEnd` is asked: a few screens ahead of a fast flick. */
-const NEAR_END_ROWS = 60;
 /** Room above the first row. */
 const PADDING_START = 4;
 
 /** Entries grouped by day, newest first; only the rows in view (and a few around) are built. */
 export function EntryList({
-  entries,
-  days,
+  shown,
   now,
   onOpen,
   onAskDelete,
@@ -378,8 +374,7 @@ export function EntryList({
   header,
   footer,
   empty,
-  setSize,
-  onNearEnd,
+  onRange,
 }: EntryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The header scrolls with the list: the rows are placed below it.
@@ -407,8 +402,8 @@ export function EntryList({
   const activePress = useRef<(() => void) | null>(null);
   // The clock is read once per list; it decides only whether a day is written with its year.
   const { list, today } = useMemo(
-    () => ({ list: dayGroupRows(entries, days), today: now() }),
-    [entries, days, now],
+    () => ({ list: dayGroupRows(shown.days), today: now() }),
+    [shown.days, now],
   );
   const { rows, groups } = list;
   // Read once per list: the user's text size does not change while the list is in use.
@@ -416,25 +411,33 @@ export function EntryList({
   // The keys of the rows in the page: a new list compares its own with them.
   const builtKeys = useRef<ReadonlySet<string | number>>(new Set());
   const allNew = ({ first, end }: RowRange) => {
-    for (let i = first; i < end; i++) if (builtKeys.current.has(rowKey(list, entries, i))) return false;
+    for (let i = first; i < end; i++) if (builtKeys.current.has(rowKey(list, shown, i))) return false;
     return true;
   };
   const range = useRowsInView(scrollRef, list, scale, headerHeight, placing, allNew);
-  const isEmpty = entries.length === 0;
-  const lastBuilt = range.end - 1;
-  const nearEnd = onNearEnd !== undefined && lastBuilt >= 0 && lastBuilt >= rows.length - NEAR_END_ROWS;
+  const isEmpty = shown.count === 0;
+  // The entries whose rows are built: their windows are read, and those around them.
   useEffect(() => {
-    if (nearEnd) onNearEnd?.();
-  }, [nearEnd, onNearEnd, rows]);
+    if (!onRange || range.end <= range.first) return;
+    let first = -1;
+    let last = -1;
+    for (let i = range.first; i < range.end; i++) {
+      const row = rows[i];
+      if (row < 0) continue;
+      if (first < 0) first = row;
+      last = row;
+    }
+    if (first >= 0) onRange(first, last);
+  }, [onRange, rows, range.first, range.end]);
   const paddingEnd = footer ? 8 : 8 + endSpace;
   const rowsHeight = rowStart(list, rows.length, scale);
 
   const built: ReactNode[] = [];
   useLayoutEffect(() => {
     const keys = new Set<string | number>();
-    for (let i = range.first; i < range.end; i++) keys.add(rowKey(list, entries, i));
+    for (let i = range.first; i < range.end; i++) keys.add(rowKey(list, shown, i));
     builtKeys.current = keys;
-  }, [list, entries, range.first, range.end]);
+  }, [list, shown, range.first, range.end]);
   for (let i = range.first; i < range.end; i++) {
     const row = rows[i];
     const start = rowStart(list, i, scale);
@@ -449,22 +452,27 @@ export function EntryList({
     if (row < 0) {
       const group = groups[-1 - row];
       built.push(
-        <div key={rowKey(list, entries, i)} role="listitem" style={style}>
+        <div key={rowKey(list, shown, i)} role="listitem" style={style}>
           <DayHeader total={group} today={today} />
         </div>,
       );
       continue;
     }
-    const entry = entries[row];
+    const entry = shown.entryAt(row);
     built.push(
       <div
-        key={rowKey(list, entries, i)}
+        key={rowKey(list, shown, i)}
         role="listitem"
-        aria-setsize={setSize ?? entries.length}
+        aria-setsize={shown.count}
         aria-posinset={row + 1}
+        aria-busy={entry === undefined ? true : undefined}
         style={{ ...style, padding: `0 16px ${ROW_GAP}px` }}
       >
-        <EntryCard entry={entry} onOpen={onOpen} onAskDelete={onAskDelete} activePress={activePress} />
+        {entry === undefined ? (
+          <div className="mv-entry mv-unread" style={{ height: '100%' }} />
+        ) : (
+          <EntryCard entry={entry} onOpen={onOpen} onAskDelete={onAskDelete} activePress={activePress} />
+        )}
       </div>,
     );
   }

@@ -62,16 +62,16 @@ describe('loadData', () => {
     store.gates = [];
     const loading = home.loadData();
     await settle();
-    expect(store.calls).toEqual(['getAllTransactions']);
+    expect(store.calls).toEqual(['getDayGroups']);
     store.gates[0].resolve();
     await settle();
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome']);
+    expect(store.calls).toEqual(['getDayGroups', 'getEntryWindow']);
     store.gates[1].resolve();
     await settle();
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense']);
+    expect(store.calls).toEqual(['getDayGroups', 'getEntryWindow', 'getTotalIncome']);
     store.gates[2].resolve();
     await settle();
-    expect(store.calls).toEqual(['getAllTransactions', 'getTotalIncome', 'getTotalExpense', 'getDayTotals']);
+    expect(store.calls).toEqual(['getDayGroups', 'getEntryWindow', 'getTotalIncome', 'getTotalExpense']);
     expect(home.transactions).toEqual([]);
     store.gates[3].resolve();
     await loading;
@@ -95,7 +95,7 @@ describe('loadData', () => {
     home.start();
     home.start();
     await settle();
-    expect(store.calls.filter((c) => c === 'getAllTransactions')).toHaveLength(1);
+    expect(store.calls.filter((c) => c === 'getDayGroups')).toHaveLength(1);
   });
 });
 
@@ -106,7 +106,7 @@ describe('deleting an entry', () => {
     await home.loadData();
     store.calls = [];
 
-    home.askToDelete(home.transactions[0]);
+    home.askToDelete(home.transactions.find((t) => t.id === 1)!);
     expect(home.pendingDelete?.id).toBe(1);
     store.gates = [];
     home.confirmDelete();
@@ -117,7 +117,7 @@ describe('deleting an entry', () => {
     store.gates[0].resolve();
     await settle();
     // The reload has started but not ended; the message is already there.
-    expect(store.calls).toEqual(['deleteTransaction 1', 'getAllTransactions']);
+    expect(store.calls).toEqual(['deleteTransaction 1', 'getDayGroups']);
     expect(messages).toEqual(['记录已删除']);
     expect(home.transactions).toHaveLength(2);
     store.gates[1].resolve();

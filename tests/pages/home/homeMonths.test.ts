@@ -116,9 +116,9 @@ describe('the month bar', () => {
     const { store } = await homeAt(now());
     const held = deferred<void>();
     const slow = Object.create(store) as typeof store;
-    slow.getAllTransactions = async () => {
+    slow.getTotalIncome = async () => {
       await held.promise;
-      return store.getAllTransactions();
+      return store.getTotalIncome();
     };
     const home = new HomePageState({ store: slow, messenger: { show: () => undefined }, now });
     await home.loadData();
@@ -214,7 +214,7 @@ describe('day groups', () => {
       entry('二月三十日', EXPENSE, 4, '2026-02-30T12:00:00.000'),
     ]);
     await home.showMonth(null);
-    const { rows, groups } = dayGroupRows(home.transactions, home.days);
+    const { rows, groups } = dayGroupRows(home.days);
     const now = new Date(2026, 11, 20);
     const layout = [...rows].map((r) =>
       r < 0 ? `# ${dayHeading(groups[-1 - r].day, now)}` : home.transactions[r].title,
@@ -243,7 +243,7 @@ describe('day groups', () => {
     // The month the text begins with counts the entry and lists it, under the same heading.
     await home.showMonth('2026-02');
     expect(home.transactions.map((t) => t.title)).toEqual(['二月三十日']);
-    expect(dayHeading(dayGroupRows(home.transactions, home.days).groups[0].day, now)).toBe('日期无效');
+    expect(dayHeading(dayGroupRows(home.days).groups[0].day, now)).toBe('日期无效');
   });
 
   it("puts each day under one header with that day's income and expense, newest first", async () => {
@@ -256,23 +256,13 @@ describe('day groups', () => {
     home.showMonth('2026-12');
     await home.loadData();
 
-    const { rows, groups } = dayGroupRows(home.transactions, home.days);
+    const { rows, groups } = dayGroupRows(home.days);
     const layout = [...rows].map((r) => (r < 0 ? `# ${groups[-1 - r].day}` : home.transactions[r].title));
     expect(layout).toEqual(['# 2026-12-31', '跨年夜宵', '午餐', '奖金', '转账', '# 2026-12-01', '工资']);
     expect(groups.map((g) => [g.day, moneyText(g.income), moneyText(g.expense), g.count])).toEqual([
       ['2026-12-31', '¥500.00', '¥118.00', 4],
       ['2026-12-01', '¥8000.00', '¥0.00', 1],
     ]);
-  });
-
-  it('keeps the grouping of the entries when the day totals were read a moment apart', () => {
-    const entries = [
-      entry('a', EXPENSE, 1, '2026-12-02T10:00:00.000'),
-      entry('b', EXPENSE, 2, '2026-12-01T10:00:00.000'),
-    ];
-    const { rows, groups } = dayGroupRows(entries, [{ day: '2026-12-02', income: 0, expense: 1, count: 1 }]);
-    expect([...rows]).toEqual([-1, 0, -2, 1]);
-    expect(groups[1]).toEqual({ day: '2026-12-01', income: 0, expense: 0, count: 0 });
   });
 
   it.each([

@@ -6,16 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database/databaseHelper';
 import { createNodeDriver } from '../../../src/database/nodeDriver';
 import { moneyText } from '../../../src/format/money';
+import { WINDOW_ENTRIES, WINDOWS_AROUND } from '../../../src/widgets/entryList/entryWindows';
 import { EXPENSE, INCOME, TransactionModel } from '../../../src/models/transactionModel';
 import {
-  FIRST_PAGE_ROWS,
   MAX_SEARCH_LENGTH,
-  PAGE_ROWS,
   SEARCH_DEBOUNCE_MS,
   SEARCH_FAILED_LOG,
   SearchPageState,
-  daysCovering,
-  pageQuery,
 } from '../../../src/pages/search/searchPageState';
 
 const entry = (
@@ -65,9 +62,9 @@ async function searchPage() {
   for (const e of LEDGER) await real.insertTransaction(e);
   const asked: unknown[] = [];
   const store = Object.create(real) as DatabaseHelper;
-  store.getDayTotals = (query) => {
+  store.getDayGroups = (query) => {
     asked.push(query);
-    return real.getDayTotals(query);
+    return real.getDayGroups(query);
   };
   const timer = handTimer();
   const logged: string[] = [];
@@ -132,7 +129,7 @@ describe('search', () => {
     expect(state.text).toBe('a' + '𝒳'.repeat(49));
   });
 
-  it.each(['getDayTotals', 'getTransactions'] as const)(
+  it.each(['getDayGroups', 'getEntryWindow'] as const)(
     'a failed read (%s) shows the failure with none of the earlier figures; the next search recovers',
     async (read) => {
       const { state, store, real, timer, logged } = await searchPage();
@@ -147,7 +144,6 @@ describe('search', () => {
       timer.fire();
       await settle();
       expect([state.results, state.failed]).toEqual([null, true]);
-      expect(state.hasMore).toBe(false);
       expect(logged).toEqual([SEARCH_FAILED_LOG + String(failure)]);
 
       store[read] = real[read].bind(real) as never;
@@ -218,7 +214,7 @@ describe('search', () => {
   });
 });
 
-describe('search results a page at a time', () => {
+describe('search results a window at a time', () => {
   const pad = (n: number) => String(n).padStart(2, '0');
   /** Two matching entries a day (one income, one expense) on each of `days` days before 2026-12-31, and one that never matches. */
   async function longLedger(days: number) {
@@ -243,109 +239,79 @@ describe('search results a page at a time', () => {
     return { store, state };
   }
 
-  it('reads the newest whole days first with the figures of every match, the rest as the list asks', async () => {
-    const { store, state } = await longLedger(220);
+  /** The list shows entries `first` to `last`; waits for the windows it asks for. */
+  async function scrollTo(state: SearchPageState, first: number, last: number) {
+    state.showRange(first, last);
+    await settle();
+  }
+
+  it('reads every day with the figures of every match, and only the windows around those in view', async () => {
+    const { store, state } = await longLedger(1000);
     state.setText('周末');
     await state.search();
     const results = state.results!;
-    expect([results.count, results.income, results.expense]).toEqual([440, 22000, 2200]);
-    expect(results.days).toHaveLength(220);
-    expect(results.entries).toHaveLength(FIRST_PAGE_ROWS);
-    expect(results.entries.at(-1)!.date.slice(0, 10)).toBe(results.days[FIRST_PAGE_ROWS / 2 - 1].day);
-    expect(state.hasMore).toBe(true);
+    expect([results.count, results.income, results.expense]).toEqual([2000, 100000, 10000]);
+    expect(results.days).toHaveLength(1000);
+    // The first window only: whole days, as many as fit.
+    expect(results.entries).toHaveLength(WINDOW_ENTRIES);
+    expect(results.entries.at(-1)!.date.slice(0, 10)).toBe(results.days[WINDOW_ENTRIES / 2 - 1].day);
 
-    // Asked twice while it reads: one page.
-    await Promise.all([state.loadMore(), state.loadMore()]);
-    expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS + PAGE_ROWS);
-    await state.loadMore();
-    expect(state.hasMore).toBe(false);
     const all = await store.getTransactions({ text: '周末' });
-    expect(state.results!.entries.map((e) => e.id)).toEqual(all.map((e) => e.id));
-    expect(all).toHaveLength(440);
-    await state.loadMore();
-    expect(state.results!.entries).toHaveLength(440);
+    await scrollTo(state, 10, 20);
+    expect(state.results!.entries.map((e) => e.id)).toEqual(
+      all.slice(0, 3 * WINDOW_ENTRIES).map((e) => e.id),
+    );
+    // At the end: the windows there, and none far behind.
+    await scrollTo(state, 1990, 1999);
+    const held = state.results!.entries;
+    expect(held.length).toBeLessThanOrEqual((2 * WINDOWS_AROUND + 1) * WINDOW_ENTRIES);
+    expect(held.map((e) => e.id)).toEqual(all.slice(-held.length).map((e) => e.id));
+    expect(state.results!.shown.entryAt(1999)!.id).toBe(all[1999].id);
+    expect(state.results!.shown.entryAt(0)).toBeUndefined();
   });
 
-  it('keeps as many entries after a change as were shown, and drops a page read for an earlier question', async () => {
-    const { store, state } = await longLedger(220);
+  it('after a change stays where the user is, and drops a window read for an earlier question', async () => {
+    const { store, state } = await longLedger(1000);
     state.setText('周末');
     await state.search();
-    await state.loadMore();
+    await scrollTo(state, 1200, 1210);
     await store.insertTransaction(entry('周末电影', EXPENSE, 40, '娱乐', '2026-12-31T21:00:00.000'));
     await settle();
-    expect(state.results!.count).toBe(441);
-    expect(state.results!.entries.map((e) => e.title).slice(0, 2)).toEqual(['周末电影', '周末兼职 0']);
-    expect(state.results!.entries.length).toBeGreaterThanOrEqual(FIRST_PAGE_ROWS + PAGE_ROWS);
+    expect(state.results!.count).toBe(2001);
+    const shown = state.results!.shown;
+    const all = await store.getTransactions({ text: '周末' });
+    expect(all[0].title).toBe('周末电影');
+    for (const i of [1200, 1210]) expect(shown.entryAt(i)!.id).toBe(all[i].id);
 
-    // The page of the earlier question answers after the new question's answer.
+    // A window of the earlier question answers after the new question's answer.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const real = store.getTransactions.bind(store);
-    store.getTransactions = async (query) => {
-      const answer = await real(query);
+    const real = store.getEntryWindow.bind(store);
+    store.getEntryWindow = async (query, after, limit) => {
+      const answer = await real(query, after, limit);
       if (query.text === '周末') await held;
       return answer;
     };
+    state.showRange(1990, 2000);
     state.setText('兼职');
-    const stale = state.loadMore();
     await state.search();
     release();
-    await stale;
-    expect(state.results!.count).toBe(220);
+    await settle();
+    expect(state.results!.count).toBe(1000);
     expect(state.results!.entries.every((e) => e.title.includes('兼职'))).toBe(true);
-    expect(state.results!.entries).toHaveLength(FIRST_PAGE_ROWS);
   });
 
-  it('a page that cannot be read shows the failure instead of a list that stops short', async () => {
-    const { store, state } = await longLedger(220);
+  it('a window that cannot be read stays empty and is read on the next look', async () => {
+    const { store, state } = await longLedger(1000);
     state.setText('周末');
     await state.search();
-    store.getTransactions = () => Promise.reject(new Error('disk I/O error'));
-    await state.loadMore();
-    expect([state.results, state.failed, state.hasMore]).toEqual([null, true, false]);
-  });
-
-  it('keeps a page read while a reload after a change was under way', async () => {
-    const { store, state } = await longLedger(400);
-    state.setText('周末');
-    await state.search();
-    await state.loadMore();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const real = store.getDayTotals.bind(store);
-    store.getDayTotals = async (query) => {
-      const answer = await real(query);
-      await held;
-      return answer;
-    };
-    await store.insertTransaction(entry('周末电影', EXPENSE, 40, '娱乐', '2026-12-31T21:00:00.000'));
-    await settle();
-    await state.loadMore();
-    const shown = state.results!.entries.length;
-    expect(shown).toBeGreaterThanOrEqual(FIRST_PAGE_ROWS + 2 * PAGE_ROWS);
-    release();
-    await settle();
-    expect(state.results!.count).toBe(801);
-    expect(state.results!.entries.length).toBeGreaterThanOrEqual(shown);
-  });
-
-  it('bounds each page by its days, within the range asked', () => {
-    const days = ['2026-12-20', '2026-12-18', '2026-12-17', '2026-12-10'].map((day, i) => ({
-      day,
-      income: 0,
-      expense: 0,
-      count: [3, 1, 2, 5][i],
-    }));
-    expect(daysCovering(days, 0, 4)).toBe(2);
-    expect(daysCovering(days, 2, 100)).toBe(4);
-    expect(daysCovering([], 0, 100)).toBe(0);
-    const asked = { text: '餐', from: '2026-12-10T12:00', before: '2026-12-21' };
-    expect(pageQuery(asked, days, 0, 2)).toEqual({ text: '餐', from: '2026-12-18', before: '2026-12-21' });
-    expect(pageQuery(asked, days, 2, 4)).toEqual({
-      text: '餐',
-      from: '2026-12-10T12:00',
-      before: '2026-12-18',
-    });
-    expect(pageQuery({}, days, 1, 2)).toEqual({ from: '2026-12-18', before: '2026-12-20' });
+    const real = store.getEntryWindow.bind(store);
+    store.getEntryWindow = () => Promise.reject(new Error('disk I/O error'));
+    await scrollTo(state, 1500, 1510);
+    expect(state.results!.shown.entryAt(1500)).toBeUndefined();
+    expect(state.failed).toBe(false);
+    store.getEntryWindow = real;
+    await scrollTo(state, 1500, 1511);
+    expect(state.results!.shown.entryAt(1500)).toBeDefined();
   });
 });

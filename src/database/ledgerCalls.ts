@@ -1,0 +1,70 @@
+// The store's domain calls as they run beside SQLite: in the browser inside the SQLite worker
+// (each call one message there and one answer back), on Android and in Node on the page next to
+// the driver. No answer carries more than MAX_WINDOW_ROWS rows: larger results are read in windows.
+import type { TransactionMap } from '../models/entryFields';
+import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
+import type { SqlConnection, SqlDriver } from './sqlDriver';
+import type {
+  CategoryTotal,
+  DayGroup,
+  EntryKey,
+  EntryQuery,
+  EntrySummary,
+  ExportInfo,
+  MonthTotal,
+} from './transactionStore';
+
+export interface LedgerCalls {
+  /** Stores a new entry; gives its id (0 when the driver tells none). */
+  insert(entry: TransactionMap): Promise<number>;
+  /** Rewrites the entry with `entry.id`; gives the rows changed (0 or 1). */
+  update(entry: TransactionMap): Promise<number>;
+  /** Deletes one entry; gives the rows deleted (0 or 1). */
+  remove(id: number): Promise<number>;
+  /** Deletes every entry; gives the rows deleted. */
+  clear(): Promise<number>;
+  entry(id: number): Promise<TransactionMap | null>;
+  /** A window of a query's entries in list order, from `after` on, at most `limit`. */
+  entries(query: EntryQuery, after: EntryKey | null, limit: number): Promise<TransactionMap[]>;
+  summary(query: EntryQuery): Promise<EntrySummary>;
+  /** The sum of the amounts of one type. */
+  total(type: string): Promise<number>;
+  /** A window of a query's days, newest first, those before `beforeDay` (all when null). */
+  days(query: EntryQuery, beforeDay: string | null, limit: number): Promise<DayGroup[]>;
+  /** A window of a query's category sums, largest first, from the `offset`-th on. */
+  categoryTotals(query: EntryQuery, offset: number, limit: number): Promise<CategoryTotal[]>;
+  /** A window of a query's month sums, oldest first, those after `afterMonth`. */
+  monthTotals(query: EntryQuery, afterMonth: string | null, limit: number): Promise<MonthTotal[]>;
+  /** A window of the months with entries, newest first, those before `beforeMonth`. */
+  months(beforeMonth: string | null, limit: number): Promise<string[]>;
+  /** A window of the categories in use, the most used first, from the `offset`-th on. */
+  categories(offset: number, limit: number): Promise<string[]>;
+  count(): Promise<number>;
+  /** The whole ledger as a file, read from the table in windows. */
+  exportFile(kind: LedgerFileKind, info: ExportInfo): Promise<Uint8Array>;
+  /** Reads and checks a file and keeps it, under a token, until it is restored or discarded. */
+  readFile(source: Blob | Uint8Array): Promise<{ token: number; summary: LedgerFileSummary; held: number }>;
+  /** Merges or replaces with the kept file in one transaction; gives the entries written. */
+  restoreFile(token: number, mode: RestoreMode): Promise<number>;
+  discardFile(token: number): Promise<void>;
+}
+
+export type LedgerOp = keyof LedgerCalls;
+export type LedgerArgs<K extends LedgerOp> = Parameters<LedgerCalls[K]>;
+export type LedgerAnswer<K extends LedgerOp> = Awaited<ReturnType<LedgerCalls[K]>>;
+
+/** An open ledger: its domain calls, and plain statements on the same database. */
+export interface LedgerBackend {
+  call<K extends LedgerOp>(op: K, args: LedgerArgs<K>): Promise<LedgerAnswer<K>>;
+  /** Statements past the domain calls (the store's `database`), in turn with them. */
+  readonly connection: SqlConnection;
+}
+
+/** A driver whose database runs the domain calls itself, beside SQLite (the browser's worker). */
+export interface LedgerDriver extends SqlDriver {
+  openLedger(path: string): Promise<LedgerBackend>;
+}
+
+export function isLedgerDriver(driver: SqlDriver): driver is LedgerDriver {
+  return typeof (driver as Partial<LedgerDriver>).openLedger === 'function';
+}

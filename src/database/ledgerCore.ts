@@ -1,0 +1,385 @@
+// The store's domain calls, written once over a plain SQL connection, and run beside SQLite: in
+// the browser inside the SQLite worker, on Android and in Node next to the driver. Every statement
+// that reads rows reads at most MAX_WINDOW_ROWS of them, so that no answer (a worker message, a
+// call across the native bridge) carries more: whole-ledger work reads the table in windows.
+import { FIELD_NAMES, entryFromRow, type TransactionMap } from '../models/entryFields';
+import { EXPENSE, INCOME } from '../models/transactionModel';
+import {
+  readLedgerSource,
+  rowsToInsert,
+  writeLedgerFileFrom,
+  type LedgerEntry,
+  type LedgerFile,
+} from '../services/ledgerFile';
+import {
+  ENTRY_COLUMNS,
+  INSERT_COLUMNS,
+  INSERT_WIDTH,
+  UPDATE_ENTRY,
+  rowValues,
+  updateValues,
+} from './entryColumns';
+import { conditionOf } from './entryQuery';
+import type { LedgerCalls } from './ledgerCalls';
+import { ID_LIMIT_RAISED } from './migrations';
+import { searchTextOf } from './searchFold';
+import type { SqlConnection, SqlValue } from './sqlDriver';
+import {
+  IdLimitError,
+  MAX_WINDOW_ROWS,
+  type CategoryTotal,
+  type DayGroup,
+  type EntryKey,
+  type EntryQuery,
+  type MonthTotal,
+} from './transactionStore';
+
+/** The connection the calls run on; where it can, it inserts many rows faster than statements do. */
+export interface CoreConnection extends SqlConnection {
+  insertEntries?(rows: readonly LedgerEntry[]): Promise<void>;
+}
+
+// Income and expense as the store's totals count them: "收入" and "支出"; other types in neither.
+const INCOME_SUM = 'TOTAL(CASE WHEN type = ? THEN amount END)';
+const EXPENSE_SUM = 'TOTAL(CASE WHEN type = ? THEN amount END)';
+const DAY = 'substr(date, 1, 10)';
+const MONTH = 'substr(date, 1, 7)';
+/** The list's order: newest date first, and among equal dates the newer entry (the larger id). */
+const LIST_ORDER = 'ORDER BY date DESC, id DESC';
+/** Per entry of a day, in list order, whether its card has a note line. */
+const NOTE_MARKS =
+  "group_concat(CASE WHEN note IS NOT NULL AND note <> '' THEN '1' ELSE '0' END, '' ORDER BY date DESC, id DESC)";
+
+/** Rows per INSERT of a restore: 8 values each stays under the 999 bound values of older builds. */
+const RESTORE_BATCH = 100;
+
+/** The indexes made for the entries' table, with the statements that made them. */
+const INDEXES_OF_TABLE =
+  "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions' AND sql IS NOT NULL";
+
+/**
+ * From this many rows on, a restore drops the table's indexes and makes them again afterwards,
+ * inside its transaction: building an index once from all rows is much faster than keeping it up
+ * to date row by row.
+ */
+export const REBUILD_INDEXES_FROM = 5000;
+
+/**
+ * A restore or an export from this many rows on gets a page cache with room for all the pages it
+ * touches: a restore then writes none out (with the journal synced first) before the commit, and an
+ * export reads each page of the table once. The default (2 MB) is set again afterwards.
+ */
+export const LARGE_RESTORE_FROM = 20_000;
+const LARGE_CACHE = 'PRAGMA cache_size = -65536';
+const DEFAULT_CACHE = 'PRAGMA cache_size = -2000';
+
+/** DROP INDEX for a CREATE INDEX statement read from sqlite_master. */
+function dropIndexStatement(name: string): string {
+  return `DROP INDEX "${name.replace(/"/g, '""')}"`;
+}
+
+/** A refused insert of an id past the limit, as any driver reports it, becomes an IdLimitError. */
+export function asIdLimitError(error: unknown): unknown {
+  if (error instanceof IdLimitError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes(ID_LIMIT_RAISED) ? new IdLimitError({ cause: error }) : error;
+}
+
+function windowSize(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Invalid window size: ${limit}`);
+  return Math.min(limit, MAX_WINDOW_ROWS);
+}
+
+/** `where` (" WHERE …" or "") with `more` added to it. */
+function and(where: string, more: string): string {
+  return where === '' ? ` WHERE ${more}` : `${where} AND ${more}`;
+}
+
+/** The file read and waiting for the user's choice; only the latest one is kept. */
+export class FileStage {
+  private _next = 1;
+  private _staged: { token: number; file: LedgerFile } | null = null;
+
+  keep(file: LedgerFile): number {
+    const token = this._next++;
+    this._staged = { token, file };
+    return token;
+  }
+
+  take(token: number): LedgerFile {
+    const staged = this._staged;
+    if (!staged || staged.token !== token) throw new Error('The file to restore is no longer held.');
+    return staged.file;
+  }
+
+  drop(token?: number): void {
+    if (token === undefined || this._staged?.token === token) this._staged = null;
+  }
+}
+
+/** The domain calls on one connection; `stage` keeps a read file between two calls. */
+export class LedgerCore implements LedgerCalls {
+  constructor(
+    private readonly db: CoreConnection,
+    private readonly stage: FileStage,
+  ) {}
+
+  async insert(entry: TransactionMap): Promise<number> {
+    const items: string[] = [];
+    const values: SqlValue[] = [];
+    for (const field of FIELD_NAMES) {
+      const value = entry[field];
+      if (value === null || value === undefined) items.push('NULL');
+      else {
+        items.push('?');
+        values.push(value);
+      }
+    }
+    // Then the folded text a search matches, derived from the entry's fields.
+    items.push('?');
+    values.push(searchTextOf(entry));
+    const sql = `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES (${items.join(', ')})`;
+    try {
+      return (await this.db.execute(sql, values)).lastInsertRowid ?? 0;
+    } catch (error) {
+      throw asIdLimitError(error);
+    }
+  }
+
+  async update(entry: TransactionMap): Promise<number> {
+    if (entry.id === null) throw new TypeError('updateTransaction needs an entry with an id');
+    return (await this.db.execute(UPDATE_ENTRY, updateValues(entry))).changes;
+  }
+
+  async remove(id: number): Promise<number> {
+    return (await this.db.execute('DELETE FROM transactions WHERE id = ?', [id])).changes;
+  }
+
+  async clear(): Promise<number> {
+    return (await this.db.execute('DELETE FROM transactions')).changes;
+  }
+
+  async entry(id: number): Promise<TransactionMap | null> {
+    const { rows } = await this.db.execute(`SELECT ${ENTRY_COLUMNS} FROM transactions WHERE id = ?`, [id]);
+    return rows.length > 0 ? entryFromRow(rows[0]) : null;
+  }
+
+  async entries(query: EntryQuery, after: EntryKey | null, limit: number): Promise<TransactionMap[]> {
+    const { where, params } = conditionOf(query);
+    let condition = where;
+    const bound: SqlValue[] = [...params];
+    if (after !== null) {
+      // The date bound walks the date index from the window's start; the rest drops the entries
+      // of that date before it.
+      if (after.id === null) {
+        condition = and(condition, 'date <= ?');
+        bound.push(after.date);
+      } else {
+        condition = and(condition, 'date <= ? AND (date < ? OR id < ?)');
+        bound.push(after.date, after.date, after.id);
+      }
+    }
+    bound.push(windowSize(limit));
+    const { rows } = await this.db.execute(
+      `SELECT ${ENTRY_COLUMNS} FROM transactions${condition} ${LIST_ORDER} LIMIT ?`,
+      bound,
+    );
+    return rows.map(entryFromRow);
+  }
+
+  async summary(query: EntryQuery): Promise<{ income: number; expense: number; count: number }> {
+    const { where, params } = conditionOf(query);
+    const sql = `SELECT ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count FROM transactions${where}`;
+    const { rows } = await this.db.execute(sql, [INCOME, EXPENSE, ...params]);
+    const row = rows[0] ?? {};
+    return {
+      income: Number(row['income'] ?? 0),
+      expense: Number(row['expense'] ?? 0),
+      count: Number(row['count'] ?? 0),
+    };
+  }
+
+  async total(type: string): Promise<number> {
+    const { rows } = await this.db.execute('SELECT SUM(amount) as total FROM transactions WHERE type = ?', [
+      type,
+    ]);
+    const total = rows[0]?.['total'];
+    return total === null || total === undefined ? 0.0 : Number(total);
+  }
+
+  async days(query: EntryQuery, beforeDay: string | null, limit: number): Promise<DayGroup[]> {
+    const { where, params } = conditionOf(query);
+    // A day's entries are those whose date begins with it: the days before `beforeDay` are those
+    // of the dates below it, which the date index finds.
+    const condition = beforeDay === null ? where : and(where, 'date < ?');
+    const sql =
+      `SELECT ${DAY} AS day, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense, COUNT(*) AS count, ` +
+      `MAX(date) AS top, ${NOTE_MARKS} AS notes FROM transactions${condition} ` +
+      'GROUP BY day ORDER BY day DESC LIMIT ?';
+    const bound: SqlValue[] = [INCOME, EXPENSE, ...params];
+    if (beforeDay !== null) bound.push(beforeDay);
+    bound.push(windowSize(limit));
+    const { rows } = await this.db.execute(sql, bound);
+    return rows.map((row) => ({
+      day: String(row['day']),
+      income: Number(row['income']),
+      expense: Number(row['expense']),
+      count: Number(row['count']),
+      top: String(row['top']),
+      notes: String(row['notes'] ?? ''),
+    }));
+  }
+
+  async categoryTotals(query: EntryQuery, offset: number, limit: number): Promise<CategoryTotal[]> {
+    const { where, params } = conditionOf(query);
+    // Equal sums: the category whose newest entry is newer comes first, as in a newest-first walk.
+    const sql =
+      'SELECT type = ? AS income, category, SUM(amount) AS total ' +
+      `FROM transactions${where} GROUP BY income, category ` +
+      'ORDER BY total DESC, MAX(date) DESC, MAX(id) DESC, income, category LIMIT ? OFFSET ?';
+    const { rows } = await this.db.execute(sql, [INCOME, ...params, windowSize(limit), offset]);
+    return rows.map((row) => ({
+      income: Number(row['income']) === 1,
+      category: String(row['category']),
+      total: Number(row['total']),
+    }));
+  }
+
+  async monthTotals(query: EntryQuery, afterMonth: string | null, limit: number): Promise<MonthTotal[]> {
+    const { where, params } = conditionOf(query);
+    const condition = afterMonth === null ? where : and(where, `${MONTH} > ?`);
+    const sql =
+      `SELECT ${MONTH} AS month, ${INCOME_SUM} AS income, ${EXPENSE_SUM} AS expense ` +
+      `FROM transactions${condition} GROUP BY month ORDER BY month LIMIT ?`;
+    const bound: SqlValue[] = [INCOME, EXPENSE, ...params];
+    if (afterMonth !== null) bound.push(afterMonth);
+    bound.push(windowSize(limit));
+    const { rows } = await this.db.execute(sql, bound);
+    return rows.map((row) => ({
+      month: String(row['month']),
+      income: Number(row['income']),
+      expense: Number(row['expense']),
+    }));
+  }
+
+  async months(beforeMonth: string | null, limit: number): Promise<string[]> {
+    // Found by hopping down the date index from one month to the one before it: a few lookups per
+    // month instead of a pass over every entry.
+    const start =
+      beforeMonth === null
+        ? 'SELECT substr(MAX(date), 1, 7) FROM transactions'
+        : 'SELECT substr(MAX(date), 1, 7) FROM transactions WHERE date < ?';
+    const sql =
+      `WITH RECURSIVE months(month, n) AS (SELECT (${start}), 1 ` +
+      'UNION ALL SELECT (SELECT substr(MAX(date), 1, 7) FROM transactions WHERE date < months.month), n + 1 ' +
+      'FROM months WHERE months.month IS NOT NULL AND n < ?) SELECT month FROM months WHERE month IS NOT NULL';
+    const bound: SqlValue[] = beforeMonth === null ? [] : [beforeMonth];
+    bound.push(windowSize(limit));
+    const { rows } = await this.db.execute(sql, bound);
+    return rows.map((row) => String(row['month']));
+  }
+
+  async categories(offset: number, limit: number): Promise<string[]> {
+    const { rows } = await this.db.execute(
+      'SELECT category FROM transactions GROUP BY category ORDER BY COUNT(*) DESC, category LIMIT ? OFFSET ?',
+      [windowSize(limit), offset],
+    );
+    return rows.map((row) => String(row['category']));
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.db.execute('SELECT COUNT(*) AS n FROM transactions');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  /** Every entry in list order, a window at a time. */
+  async *allEntries(): AsyncGenerator<TransactionMap[]> {
+    let after: EntryKey | null = null;
+    for (;;) {
+      const window = await this.entries({}, after, MAX_WINDOW_ROWS);
+      if (window.length > 0) yield window;
+      if (window.length < MAX_WINDOW_ROWS) return;
+      const last = window[window.length - 1];
+      after = { date: last.date, id: last.id };
+    }
+  }
+
+  async exportFile(
+    kind: 'backup' | 'csv',
+    info: { createdAt: string; appVersion: string },
+  ): Promise<Uint8Array> {
+    const count = await this.count();
+    const { rows } = await this.db.execute('PRAGMA user_version');
+    const userVersion = Number(rows[0]?.['user_version'] ?? 0);
+    return this._withCache(count, () =>
+      writeLedgerFileFrom(kind, this.allEntries(), count, { ...info, userVersion }),
+    );
+  }
+
+  async readFile(source: Blob | Uint8Array) {
+    // The file held before goes first: a user restores one file at a time.
+    this.stage.drop();
+    const file = await readLedgerSource(source);
+    const token = this.stage.keep(file);
+    return { token, summary: file.summary, held: await this.count() };
+  }
+
+  async discardFile(token: number): Promise<void> {
+    this.stage.drop(token);
+  }
+
+  async restoreFile(token: number, mode: 'merge' | 'replace'): Promise<number> {
+    const file = this.stage.take(token);
+    const added = await this._withCache(file.entries.length, () => this._restore(file, mode));
+    this.stage.drop(token);
+    return added;
+  }
+
+  private async _withCache<T>(rows: number, work: () => Promise<T>): Promise<T> {
+    if (rows < LARGE_RESTORE_FROM) return work();
+    await this.db.execute(LARGE_CACHE);
+    try {
+      return await work();
+    } finally {
+      await this.db.execute(DEFAULT_CACHE);
+    }
+  }
+
+  /** One transaction: on any failure the ledger stays as it was. */
+  private async _restore(file: LedgerFile, mode: 'merge' | 'replace'): Promise<number> {
+    const { db } = this;
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const existing: TransactionMap[] = [];
+      if (mode === 'merge') for await (const window of this.allEntries()) existing.push(...window);
+      const rows = rowsToInsert(existing, file, mode);
+      existing.length = 0;
+      if (mode === 'replace') await db.execute('DELETE FROM transactions');
+      const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await db.execute(INDEXES_OF_TABLE)).rows : [];
+      for (const index of rebuilt) await db.execute(dropIndexStatement(String(index['name'])));
+      await this._insertRows(rows);
+      for (const index of rebuilt) await db.execute(String(index['sql']));
+      await db.execute('COMMIT');
+      return rows.length;
+    } catch (error) {
+      // A failed ROLLBACK (nothing open any more) changes nothing.
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw asIdLimitError(error);
+    }
+  }
+
+  private async _insertRows(rows: readonly LedgerEntry[]): Promise<void> {
+    if (this.db.insertEntries) {
+      await this.db.insertEntries(rows);
+      return;
+    }
+    const one = `(${Array<string>(INSERT_WIDTH).fill('?').join(', ')})`;
+    for (let i = 0; i < rows.length; i += RESTORE_BATCH) {
+      const batch = rows.slice(i, i + RESTORE_BATCH);
+      await this.db.execute(
+        `INSERT INTO transactions (${INSERT_COLUMNS}) VALUES ${batch.map(() => one).join(', ')}`,
+        batch.flatMap(rowValues),
+      );
+    }
+  }
+}

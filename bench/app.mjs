@@ -16,8 +16,20 @@ export function instrumentApp() {
   const longTasks = [];
   const longFrames = [];
   const events = [];
-  const app = { marks, longTasks, longFrames, events, lastClick: 0 };
+  const app = { marks, longTasks, longFrames, events, lastClick: 0, largestAnswer: 0 };
   window.__benchApp = app;
+  // The rows each answer of the store's worker carries: a domain call's list, or a statement's rows.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        const value = e.data?.value;
+        const rows = Array.isArray(value) ? value.length : Array.isArray(value?.rows) ? value.rows.length : 0;
+        if (rows > app.largestAnswer) app.largestAnswer = rows;
+      });
+    }
+  };
   // The splash screen's fixed 2-second wait: its end is where the main screen must be in view.
   // Its start is marked in the timeline too, for a trace to find.
   const setTimer = window.setTimeout;
@@ -686,6 +698,41 @@ export async function scrollHome(page, { cdp }) {
     return window.__benchFrames.slice(1);
   });
   return scrollFigures(frames);
+}
+
+/**
+ * After the start, the tour of every tab and the flicks: the home list of every entry ("全部")
+ * scrolled down to its end, a screen at a time as a user's flicks go, until its last entry is
+ * shown with its data; then the page's JS heap after a forced garbage collection, and the most
+ * rows any answer of the store carried since the start.
+ */
+export async function scrollToEnd(page, { cdp }) {
+  const list = page.locator('section[aria-label="首页"] [role="list"]').first();
+  await list.waitFor({ state: 'attached' });
+  const reached = await page.evaluate(async () => {
+    const rows = document.querySelector('section[aria-label="首页"] [role="list"]');
+    const scroller = rows?.parentElement;
+    if (!scroller) return false;
+    const lastShown = () => {
+      const items = [...rows.querySelectorAll('[role="listitem"][aria-posinset]')];
+      const last = items.find((el) => el.getAttribute('aria-posinset') === el.getAttribute('aria-setsize'));
+      return last !== undefined && last.getAttribute('aria-busy') !== 'true';
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    for (let steps = 0; steps < 100_000 && !lastShown(); steps++) {
+      scroller.scrollTop += scroller.clientHeight * 3;
+      await frame();
+      // At the end: wait for the windows there to be read.
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1)
+        for (let wait = 0; wait < 200 && !lastShown(); wait++) await new Promise((r) => setTimeout(r, 25));
+    }
+    return lastShown();
+  });
+  await settle(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const largestAnswer = await page.evaluate(() => window.__benchApp.largestAnswer);
+  return { tourHeapMb: reached ? heap.usedSize / 2 ** 20 : NaN, largestAnswer };
 }
 
 /**

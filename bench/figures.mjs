@@ -356,6 +356,18 @@ export const FIGURES = [
     goal: (ctx) => (atFullSize(ctx) ? { limit: 0, text: 'none' } : null),
   },
   { key: 'heapMb', label: 'JS heap after the first loads (main thread)', kind: 'mb' },
+  {
+    key: 'tourHeapMb',
+    label: 'JS heap after every tab and "全部" scrolled to its end (after a GC)',
+    kind: 'mb',
+    goal: () => ({ limit: 20, text: '≤ 20 MB' }),
+  },
+  {
+    key: 'largestAnswer',
+    label: 'rows of the largest answer of the store since the start',
+    kind: 'count',
+    goal: () => ({ limit: 2000, text: '≤ 2,000 rows' }),
+  },
 
   // What the first screen loads.
   {

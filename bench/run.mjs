@@ -25,6 +25,7 @@ import {
   presetApp,
   saveInApp,
   scrollHome,
+  scrollToEnd,
   startApp,
   tabSwitches,
 } from './app.mjs';
@@ -68,6 +69,7 @@ const STEPS = [
   { run: saveInApp },
   { run: monthChangeInApp },
   { run: scrollHome, last: true },
+  { run: scrollToEnd, last: true },
 ];
 
 // Builds and the scratch files go to a temporary directory, removed at the end.

@@ -1,5 +1,6 @@
 // The page side of a driver test page: a SQL driver made in the page, reached by the test
 // through `window.driverPage` (connections by number, results as plain values).
+import { isLedgerDriver, type LedgerBackend, type LedgerOp } from '../src/database/ledgerCalls';
 import type { SqlConnection, SqlDriver, SqlValue } from '../src/database/sqlDriver';
 
 export interface PlainResult {
@@ -8,11 +9,19 @@ export interface PlainResult {
   lastInsertRowid: number | null;
 }
 
+/** A domain call's answer, or the error it met, as plain values. */
+export type PlainAnswer =
+  | { ok: true; value: unknown }
+  | { ok: false; name: string; message: string; detail?: Record<string, unknown> };
+
 export interface DriverPage {
   databaseDirectory(): Promise<string>;
   open(path: string): Promise<number>;
   execute(id: number, sql: string, params: SqlValue[]): Promise<PlainResult>;
   close(id: number): Promise<void>;
+  /** For a driver whose ledger runs its domain calls itself (the browser's worker). */
+  openLedger?(path: string): Promise<{ ok: true; value: number } | Extract<PlainAnswer, { ok: false }>>;
+  call?(id: number, op: LedgerOp, args: unknown[]): Promise<PlainAnswer>;
 }
 
 declare global {
@@ -20,6 +29,14 @@ declare global {
     driverPage?: DriverPage;
     driverPageError?: string;
   }
+}
+
+/** An error as plain values, with the fields the store's callers read of it. */
+function plainError(error: unknown): Extract<PlainAnswer, { ok: false }> {
+  const e = error as Error & { fileVersion?: unknown; appVersion?: unknown };
+  const detail =
+    e.fileVersion === undefined ? undefined : { fileVersion: e.fileVersion, appVersion: e.appVersion };
+  return { ok: false, name: e.name, message: e.message, detail };
 }
 
 /** Makes the driver (`start` may prepare the page first) and puts it on `window.driverPage`. */
@@ -31,9 +48,39 @@ export function exposeDriver(start: () => Promise<SqlDriver>): void {
     if (!found) throw new Error(`no connection ${id}`);
     return found;
   };
+  const ledgers = new Map<number, LedgerBackend>();
   start().then(
     (driver) =>
       (window.driverPage = {
+        ...(isLedgerDriver(driver)
+          ? {
+              async openLedger(path: string) {
+                try {
+                  const id = nextId++;
+                  const ledger = await driver.openLedger(path);
+                  ledgers.set(id, ledger);
+                  connections.set(id, ledger.connection);
+                  return { ok: true as const, value: id };
+                } catch (error) {
+                  return plainError(error);
+                }
+              },
+              async call(id: number, op: LedgerOp, args: unknown[]): Promise<PlainAnswer> {
+                const ledger = ledgers.get(id);
+                if (!ledger) throw new Error(`no ledger ${id}`);
+                try {
+                  return { ok: true, value: await ledger.call(op, args as never) };
+                } catch (error) {
+                  const e = error as Error & { fileVersion?: unknown; appVersion?: unknown };
+                  const detail =
+                    e.fileVersion === undefined
+                      ? undefined
+                      : { fileVersion: e.fileVersion, appVersion: e.appVersion };
+                  return { ok: false, name: e.name, message: e.message, detail };
+                }
+              },
+            }
+          : {}),
         databaseDirectory: () => driver.databaseDirectory(),
         async open(path) {
           const id = nextId++;

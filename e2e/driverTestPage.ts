@@ -10,8 +10,10 @@ import { afterAll } from 'vitest';
 import { startServer } from '../server/serve.mjs';
 // @ts-expect-error plain ESM module without types
 import { projectRoot } from '../scripts/env.mjs';
+import type { LedgerDriver, LedgerOp } from '../src/database/ledgerCalls';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../src/database/sqlDriver';
-import type { PlainResult } from './driverPageSide';
+import { failureToError } from '../src/database/webDriver';
+import type { PlainAnswer, PlainResult } from './driverPageSide';
 
 interface Served {
   url: string;
@@ -69,22 +71,42 @@ export function driverTestPage(
     await page.waitForFunction(() => window.driverPage !== undefined || window.driverPageError !== undefined);
     const failed = await page.evaluate(() => window.driverPageError);
     if (failed) throw new Error(`the test page did not start: ${failed}`);
+    const connectionOf = (id: number): SqlConnection => ({
+      execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
+        page.evaluate(([i, s, v]): Promise<PlainResult> => window.driverPage!.execute(i, s, v), [
+          id,
+          sql,
+          [...params],
+        ] as [number, string, SqlValue[]]),
+      close: () => page.evaluate((i) => window.driverPage!.close(i), id),
+    });
     const driver: SqlDriver = {
       async open(path): Promise<SqlConnection> {
-        const id = await page.evaluate((p) => window.driverPage!.open(p), path);
-        return {
-          execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-            page.evaluate(([i, s, v]): Promise<PlainResult> => window.driverPage!.execute(i, s, v), [
-              id,
-              sql,
-              [...params],
-            ] as [number, string, SqlValue[]]),
-          close: () => page.evaluate((i) => window.driverPage!.close(i), id),
-        };
+        return connectionOf(await page.evaluate((p) => window.driverPage!.open(p), path));
       },
       databaseDirectory: () => page.evaluate(() => window.driverPage!.databaseDirectory()),
       joinPath,
     };
+    // A ledger that runs its domain calls in the page (the browser's worker): each call goes there
+    // whole, and its answer, or its error as the class the store's callers look for, comes back.
+    if (await page.evaluate(() => window.driverPage!.openLedger !== undefined)) {
+      (driver as LedgerDriver).openLedger = async (path) => {
+        const opened = await page.evaluate((p) => window.driverPage!.openLedger!(p), path);
+        if (!opened.ok) throw failureToError({ failure: 'sqlite', ...opened });
+        const id = opened.value;
+        return {
+          connection: connectionOf(id),
+          call: async (op, args) => {
+            const answer = await page.evaluate(
+              ([i, o, a]): Promise<PlainAnswer> => window.driverPage!.call!(i, o, a),
+              [id, op, args as unknown[]] as [number, LedgerOp, unknown[]],
+            );
+            if (!answer.ok) throw failureToError({ failure: 'sqlite', ...answer });
+            return answer.value as never;
+          },
+        };
+      };
+    }
     return { driver, page, dispose: () => context.close() };
   };
 }

@@ -59,7 +59,7 @@ function holdPageLock(): Promise<void> {
 }
 
 /** The error the worker met, made again as the class the store's callers look for. */
-function failureToError(failure: Failure): Error {
+export function failureToError(failure: Omit<Failure, 'id' | 'ok'>): Error {
   if (failure.failure === 'in-use') return new DatabaseInUseError({ cause: failure.message });
   if (failure.failure === 'no-storage') return new DatabaseUnavailableError({ cause: failure.message });
   switch (failure.name) {

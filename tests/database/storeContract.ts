@@ -68,8 +68,15 @@ class ProbeDriver implements SqlDriver {
       this.openLedger = async (path) => {
         this.opened.push(path);
         const ledger = await _inner.openLedger(path);
-        this._live.add(ledger.connection);
-        return ledger;
+        const connection: SqlConnection = {
+          execute: (sql, params) => ledger.connection.execute(sql, params),
+          close: async () => {
+            this._live.delete(connection);
+            await ledger.connection.close();
+          },
+        };
+        this._live.add(connection);
+        return { call: ledger.call, connection };
       };
   }
 
@@ -244,7 +251,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         const rows = await store.getAllTransactions();
 
         const issued = driver.sqlIssued();
-        expect(issued.slice(0, 6)).toEqual([
+        seen(driver)(issued.slice(0, 6)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_INDEX,
@@ -252,8 +259,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           FILL_FIRST,
           issued[5],
         ]);
-        expect(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
-        expect(issued.slice(6, 9)).toEqual([CREATE_ID_LIMIT, 'PRAGMA user_version = 4', 'COMMIT']);
+        seen(driver)(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
+        seen(driver)(issued.slice(6, 9)).toEqual([CREATE_ID_LIMIT, 'PRAGMA user_version = 4', 'COMMIT']);
         expect(rows.map((r) => r.toMap())).toEqual(
           [1, 0, 3].map((i) => {
             const [title, amount, category, type, date, note] = v1Rows[i];
@@ -662,7 +669,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(results[1]).toBe(2);
         expect((results[2] as TransactionModel[]).map((t) => t.title).sort()).toEqual(['a', 'b']);
         expect(results.slice(3)).toEqual([1, 2, 1, [], 3, 4]);
-        expect(
+        seen(driver)(
           driver
             .sqlIssued()
             .slice(before)

@@ -914,6 +914,48 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         });
       });
 
+      it('reads a ledger larger than one answer in windows: every entry, every day, its file and a merge', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        // 4,500 entries on 2,250 days: more entries, and more days, than one answer may carry.
+        const many = Array.from({ length: 4500 }, (_, i) => {
+          const day = new Date(2020, 0, 1 + Math.floor(i / 2));
+          const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+          return entry({ title: `t${i}`, date: `${text}T12:00:00.000`, note: i % 3 === 0 ? '备注' : null });
+        });
+        await (await store.readLedgerFile(backupOf(many))).apply('replace');
+
+        const all = await store.getAllTransactions();
+        expect(all).toHaveLength(4500);
+        // Newest date first; among equal dates the larger id first.
+        for (let i = 1; i < all.length; i++)
+          expect(
+            all[i - 1].date > all[i].date || (all[i - 1].date === all[i].date && all[i - 1].id! > all[i].id!),
+          ).toBe(true);
+        expect(await store.getEntryWindow({}, null, 5000)).toHaveLength(2000);
+        const next = await store.getEntryWindow({}, { date: all[1999].date, id: all[1999].id }, 10);
+        expect(next.map((e) => e.id)).toEqual(all.slice(2000, 2010).map((e) => e.id));
+        const fromDay = await store.getEntryWindow({}, { date: all[3].date, id: null }, 3);
+        expect(fromDay.map((e) => e.id)).toEqual(all.slice(2, 5).map((e) => e.id));
+
+        const days = await store.getDayGroups({});
+        expect(days).toHaveLength(2250);
+        expect(days.reduce((n, d) => n + d.count, 0)).toBe(4500);
+        expect(days[0]).toMatchObject({
+          count: 2,
+          top: all[0].date,
+          notes: all[0].note ? '10' : all[1].note ? '01' : '00',
+        });
+        expect((await store.getMonthsWithEntries()).length).toBe(74);
+
+        const file = await store.exportLedger('backup', {
+          createdAt: '2026-12-20T10:30:00.000Z',
+          appVersion: 'test',
+        });
+        const pending = await store.readLedgerFile(file);
+        expect(pending.summary.count).toBe(4500);
+        expect(await pending.apply('merge')).toEqual({ added: 0 });
+      });
+
       it('lists the months that have entries, newest first', async () => {
         const store = DatabaseHelper.createForTesting(probe());
         expect(await store.getMonthsWithEntries()).toEqual([]);

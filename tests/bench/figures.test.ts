@@ -19,6 +19,9 @@ function result(count: number, ms: number, { L = 10, runs = 10 } = {}) {
   for (const row of FIGURES) if (row.key) figures[row.key] = summarize(Array<number>(runs).fill(ms));
   figures.L = summarize([L]);
   for (const key of ['scrollOver50', 'scrollOver100', 'scrollOver33']) figures[key] = summarize([0]);
+  // The heap after the tour and the largest answer, within their goals.
+  figures.tourHeapMb = summarize([12]);
+  figures.largestAnswer = summarize([2000]);
   return {
     count,
     figures,
@@ -62,6 +65,12 @@ describe('bench goals', () => {
     expect(judged(result(1_000, 310), phone)).toMatchObject({ statsCharts: false, listOpaque: false });
     // The data figures of the bench page are not measured on a phone, so not judged there.
     expect(fast).not.toHaveProperty('getAllTransactions');
+    // The heap after the tour and the largest answer are gated in every run.
+    const heavy = result(100_000, 90);
+    heavy.figures.tourHeapMb = summarize([20.5]);
+    heavy.figures.largestAnswer = summarize([2001]);
+    expect(judged(heavy, phone)).toMatchObject({ tourHeapMb: false, largestAnswer: false });
+    expect(judged(result(100_000, 90), phone)).toMatchObject({ tourHeapMb: true, largestAnswer: true });
     // The 1× gates of 100,000: the home list against L, no frame over 100 ms during a save.
     expect(judged(result(100_000, 120, { L: 100 }), ctxOf(100_000, { L: 100 }))).toMatchObject({
       listShown: true,

@@ -108,6 +108,26 @@ const TOKENS_ONLY = [
   },
 ];
 
+// Timers, frame and idle callbacks start through the seam in src/platform/timers.ts, so that one
+// place decides how they run and a test's clock takes every one of them over.
+const TIMER_FUNCTIONS = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+];
+const TIMER_MESSAGE =
+  'Start timers through src/platform/timers.ts (setTimer from useServices() in screens and widgets, defaultSetTimer, onNextFrame, onIdle elsewhere); add an entry there if none fits.';
+const NO_FOCUSED_TESTS = ['it', 'describe', 'test'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'No focused tests.',
+}));
+
 export default tseslint.config(
   { ignores: ['dist', '.e2e-dist', 'bench/out', 'node_modules', 'android', 'test-results', 'coverage'] },
   js.configs.recommended,
@@ -119,12 +139,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-properties': [
-        'error',
-        { object: 'it', property: 'only', message: 'No focused tests.' },
-        { object: 'describe', property: 'only', message: 'No focused tests.' },
-        { object: 'test', property: 'only', message: 'No focused tests.' },
-      ],
+      'no-restricted-properties': ['error', ...NO_FOCUSED_TESTS],
     },
   },
   {
@@ -156,6 +171,23 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/timers.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...TIMER_FUNCTIONS.map((name) => ({ name, message: TIMER_MESSAGE })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...NO_FOCUSED_TESTS,
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          TIMER_FUNCTIONS.map((property) => ({ object, property, message: TIMER_MESSAGE })),
+        ),
       ],
     },
   },

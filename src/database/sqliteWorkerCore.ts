@@ -9,6 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { FIELD_NAMES, fieldSpec } from '../models/entryFields';
+import { defaultSetTimer } from '../platform/timers';
 import type { LedgerEntry } from '../services/ledgerFile';
 import { INSERT_COLUMNS, INSERT_WIDTH, TEXT_VALUES } from './entryColumns';
 import type { LedgerBackend } from './ledgerCalls';
@@ -85,7 +86,7 @@ function classify(error: unknown): WorkerFailure {
   return 'sqlite';
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) => new Promise<void>((resolve) => defaultSetTimer(resolve, ms));
 
 async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   // On a failed start the pool must keep its files (the default would try to delete them all) and

@@ -1,6 +1,7 @@
 // The browser's SQL driver: talks to sqlite.worker.ts, which keeps the database in the origin-private
 // file system. Only one page of the origin can hold that file, so the page first takes a Web Lock and
 // keeps it for its whole life; a second tab is told plainly instead of failing somewhere inside.
+import { defaultSetTimer } from '../platform/timers';
 import { LedgerFileError } from '../services/ledgerFileRules';
 import { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
 import type { LedgerBackend, LedgerDriver, LedgerOp } from './ledgerCalls';
@@ -43,9 +44,9 @@ async function takePageLock(): Promise<void> {
   if (!locks) return;
   if (await requestLock(locks, { ifAvailable: true })) return;
   const waited = new AbortController();
-  const timer = setTimeout(() => waited.abort(), LOCK_WAIT_MS);
+  const stopWaiting = defaultSetTimer(() => waited.abort(), LOCK_WAIT_MS);
   const granted = await requestLock(locks, { signal: waited.signal });
-  clearTimeout(timer);
+  stopWaiting();
   if (!granted) throw new DatabaseInUseError();
 }
 

@@ -1,5 +1,6 @@
 // The browser's file access: a download for saving, a file input for picking.
 import type { FileAccess, PickedFile } from './files';
+import { defaultSetTimer } from './timers';
 
 // Long enough for any browser to have taken the download over.
 const REVOKE_AFTER_MS = 60_000;
@@ -14,7 +15,7 @@ export function downloadFile(name: string, mimeType: string, bytes: Uint8Array):
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  defaultSetTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
 /** Opens the file chooser (in the Android web view too); null when it was closed without a file. */

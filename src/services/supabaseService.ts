@@ -1,5 +1,6 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { debugLog, type DebugLog } from '../platform/log';
+import { defaultSetTimer } from '../platform/timers';
 import { AdSettings } from './adSettings';
 import { buildSettings, type BuildSettings } from './buildSettings';
 
@@ -216,9 +217,9 @@ export class SupabaseService {
   static async getAppConfig(): Promise<ConfigRow | null> {
     const { settings, log, timeoutMs } = SupabaseService._options;
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopTimer: (() => void) | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      stopTimer = defaultSetTimer(() => {
         const error = new TimeoutError(`no answer within ${timeoutMs} ms`);
         reject(error);
         controller.abort(error);
@@ -236,7 +237,7 @@ export class SupabaseService {
       log(`获取应用配置出错: ${quoted(errorText(error))}`);
       return null;
     } finally {
-      clearTimeout(timer);
+      stopTimer?.();
     }
   }
 

@@ -1,4 +1,5 @@
 import type { LedgerChange, LedgerTable } from '../database/transactionStore';
+import { defaultSetTimer } from '../platform/timers';
 
 /** The part of the store's change feed a screen listens to. */
 export interface ChangeFeed {
@@ -25,7 +26,7 @@ export interface LedgerReloadOptions {
   tables?: readonly LedgerTable[];
 }
 
-const nextTask: Schedule = (task) => void setTimeout(task, 0);
+const inTaskOfItsOwn: Schedule = (task) => void defaultSetTimer(task, 0);
 
 /**
  * Keeps one screen in step with the ledger. Every committed change of the store starts a reload,
@@ -64,7 +65,7 @@ export class LedgerReload {
   constructor(
     private readonly _feed: Partial<ChangeFeed> | undefined,
     private readonly _load: LedgerLoad,
-    private readonly _schedule: Schedule = nextTask,
+    private readonly _schedule: Schedule = inTaskOfItsOwn,
     private readonly _options: LedgerReloadOptions = {},
   ) {}
 

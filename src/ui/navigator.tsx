@@ -10,6 +10,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
+import { defaultSetTimer } from '../platform/timers';
 import { ViewVisibility, ViewVisibilityContext } from './screenState';
 import { colors } from './tokens';
 
@@ -259,7 +260,7 @@ export class StackNavigator implements PageNavigator {
     const top = stack[stack.length - 1].route;
     top._remove();
     this._change((es) => es.map((e) => (e.route === top ? { ...e, leaving: true } : e)));
-    setTimeout(() => this._change((es) => es.filter((e) => e.route !== top)), TRANSITION_MS);
+    defaultSetTimer(() => this._change((es) => es.filter((e) => e.route !== top)), TRANSITION_MS);
     return true;
   }
 }

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { defaultSetTimer, onIdle, onNextFrame } from '../platform/timers';
 
 /**
  * Base of every screen's state object: holds the fields, tells its view to redraw,
@@ -124,16 +125,8 @@ export class ViewVisibility {
 const ALWAYS_SHOWN = new ViewVisibility(true);
 export const ViewVisibilityContext = createContext<ViewVisibility>(ALWAYS_SHOWN);
 
-type IdleHandle = ReturnType<typeof setTimeout> | number;
-/** Runs `task` once the main thread is idle (or after a tenth of a second); gives its handle. */
-export const whenIdle: (task: () => void) => IdleHandle =
-  typeof requestIdleCallback === 'function'
-    ? (task) => requestIdleCallback(task, { timeout: 100 })
-    : (task) => setTimeout(task, 1);
-export const cancelIdle = (handle: IdleHandle): void => {
-  if (typeof cancelIdleCallback === 'function' && typeof handle === 'number') cancelIdleCallback(handle);
-  else clearTimeout(handle);
-};
+/** Runs `task` once the main thread is idle (or after a tenth of a second); gives its cancel function. */
+export const whenIdle = (task: () => void): (() => void) => onIdle(task, 100);
 
 /** A screen out of view with a redraw pending; `draw` gives false when nothing was left to draw. */
 export interface HiddenRedraw {
@@ -151,7 +144,7 @@ export class HiddenRedraws {
   private readonly _waiting: HiddenRedraw[] = [];
   private _running: HiddenRedraw | null = null;
   private _idle = false;
-  private _stall: ReturnType<typeof setTimeout> | null = null;
+  private _stopStall: (() => void) | null = null;
   /** The running redraw's screen changed again meanwhile: it queues again when done. */
   private _again = false;
 
@@ -181,8 +174,8 @@ export class HiddenRedraws {
   drawn(redraw: HiddenRedraw): void {
     if (this._running !== redraw) return;
     this._running = null;
-    if (this._stall !== null) clearTimeout(this._stall);
-    this._stall = null;
+    this._stopStall?.();
+    this._stopStall = null;
     if (this._again) {
       this._again = false;
       this._waiting.push(redraw);
@@ -202,7 +195,7 @@ export class HiddenRedraws {
         this.drawn(next);
         return;
       }
-      this._stall = setTimeout(() => this.drawn(next), this._stallMs);
+      this._stopStall = defaultSetTimer(() => this.drawn(next), this._stallMs);
     });
   }
 }
@@ -215,7 +208,7 @@ const hiddenRedraws = new HiddenRedraws();
  */
 export function afterNextFrame(task: () => void): () => void {
   let channel: MessageChannel | null = null;
-  const frame = requestAnimationFrame(() => {
+  const cancelFrame = onNextFrame(() => {
     channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel?.port1.close();
@@ -224,7 +217,7 @@ export function afterNextFrame(task: () => void): () => void {
     channel.port2.postMessage(null);
   });
   return () => {
-    cancelAnimationFrame(frame);
+    cancelFrame();
     channel?.port1.close();
   };
 }
@@ -335,16 +328,16 @@ function useRedraw(state: ScreenState): void {
  * is removed. React's development double-mount would dispose too early, so the disposal
  * waits a tick and is cancelled if the component comes back.
  */
-const pendingDisposals = new WeakMap<ScreenState, ReturnType<typeof setTimeout>>();
+const pendingDisposals = new WeakMap<ScreenState, () => void>();
 
 function useDisposeOnUnmount(state: ScreenState): void {
   useEffect(() => {
-    clearTimeout(pendingDisposals.get(state));
+    pendingDisposals.get(state)?.();
     pendingDisposals.delete(state);
     return () => {
       pendingDisposals.set(
         state,
-        setTimeout(() => state.dispose(), 0),
+        defaultSetTimer(() => state.dispose(), 0),
       );
     };
   }, [state]);

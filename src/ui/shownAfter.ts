@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { defaultSetTimer } from '../platform/timers';
 
 /**
  * `active`, as shown: true only once it has held for `delayMs`, false as soon as it ends. For a
@@ -9,9 +10,9 @@ export function useShownAfter(active: boolean, delayMs: number): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => setShown(true), delayMs);
+    const cancel = defaultSetTimer(() => setShown(true), delayMs);
     return () => {
-      clearTimeout(timer);
+      cancel();
       setShown(false);
     };
   }, [active, delayMs]);

@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../appServices';
+import type { SetTimer } from '../../platform/timers';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
 import { afterNextFrame, useScreen } from '../../ui/screenState';
@@ -19,15 +20,15 @@ const DRAWN_WAIT_MS = 100;
  * After an insert: once the tasks queued by now have run (the answers the store sent right behind
  * the insert, the home tab's among them, and their redraws) and the next frame has been drawn.
  */
-function afterAnswersDrawn(): Promise<void> {
+function afterAnswersDrawn(setTimer: SetTimer): Promise<void> {
   return afterQueuedTasks().then(
     () =>
       new Promise<void>((resolve) => {
-        const cancel = afterNextFrame(done);
-        const timer = setTimeout(done, DRAWN_WAIT_MS);
+        const cancelFrame = afterNextFrame(done);
+        const cancelTimer = setTimer(done, DRAWN_WAIT_MS);
         function done() {
-          cancel();
-          clearTimeout(timer);
+          cancelFrame();
+          cancelTimer();
           resolve();
         }
       }),
@@ -124,7 +125,7 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
       new AddTransactionPageState({
         ...services,
         onTransactionAdded,
-        afterScreensDrawn: () => afterAnswersDrawn().then(() => letGoOfField(typing)),
+        afterScreensDrawn: () => afterAnswersDrawn(services.setTimer).then(() => letGoOfField(typing)),
       }),
   );
 

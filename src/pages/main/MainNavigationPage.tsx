@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { MessageLane } from '../../ui/MessageBar';
-import { cancelIdle, useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
+import { useScreen, ViewVisibility, ViewVisibilityContext, whenIdle } from '../../ui/screenState';
 import { AddTransactionPage } from '../add/AddTransactionPage';
 import { HomePage } from '../home/HomePage';
 import type { HomePageState } from '../home/homePageState';
@@ -77,22 +77,22 @@ const TabPanel = memo(function TabPanel({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || shown) return;
-    let idle: ReturnType<typeof whenIdle> | null = null;
+    let cancelIdle: (() => void) | null = null;
     const paintAgain = () => {
-      idle = null;
+      cancelIdle = null;
       el.style.contentVisibility = '';
     };
     const changed = (records: MutationRecord[]) => {
       if (!records.some((r) => r.target !== el)) return;
       el.style.contentVisibility = 'hidden';
-      if (idle !== null) cancelIdle(idle);
-      idle = whenIdle(paintAgain);
+      cancelIdle?.();
+      cancelIdle = whenIdle(paintAgain);
     };
     const observer = new MutationObserver(changed);
     observer.observe(el, { childList: true, subtree: true, attributes: true, characterData: true });
     return () => {
       observer.disconnect();
-      if (idle !== null) cancelIdle(idle);
+      cancelIdle?.();
       el.style.contentVisibility = '';
     };
   }, [shown]);
@@ -166,16 +166,16 @@ export function MainNavigationPage() {
   const built = Math.max(builtCount, current + 1);
   useEffect(() => {
     if (built >= TABS.length) return;
-    let handle: ReturnType<typeof whenIdle> | null = null;
+    let cancelIdle: (() => void) | null = null;
     const schedule = () => {
-      if (handle === null && page.shown)
-        handle = whenIdle(() => startTransition(() => setBuiltCount(built + 1)));
+      if (cancelIdle === null && page.shown)
+        cancelIdle = whenIdle(() => startTransition(() => setBuiltCount(built + 1)));
     };
     schedule();
     const stop = page.subscribe(schedule);
     return () => {
       stop();
-      if (handle !== null) cancelIdle(handle);
+      cancelIdle?.();
     };
   }, [built, page]);
   // The tabs out of view (all of them while the main screen itself is, as when it is drawn during

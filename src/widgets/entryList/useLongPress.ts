@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, type PointerEvent, type MouseEvent, type RefObject } from 'react';
+import { useServices } from '../../appServices';
+import type { SetTimer } from '../../platform/timers';
 
 export const LONG_PRESS_MS = 500;
 /** A finger or mouse that moves further than this is scrolling, not pressing. */
@@ -20,12 +22,12 @@ export type ActivePress = RefObject<(() => void) | null>;
 // press was let go, soon after.
 let stopGuard: (() => void) | null = null;
 
-function guardRelease(pointerId: number): void {
+function guardRelease(pointerId: number, setTimer: SetTimer): void {
   stopGuard?.();
   let letGo: { x: number; y: number } | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopTimer: (() => void) | null = null;
   const stop = () => {
-    if (timer !== null) clearTimeout(timer);
+    stopTimer?.();
     window.removeEventListener('pointerup', onUp, true);
     window.removeEventListener('pointercancel', onCancel, true);
     window.removeEventListener('touchend', onTouchEnd, true);
@@ -41,7 +43,7 @@ function guardRelease(pointerId: number): void {
     if (e.pointerType === 'touch')
       window.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
     window.addEventListener('click', onClick, true);
-    timer = setTimeout(stop, RELEASE_CLICK_MS);
+    stopTimer = setTimer(stop, RELEASE_CLICK_MS);
   };
   // Taken over by the browser (a scroll, its own menu): no click follows.
   const onCancel = (e: globalThis.PointerEvent) => {
@@ -69,7 +71,8 @@ function guardRelease(pointerId: number): void {
  * the menu key, Shift+F10, or the browser's own long-press menu), all calling `onLongPress`.
  */
 export function useLongPress(onLongPress: () => void, activePress: ActivePress) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { setTimer } = useServices();
+  const timer = useRef<(() => void) | null>(null);
   const origin = useRef<{ x: number; y: number; id: number } | null>(null);
   const callback = useRef(onLongPress);
   useEffect(() => {
@@ -77,7 +80,7 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
   }, [onLongPress]);
 
   const cancel = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current?.();
     timer.current = null;
     origin.current = null;
     if (activePress.current === cancel) activePress.current = null;
@@ -87,9 +90,9 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
 
   const fire = useCallback(() => {
     timer.current = null;
-    if (origin.current !== null) guardRelease(origin.current.id);
+    if (origin.current !== null) guardRelease(origin.current.id, setTimer);
     callback.current();
-  }, []);
+  }, [setTimer]);
 
   const onPointerDown = useCallback(
     (e: PointerEvent) => {
@@ -97,10 +100,10 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
       activePress.current?.();
       cancel();
       origin.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = setTimer(fire, LONG_PRESS_MS);
       activePress.current = cancel;
     },
-    [activePress, cancel, fire],
+    [activePress, cancel, fire, setTimer],
   );
 
   const onPointerMove = useCallback(
@@ -120,7 +123,7 @@ export function useLongPress(onLongPress: () => void, activePress: ActivePress) 
       if (origin.current !== null) {
         // The browser's own long-press menu during our press: ours fires now, or has fired.
         if (timer.current !== null) {
-          clearTimeout(timer.current);
+          timer.current();
           fire();
         }
         return;

@@ -2,7 +2,7 @@
 // of its own (see `vite.config.ts`), imported here one after the other with a pause between, so
 // that evaluating the app's code is several short tasks rather than one long one that holds up
 // the browser on a slow phone.
-import { afterQueuedTasks } from '../ui/steps';
+import { afterQueuedTasks } from '../platform/steps';
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./stageReact'),
   () => import('./stageEmotion'),

@@ -5,7 +5,7 @@ import type { SetTimer } from '../../platform/timers';
 import { formatLongDate } from '../../format/dates';
 import { useBackInterceptor } from '../../ui/navigator';
 import { afterNextFrame, useScreen } from '../../ui/screenState';
-import { afterQueuedTasks } from '../../ui/steps';
+import { afterQueuedTasks } from '../../platform/steps';
 import { ripplesAndTaps } from '../../ui/tapOnRelease';
 import { useShownAfter } from '../../ui/shownAfter';
 import { colors, textSize } from '../../ui/tokens';

@@ -2,7 +2,7 @@
 // (see `vite.config.ts`), and each is fetched, compiled and run in a task of its own, one after
 // the other, before the charts' own code: in one piece they took one task of 100–200 ms on a
 // phone's CPU, holding up taps meanwhile.
-import { afterQueuedTasks } from '../../ui/steps';
+import { afterQueuedTasks } from '../../platform/steps';
 
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('./chartStages/d3'),

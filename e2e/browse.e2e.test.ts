@@ -1,18 +1,18 @@
 // Browsing the ledger: months and days on the home screen, search, statistics of any period.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { searchTextOf } from '../src/database/searchFold';
 import {
   appUrl,
   openApp,
+  seedRows,
+  sqliteWorkerUrl,
   saveScreenshot,
   tabPanel,
   textOf,
   waitForMainScreen,
   type AppSession,
+  type EntryRow as Row,
 } from './harness';
-
-type Row = [title: string, amount: number, category: string, type: string, date: string, note: string | null];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /**
@@ -39,9 +39,8 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
     ...options,
   });
   await waitForMainScreen(first.page);
-  const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
+  const workerUrl = sqliteWorkerUrl(first);
   await first.close({ keepProfile: true });
-  if (!workerUrl) throw new Error('the app started no SQLite worker');
   const app = await openApp({
     userDataDir: first.userDataDir,
     consent: 'declined',
@@ -49,38 +48,7 @@ async function appWith(rows: Row[], options: { noServiceWorker?: boolean } = {})
     today: TODAY,
     ...options,
   });
-  await app.page.goto(appUrl('no-app-here'));
-  // Each row with its folded search text, as the store writes it.
-  const values = rows.map((row) => [...row, searchTextOf({ title: row[0], note: row[5], category: row[2] })]);
-  await app.page.evaluate(
-    async ({ workerUrl, values }) => {
-      const w = new Worker(workerUrl, { type: 'module' });
-      let next = 1;
-      const send = (message: Record<string, unknown>) =>
-        new Promise<void>((resolve, reject) => {
-          const id = next++;
-          w.addEventListener('message', function onMessage(e: MessageEvent) {
-            if (e.data?.id !== id) return;
-            w.removeEventListener('message', onMessage);
-            if (e.data.ok) resolve();
-            else reject(new Error(`${e.data.name}: ${e.data.message}`));
-          });
-          w.postMessage({ id, ...message });
-        });
-      await send({ kind: 'open', path: '/ledgero.db' });
-      for (const params of values)
-        await send({
-          kind: 'execute',
-          sql:
-            'INSERT INTO transactions (title, amount, category, type, date, note, search_text) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?)',
-          params,
-        });
-      await send({ kind: 'close' });
-      w.terminate();
-    },
-    { workerUrl, values },
-  );
+  await seedRows(app.page, workerUrl, rows);
   await app.page.goto(appUrl());
   await waitForMainScreen(app.page);
   return app;

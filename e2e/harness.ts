@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { searchTextOf } from '../src/database/searchFold';
 // @ts-expect-error plain ESM module without types
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
@@ -148,6 +149,81 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       }
     },
   };
+}
+
+/** The address of the app's SQLite worker, as a session that started the app loaded it. */
+export function sqliteWorkerUrl(session: AppSession): string {
+  const url = session.requests.find((u) => /sqlite\.worker[^/]*\.js/.test(u));
+  if (!url) throw new Error('the app started no SQLite worker');
+  return url;
+}
+
+/** A statement to run on the app's database, with its bound values. */
+export interface SeedStatement {
+  sql: string;
+  params?: unknown[];
+}
+
+/**
+ * Runs `statements` in turn on the app's database "/ledgero.db" through the app's own SQLite
+ * worker (`workerUrl`, see sqliteWorkerUrl), from a page of the app's origin on which the app
+ * itself is not running; the worker is closed afterwards, so the app may open the ledger next.
+ */
+export async function seedThroughWorker(
+  page: Page,
+  workerUrl: string,
+  statements: readonly SeedStatement[],
+): Promise<void> {
+  await page.goto(appUrl('no-app-here'));
+  await page.evaluate(
+    async ({ workerUrl, statements }) => {
+      const w = new Worker(workerUrl, { type: 'module' });
+      let next = 1;
+      const send = (message: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          const id = next++;
+          w.addEventListener('message', function onMessage(e: MessageEvent) {
+            if (e.data?.id !== id) return;
+            w.removeEventListener('message', onMessage);
+            if (e.data.ok) resolve();
+            else reject(new Error(`${e.data.name}: ${e.data.message}`));
+          });
+          w.postMessage({ id, ...message });
+        });
+      try {
+        await send({ kind: 'open', path: '/ledgero.db' });
+        for (const { sql, params = [] } of statements) await send({ kind: 'execute', sql, params });
+        await send({ kind: 'close' });
+      } finally {
+        w.terminate();
+      }
+    },
+    { workerUrl, statements },
+  );
+}
+
+/** An entry as a row of the table: title, amount, category, type, date text, note. */
+export type EntryRow = [
+  title: string,
+  amount: number,
+  category: string,
+  type: string,
+  date: string,
+  note: string | null,
+];
+
+/** Puts `rows` into the app's database as seedThroughWorker does, each with its folded search text. */
+export function seedRows(page: Page, workerUrl: string, rows: readonly EntryRow[]): Promise<void> {
+  const sql =
+    'INSERT INTO transactions (title, amount, category, type, date, note, search_text) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  return seedThroughWorker(
+    page,
+    workerUrl,
+    rows.map((row) => ({
+      sql,
+      params: [...row, searchTextOf({ title: row[0], note: row[5], category: row[2] })],
+    })),
+  );
 }
 
 /** Saves a screenshot as a test artifact under test-results/screenshots/. */

@@ -5,6 +5,8 @@ import {
   appUrl,
   openApp,
   saveScreenshot,
+  seedThroughWorker,
+  sqliteWorkerUrl,
   waitForLog,
   type AppSession,
   tab,
@@ -35,45 +37,20 @@ async function openLedger(userDataDir?: string, locale?: string): Promise<AppSes
   return app;
 }
 
-/**
- * Fills the app's database with `count` entries, one a minute, through the app's own SQLite
- * worker (`workerUrl`), run from a page of the app's origin on which the app itself is not running.
- */
-async function seedEntries(page: Page, workerUrl: string, count: number): Promise<void> {
-  await page.goto(appUrl('no-app-here'));
-  await page.evaluate(
-    async ({ workerUrl, count }) => {
-      const w = new Worker(workerUrl, { type: 'module' });
-      let next = 1;
-      const send = (message: Record<string, unknown>) =>
-        new Promise<void>((resolve, reject) => {
-          const id = next++;
-          const onMessage = (e: MessageEvent) => {
-            if (e.data?.id !== id) return;
-            w.removeEventListener('message', onMessage);
-            if (e.data.ok) resolve();
-            else reject(new Error(`${e.data.name}: ${e.data.message}`));
-          };
-          w.addEventListener('message', onMessage);
-          w.postMessage({ id, ...message });
-        });
-      await send({ kind: 'open', path: '/ledgero.db' });
-      await send({
-        kind: 'execute',
-        params: [count],
-        sql:
-          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
-          'INSERT INTO transactions (title, amount, category, type, date, note) ' +
-          "SELECT '条目' || i, (i % 500) + 0.25, CASE WHEN i % 3 = 0 THEN '工资' ELSE '餐饮' END, " +
-          "CASE WHEN i % 3 = 0 THEN '收入' ELSE '支出' END, " +
-          "strftime('%Y-%m-%dT%H:%M:%S.000', 1600000000 + i * 60, 'unixepoch'), " +
-          "CASE WHEN i % 5 = 0 THEN '备注' || i ELSE NULL END FROM n",
-      });
-      await send({ kind: 'close' });
-      w.terminate();
+/** Fills the app's database with `count` entries, one a minute, while the app is not running. */
+function seedEntries(page: Page, workerUrl: string, count: number): Promise<void> {
+  return seedThroughWorker(page, workerUrl, [
+    {
+      params: [count],
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO transactions (title, amount, category, type, date, note) ' +
+        "SELECT '条目' || i, (i % 500) + 0.25, CASE WHEN i % 3 = 0 THEN '工资' ELSE '餐饮' END, " +
+        "CASE WHEN i % 3 = 0 THEN '收入' ELSE '支出' END, " +
+        "strftime('%Y-%m-%dT%H:%M:%S.000', 1600000000 + i * 60, 'unixepoch'), " +
+        "CASE WHEN i % 5 = 0 THEN '备注' || i ELSE NULL END FROM n",
     },
-    { workerUrl, count },
-  );
+  ]);
 }
 
 async function visibleText(locator: Locator, text: string, timeout = 10000): Promise<void> {
@@ -398,9 +375,8 @@ describe('ledger screens', () => {
     // A first start creates the database; then the entries go in while the app is not running.
     const first = await openLedger();
     const userDataDir = first.userDataDir;
-    const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
+    const workerUrl = sqliteWorkerUrl(first);
     await first.close({ keepProfile: true });
-    if (!workerUrl) throw new Error('the app started no SQLite worker');
     const app = await openApp({ userDataDir, consent: 'declined', noNavigate: true });
     const { page } = app;
     try {

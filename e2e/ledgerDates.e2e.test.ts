@@ -2,19 +2,19 @@
 // in another time zone: every screen keeps working, and a file's dates land on their local day.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { searchTextOf } from '../src/database/searchFold';
 import {
   appUrl,
   openApp,
+  seedRows,
+  sqliteWorkerUrl,
   tab,
   tabPanel as panel,
   textOf,
   waitForMainScreen,
   type AppSession,
+  type EntryRow as Row,
   type OpenOptions,
 } from './harness';
-
-type Row = [title: string, amount: number, category: string, type: string, date: string, note: string | null];
 
 // Every test runs on Sunday 10 March 2024, 10:00 in Shanghai.
 const ZONE: OpenOptions = { timezoneId: 'Asia/Shanghai', today: new Date('2024-03-10T10:00:00+08:00') };
@@ -32,47 +32,15 @@ async function start(app: AppSession): Promise<void> {
 async function appWith(rows: Row[]): Promise<AppSession> {
   const first = await openApp({ ...ZONE, consent: 'declined', noNavigate: true });
   await start(first);
-  const workerUrl = first.requests.find((url) => /sqlite\.worker[^/]*\.js/.test(url));
+  const workerUrl = sqliteWorkerUrl(first);
   await first.close({ keepProfile: true });
-  if (!workerUrl) throw new Error('the app started no SQLite worker');
   const app = await openApp({
     ...ZONE,
     userDataDir: first.userDataDir,
     consent: 'declined',
     noNavigate: true,
   });
-  await app.page.goto(appUrl('no-app-here'));
-  // Each row with the folded text the store keeps for a search.
-  const values = rows.map((row) => [...row, searchTextOf({ title: row[0], note: row[5], category: row[2] })]);
-  await app.page.evaluate(
-    async ({ workerUrl, values }) => {
-      const w = new Worker(workerUrl, { type: 'module' });
-      let next = 1;
-      const send = (message: Record<string, unknown>) =>
-        new Promise<void>((resolve, reject) => {
-          const id = next++;
-          w.addEventListener('message', function onMessage(e: MessageEvent) {
-            if (e.data?.id !== id) return;
-            w.removeEventListener('message', onMessage);
-            if (e.data.ok) resolve();
-            else reject(new Error(`${e.data.name}: ${e.data.message}`));
-          });
-          w.postMessage({ id, ...message });
-        });
-      await send({ kind: 'open', path: '/ledgero.db' });
-      for (const params of values)
-        await send({
-          kind: 'execute',
-          sql:
-            'INSERT INTO transactions (title, amount, category, type, date, note, search_text) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?)',
-          params,
-        });
-      await send({ kind: 'close' });
-      w.terminate();
-    },
-    { workerUrl, values },
-  );
+  await seedRows(app.page, workerUrl, rows);
   await start(app);
   return app;
 }

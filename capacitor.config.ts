@@ -13,6 +13,13 @@ const config: CapacitorConfig = {
     // An https page never loads http content (the build settings must name https addresses).
     // Remote debugging of the web view stays at Capacitor's default: debuggable builds only.
     allowMixedContent: false,
+    // The build is ES2022 and its styles use color-mix(), which WebView 111 is the first to have.
+    // An older WebView shows the page below instead of a blank app.
+    minWebViewVersion: 111,
+  },
+  server: {
+    // A page of plain HTML saying to update the WebView; also shown if the app's page fails to load.
+    errorPath: 'webview-update.html',
   },
   plugins: {
     CapacitorSQLite: {

@@ -35,6 +35,11 @@ describe('capacitor.config.ts', () => {
     expect(config.android?.allowMixedContent).not.toBe(true);
     expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
   });
+
+  it('turns an old WebView away (the build needs ES2022 and color-mix(), WebView 111)', () => {
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(111);
+    expect(config.server?.errorPath).toBe('webview-update.html');
+  });
 });
 
 describe('the Content-Security-Policy of the built index.html', () => {
@@ -86,6 +91,12 @@ describe('the Content-Security-Policy of the built index.html', () => {
       'base-uri': ["'self'"],
       'form-action': ["'none'"],
     });
+  });
+
+  it('carries the page an old WebView shows instead, which runs no script', () => {
+    const page = read(join(work, 'dist', config.server!.errorPath!));
+    expect(page).toContain('Android System WebView');
+    expect(page).not.toMatch(/<script\b|\son[a-z]+=|color-mix|var\(/i);
   });
 
   it('comes before every script, and the page has no inline script the policy would block', () => {
@@ -152,6 +163,15 @@ describe('Android manifest and resources', () => {
     expect(config.server?.cleartext).toBeUndefined();
   });
 
+  it("targets API level 36 (Google Play's level for new apps and updates) with a Gradle plugin that builds it", () => {
+    const level = (name: string) =>
+      Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(read(join(root, 'android', 'variables.gradle')))?.[1]);
+    expect([level('minSdkVersion'), level('compileSdkVersion'), level('targetSdkVersion')]).toEqual([23, 36, 36]);
+    // The Android Gradle plugin supports API level 36 from 8.10 on.
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)/.exec(read(join(root, 'android', 'build.gradle')));
+    expect(Number(agp?.[1]) * 100 + Number(agp?.[2])).toBeGreaterThanOrEqual(810);
+  });
+
   it('asks only for the internet, and strips the biometric permissions a library brings in', () => {
     const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
     const named = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1];
@@ -167,21 +187,34 @@ describe('Android manifest and resources', () => {
     expect(queries).toContain('<data android:scheme="https" />');
   });
 
-  it('keeps the database out of every backup and restore (older Android, newer Android, device transfer)', () => {
+  it('keeps the database out of backups, and moves it to a new phone with the preferences', () => {
     expect(attribute('fullBackupContent')).toBe('@xml/backup_rules');
     expect(attribute('dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    // Each rule as [element, domain, path, flags], comments left out.
+    const rules = (xml: string) =>
+      [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(include|exclude)\b([^>]*)\/>/g)].map(([, kind, attrs]) => [
+        kind,
+        /domain="([^"]*)"/.exec(attrs)?.[1],
+        /path="([^"]*)"/.exec(attrs)?.[1],
+        /requireFlags="([^"]*)"/.exec(attrs)?.[1],
+      ]);
+    const section = (xml: string, name: string) =>
+      new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)?.[1] ?? '';
 
-    const excludesDatabase = (xml: string) =>
-      /<exclude\s+domain="database"\s+path="\."\s*\/>/.test(xml) && !/<include\b/.test(xml);
-    const fullBackup = read(join(res, 'xml', 'backup_rules.xml'));
-    expect(fullBackup).toContain('<full-backup-content>');
-    expect(excludesDatabase(fullBackup)).toBe(true);
-
+    // Android 12 and newer: cloud backup without the database; a transfer with it and the
+    // preferences, and with nothing else that could stand in for them.
     const extraction = read(join(res, 'xml', 'data_extraction_rules.xml'));
-    for (const section of ['cloud-backup', 'device-transfer']) {
-      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
-      expect(excludesDatabase(body), section).toBe(true);
-    }
+    expect(rules(section(extraction, 'cloud-backup'))).toEqual([['exclude', 'database', '.', undefined]]);
+    expect(rules(section(extraction, 'device-transfer'))).toEqual([
+      ['include', 'database', '.', undefined],
+      ['include', 'sharedpref', '.', undefined],
+    ]);
+    // Up to Android 11 one list serves both: the database only when the copy goes to a new phone.
+    const fullBackup = read(join(res, 'xml', 'backup_rules.xml'));
+    expect(rules(section(fullBackup, 'full-backup-content'))).toEqual([
+      ['include', 'database', '.', 'deviceToDeviceTransfer'],
+      ['include', 'sharedpref', '.', undefined],
+    ]);
   });
 
   // The mapping runs for real where a JDK is at hand: the activity, compiled against two stub

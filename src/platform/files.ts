@@ -2,7 +2,7 @@
 // input; the Android app writes the file with the Filesystem plugin and offers it through the
 // share sheet (files, a cloud drive, a chat), and picks through the web view's file chooser.
 import { Capacitor } from '@capacitor/core';
-import { pickWithInput, webFiles } from './files.web';
+import { pickerAccept, pickWithInput, webFiles } from './files.web';
 
 /** A file the user picked, not read yet. */
 export interface PickedFile {
@@ -13,9 +13,16 @@ export interface PickedFile {
   readonly content: Blob;
 }
 
+/**
+ * What became of a file offered to the user: "saved" when it reached a place or an app (a
+ * download, a share target that took it); "shared" when the share sheet was shown and closed
+ * without telling which (whether the user closed it or a target took the file).
+ */
+export type SaveOutcome = 'saved' | 'shared';
+
 export interface FileAccess {
-  /** Offers the file to the user. False when the user turned the offer down. */
-  save(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean>;
+  /** Offers the file to the user. */
+  save(name: string, mimeType: string, bytes: Uint8Array): Promise<SaveOutcome>;
   /** Lets the user pick one file; null when the user cancelled. */
   pick(accept: string): Promise<PickedFile | null>;
 }
@@ -32,5 +39,5 @@ export const appFiles: FileAccess = {
     native ??= import('./files.native').then((m) => m.createNativeFiles());
     return (await native).save(name, mimeType, bytes);
   },
-  pick: pickWithInput,
+  pick: (accept) => pickWithInput(pickerAccept(accept, Capacitor.isNativePlatform())),
 };

@@ -18,6 +18,15 @@ export function downloadFile(name: string, mimeType: string, bytes: Uint8Array):
   defaultSetTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
+/**
+ * What the file chooser is told to offer. Android's chooser turns the list into a MIME filter,
+ * which greys out backups that a file manager or a chat app stored as "application/octet-stream"
+ * or "text/plain": there it offers every file, and the content is checked when it is read.
+ */
+export function pickerAccept(accept: string, native: boolean): string {
+  return native ? '' : accept;
+}
+
 /** Opens the file chooser (in the Android web view too); null when it was closed without a file. */
 export function pickWithInput(accept: string): Promise<PickedFile | null> {
   return new Promise((resolve) => {
@@ -39,7 +48,7 @@ export function pickWithInput(accept: string): Promise<PickedFile | null> {
 export const webFiles: FileAccess = {
   async save(name, mimeType, bytes) {
     downloadFile(name, mimeType, bytes);
-    return true;
+    return 'saved';
   },
   pick: pickWithInput,
 };

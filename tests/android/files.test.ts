@@ -1,24 +1,47 @@
-// The Android file seam against fakes of the Filesystem and Share plugins.
+// The Android file seam against fakes of the Filesystem and Share plugins, over a map of the
+// cache's files.
 import { describe, expect, it } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import {
+  EXPORTS_FOLDER,
   WRITE_SLICE_BYTES,
   createNativeFiles,
   toBase64,
   type FilesystemPlugin,
   type SharePlugin,
 } from '../../src/platform/files.native';
+import { pickerAccept } from '../../src/platform/files.web';
+import { RESTORE_ACCEPT } from '../../src/pages/profile/dataManagementState';
 
-function fakes(shareError: unknown = null) {
-  const written: (Parameters<FilesystemPlugin['writeFile']>[0] & { append?: true })[] = [];
+const CACHE = 'file:///data/user/0/app.mivara.ledger/cache';
+
+function fakes({ shareError = null as unknown, failAppendAt = -1 } = {}) {
+  /** The cache: path → base64 texts as written and appended. */
+  const cache = new Map<string, string[]>();
+  const calls: { method: string; path: string; size?: number; directory?: Directory }[] = [];
   const shared: Parameters<SharePlugin['share']>[0][] = [];
   const filesystem: FilesystemPlugin = {
     writeFile: async (options) => {
-      written.push(options);
-      return { uri: `file:///data/user/0/app.mivara.ledger/cache/${options.path}` };
+      calls.push({ method: 'write', path: options.path, size: (options.data as string).length, directory: options.directory });
+      expect(options.encoding).toBeUndefined();
+      cache.set(options.path, [options.data as string]);
+      return { uri: `${CACHE}/${options.path}` };
     },
     appendFile: async (options) => {
-      written.push({ ...options, append: true });
+      calls.push({ method: 'append', path: options.path, size: (options.data as string).length, directory: options.directory });
+      if (failAppendAt === calls.filter((c) => c.method === 'append').length) throw new Error('No space left on device');
+      cache.get(options.path)!.push(options.data as string);
+    },
+    readdir: async ({ path }) => {
+      const inside = [...cache.keys()].filter((p) => p.startsWith(`${path}/`));
+      if (inside.length === 0) throw new Error('Folder does not exist.');
+      return {
+        files: inside.map((p) => ({ name: p.slice(path!.length + 1), type: 'file' as const, size: 0, mtime: 0, uri: '' })),
+      };
+    },
+    deleteFile: async ({ path }) => {
+      calls.push({ method: 'delete', path });
+      if (!cache.delete(path)) throw new Error('File does not exist');
     },
   };
   const share: SharePlugin = {
@@ -28,50 +51,66 @@ function fakes(shareError: unknown = null) {
       return { activityType: 'com.example.drive' };
     },
   };
-  return { files: createNativeFiles(filesystem, share), written, shared };
+  const bytesOf = (path: string) => Buffer.concat((cache.get(path) ?? []).map((d) => Buffer.from(d, 'base64')));
+  return { files: createNativeFiles(filesystem, share), cache, calls, shared, bytesOf };
 }
 
 describe('saving on Android', () => {
-  it('writes the bytes to the cache and offers that file in the share sheet', async () => {
-    const { files, written, shared } = fakes();
+  it('writes the bytes to the cache’s exports and offers that file in the share sheet', async () => {
+    const { files, calls, shared, bytesOf } = fakes();
     const bytes = new TextEncoder().encode('\uFEFF日期,类型\r\n');
-    await expect(files.save('mivara-20261220-0905.csv', 'text/csv', bytes)).resolves.toBe(true);
-    expect(written).toHaveLength(1);
-    expect(written[0]).toMatchObject({ path: 'mivara-20261220-0905.csv', directory: Directory.Cache });
-    // No encoding: the plugin takes the data as base64 and writes exactly these bytes.
-    expect(written[0].encoding).toBeUndefined();
-    expect(Buffer.from(written[0].data as string, 'base64')).toEqual(Buffer.from(bytes));
+    await expect(files.save('mivara-20261220-0905.csv', 'text/csv', bytes)).resolves.toBe('saved');
+    const path = `${EXPORTS_FOLDER}/mivara-20261220-0905.csv`;
+    expect(calls).toEqual([{ method: 'write', path, size: toBase64(bytes).length, directory: Directory.Cache }]);
+    expect(bytesOf(path).equals(Buffer.from(bytes))).toBe(true);
     expect(shared).toEqual([
-      {
-        title: 'mivara-20261220-0905.csv',
-        dialogTitle: 'mivara-20261220-0905.csv',
-        files: ['file:///data/user/0/app.mivara.ledger/cache/mivara-20261220-0905.csv'],
-      },
+      { title: 'mivara-20261220-0905.csv', dialogTitle: 'mivara-20261220-0905.csv', files: [`${CACHE}/${path}`] },
     ]);
   });
 
-  it('hands a large file to the plugin in slices, which make up exactly its bytes', async () => {
-    const { files, written, shared } = fakes();
+  it('hands a large file to the plugin in slices of 1 MB of text, which make up exactly its bytes', async () => {
+    const { files, calls, bytesOf } = fakes();
     const bytes = new Uint8Array(2 * WRITE_SLICE_BYTES + 5).map((_, i) => (i * 7919) % 256);
     await files.save('mivara-backup-20261220-0905.json', 'application/json', bytes);
-    expect(written.map((w) => [w.path, w.directory, w.encoding, w.append ?? false])).toEqual([
-      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, false],
-      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, true],
-      ['mivara-backup-20261220-0905.json', Directory.Cache, undefined, true],
+    expect(calls.map((c) => [c.method, c.size])).toEqual([
+      ['write', 1024 * 1024],
+      ['append', 1024 * 1024],
+      ['append', 8],
     ]);
-    const data = written.map((w) => w.data as string);
-    expect(Math.max(...data.map((d) => d.length))).toBeLessThanOrEqual((WRITE_SLICE_BYTES / 3) * 4);
-    expect(Buffer.concat(data.map((d) => Buffer.from(d, 'base64'))).equals(Buffer.from(bytes))).toBe(true);
-    expect(shared).toHaveLength(1);
+    expect(bytesOf(`${EXPORTS_FOLDER}/mivara-backup-20261220-0905.json`).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  it('a closed share sheet is a cancel, any other failure is passed on', async () => {
-    await expect(fakes(new Error('Share canceled')).files.save('a.json', 'application/json', new Uint8Array())).resolves.toBe(false);
-    await expect(fakes(new Error('No app can handle this')).files.save('a.json', 'application/json', new Uint8Array())).rejects.toThrow('No app can handle this');
+  it('removes the earlier exports at the next one, and leaves nothing of a write that failed', async () => {
+    const { files, cache } = fakes();
+    cache.set('WebView/state', ['AA==']);
+    await files.save('mivara-20261220-0905.csv', 'text/csv', new Uint8Array([1]));
+    await files.save('mivara-backup-20261220-0906.json', 'application/json', new Uint8Array([2]));
+    expect([...cache.keys()].sort()).toEqual(['WebView/state', `${EXPORTS_FOLDER}/mivara-backup-20261220-0906.json`]);
+
+    const full = fakes({ failAppendAt: 1 });
+    const big = new Uint8Array(WRITE_SLICE_BYTES + 1);
+    await expect(full.files.save('mivara-backup-20261220-0907.json', 'application/json', big)).rejects.toThrow(
+      'No space left on device',
+    );
+    expect([...full.cache.keys()]).toEqual([]);
+    expect(full.shared).toEqual([]);
+  });
+
+  it('a share sheet that says "canceled" was still opened; any other failure is passed on', async () => {
+    const save = (error: unknown) => fakes({ shareError: error }).files.save('a.json', 'application/json', new Uint8Array());
+    await expect(save(new Error('Share canceled'))).resolves.toBe('shared');
+    await expect(save(new Error('No app can handle this'))).rejects.toThrow('No app can handle this');
   });
 
   it('base64 of a large file equals the standard encoding', () => {
     const bytes = new Uint8Array(200_003).map((_, i) => (i * 7919) % 256);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('picking a file to restore', () => {
+  it('offers backups and CSV files in the browser, and every file on Android (no MIME filter)', () => {
+    expect(pickerAccept(RESTORE_ACCEPT, false)).toBe('.json,.csv,application/json,text/csv');
+    expect(pickerAccept(RESTORE_ACCEPT, true)).toBe('');
   });
 });

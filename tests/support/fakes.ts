@@ -17,7 +17,7 @@ import type {
 } from '../../src/database/transactionStore';
 import { MAX_WINDOW_ROWS } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
-import type { FileAccess, PickedFile } from '../../src/platform/files';
+import type { FileAccess, PickedFile, SaveOutcome } from '../../src/platform/files';
 import type { BoolPreferences, TextPreferences } from '../../src/platform/preferences';
 import type { SystemBarLook } from '../../src/platform/systemBars';
 import { AppearanceSetting } from '../../src/ui/appearance';
@@ -481,11 +481,10 @@ export class FakeNavigator implements PageNavigator {
 /** Saving records what it was given; picking answers `picked` (null: the user cancelled). */
 export class FakeFiles implements FileAccess {
   saved: [name: string, mimeType: string, bytes: Uint8Array][] = [];
-  /** False: the user turned the offer down. */
-  saveAnswer = true;
+  saveAnswer: SaveOutcome = 'saved';
   picked: PickedFile | null = null;
 
-  async save(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
+  async save(name: string, mimeType: string, bytes: Uint8Array): Promise<SaveOutcome> {
     this.saved.push([name, mimeType, bytes]);
     return this.saveAnswer;
   }

@@ -16,7 +16,7 @@ import { ScreenState } from '../../ui/screenState';
 
 export const CSV_EXPORTED_MESSAGE = 'CSV已导出';
 export const BACKUP_SAVED_MESSAGE = '备份已保存';
-export const SAVE_CANCELLED_MESSAGE = '已取消，文件未保存';
+export const SHARE_OPENED_MESSAGE = '已打开分享';
 export const EXPORT_FAILED_MESSAGE = '导出失败，请重试';
 export const BACKUP_FAILED_MESSAGE = '备份失败，请重试';
 export const EXPORT_FAILED_LOG = '导出数据失败: ';
@@ -110,7 +110,7 @@ export class DataManagementState extends ScreenState {
     return this._export('csv');
   }
 
-  /** Makes the backup file and hands it to the user; true when it was saved. */
+  /** Makes the backup file and hands it to the user; true when it was handed over. */
   backup(): Promise<boolean> {
     return this._export('backup');
   }
@@ -123,10 +123,11 @@ export class DataManagementState extends ScreenState {
     try {
       const bytes = await store.exportLedger(kind, { createdAt: made.toISOString(), appVersion });
       this._end();
-      const saved = await files.save(fileNameFor(kind, made), mimeTypeOf(kind), bytes);
-      if (!saved) {
-        messenger.show(SAVE_CANCELLED_MESSAGE);
-        return false;
+      const outcome = await files.save(fileNameFor(kind, made), mimeTypeOf(kind), bytes);
+      if (outcome === 'shared') {
+        // Not "cancelled": the share sheet says so also when a target took the file.
+        messenger.show(SHARE_OPENED_MESSAGE);
+        return true;
       }
       messenger.show(kind === 'csv' ? CSV_EXPORTED_MESSAGE : BACKUP_SAVED_MESSAGE);
       return true;

@@ -8,7 +8,6 @@ import {
   EXPORT_FAILED_LOG,
   PROGRESS_DELAY_MS,
   RESTORE_FAILED_MESSAGE,
-  SAVE_CANCELLED_MESSAGE,
 } from '../../../src/pages/profile/dataManagementState';
 import { LedgerFileError, MAX_FILE_BYTES, type RestoreMode } from '../../../src/services/ledgerFile';
 import { deferred, type Deferred } from '../../support/deferred';
@@ -85,11 +84,11 @@ describe('export and backup', () => {
     expect(messages).toEqual([message]);
   });
 
-  it('says so when the user turns the share sheet down', async () => {
+  it('says only that the share sheet was opened when it cannot tell whether a target took the file', async () => {
     const { state, files, messages } = setUp();
-    files.saveAnswer = false;
-    await expect(state.backup()).resolves.toBe(false);
-    expect(messages).toEqual([SAVE_CANCELLED_MESSAGE]);
+    files.saveAnswer = 'shared';
+    await expect(state.backup()).resolves.toBe(true);
+    expect(messages).toEqual(['已打开分享']);
   });
 
   it('logs a failure and tells the user', async () => {

@@ -5,7 +5,16 @@
 // records every call.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openApp, tab, tabPanel, waitForMainScreen, type AppSession } from './harness';
+import {
+  apart,
+  appUrl,
+  openApp,
+  tab,
+  tabPanel,
+  waitForMainScreen,
+  type AppSession,
+  type Box,
+} from './harness';
 
 interface Rect {
   x: number;
@@ -120,7 +129,10 @@ describe('the native ad view on Android', () => {
       ).toBe(true);
       const frame = (await currentFrame(page, id))!;
       expect(frame).toMatchObject({ x: 16, width: 358, height: 150, devicePixelRatio: 2 });
-      expect(near(frame.visible, frame)).toBe(true);
+      // On screen, less the part under the add button.
+      const fab = (await page.getByRole('button', { name: '添加记录' }).boundingBox())!;
+      expect(near(frame.visible, frame) || apart(frame, fab)).toBe(false);
+      expect(apart(frame.visible, fab)).toBe(true);
       await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
       expect(await page.getByText('local-native-001').count()).toBe(0);
 
@@ -148,7 +160,9 @@ describe('the native ad view on Android', () => {
         return near(frame, await boxRect(page)) && Math.abs(bottom - (await mainBottom())) < 0.01;
       }).toBe(true);
       const clipped = (await currentFrame(page, id))!;
-      expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y, width: clipped.width });
+      // The add button stands over the list's foot: the part left of it may be drawn.
+      expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y });
+      expect(clipped.visible.width).toBeCloseTo(fab.x - clipped.x, 2);
       expect(clipped.visible.height).toBeLessThan(150);
 
       const scrolled = await scrollSlot('end');
@@ -239,6 +253,55 @@ describe('the native ad view on Android', () => {
       ]);
       expect(app.logs.filter((l) => l.includes('failed'))).toHaveLength(1);
       await tabPanel(page, '我的').getByRole('group', { name: '记录数' }).waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never lies over the add button: the part it may draw leaves the button out, and at the list’s end it is clear of it', async () => {
+    const app = await openWithNativeAds();
+    const { page } = app;
+    const fab = page.getByRole('button', { name: '添加记录' });
+    const fabBox = () => fab.boundingBox() as Promise<Box>;
+    // The home list, which carries the slot at its end.
+    const scrollHome = (to: 'start' | 'end') =>
+      page.evaluate((to) => {
+        let box = document.querySelector('[data-native-view]')!.parentElement;
+        while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+        box!.scrollTop = to === 'start' ? 0 : box!.scrollHeight;
+      }, to);
+    const settled = async (id: number) =>
+      (await page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))) &&
+      near((await currentFrame(page, id))!, await boxRect(page));
+    try {
+      await waitForMainScreen(page);
+      // The empty ledger: its hint points at the button.
+      await tabPanel(page, '首页').getByText('暂无记录', { exact: true }).waitFor();
+      await poll(async () => (await viewCalls(page)).length).toBeGreaterThan(0);
+      const id = (await viewCalls(page))[0].options.id!;
+      for (const height of [844, 700, 560]) {
+        await page.setViewportSize({ width: 390, height });
+        await scrollHome('start');
+        await poll(() => settled(id)).toBe(true);
+        const box = await boxRect(page);
+        const frame = (await currentFrame(page, id))!;
+        // The slot and the button overlap at the top of the list on these screens: what the native
+        // view may draw leaves the button out, and keeps most of what is on screen of the slot.
+        if (!apart(box, await fabBox())) {
+          expect(frame.visible.height, `${height}`).toBeGreaterThan(0);
+          expect(apart(frame.visible, await fabBox()), `${height}: drawn over the button`).toBe(true);
+        }
+        // At the list's end the slot has room after it: all of it is drawn, clear of the button.
+        await scrollHome('end');
+        await poll(() => settled(id)).toBe(true);
+        const end = (await currentFrame(page, id))!;
+        expect(near(end.visible, end), `${height}: the whole slot at the end`).toBe(true);
+        expect(apart(end, await fabBox()), `${height}: clear of the button at the end`).toBe(true);
+      }
+      // The button still takes its tap.
+      await fab.tap();
+      await tabPanel(page, '添加').getByLabel('标题').waitFor();
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

@@ -87,3 +87,9 @@ export interface HostkitPluginAdPlugin {
     listener: (payload: AdEventPayload) => void,
   ): Promise<PluginListenerHandle>;
 }
+
+/**
+ * Marks an element the page draws over the native views (a floating button, a message): a native
+ * view never draws under it, so it stays in sight and takes its own taps.
+ */
+export const COVERS_NATIVE_VIEWS = 'data-covers-native-views';

@@ -2,7 +2,7 @@
 // inside the page, so the page keeps an empty box and tells the plugin where that box is; the
 // native side lays its own view over the web view at that place, clipped to the part of the box
 // that is visible. The contract is in README.md ("Native views").
-import { AD_PLUGIN_NAME } from './definitions';
+import { AD_PLUGIN_NAME, COVERS_NATIVE_VIEWS } from './definitions';
 
 /** A rectangle in CSS pixels, relative to the web view's top-left corner. */
 export interface NativeViewRect {
@@ -65,6 +65,28 @@ function intersect(a: NativeViewRect, b: NativeViewRect): NativeViewRect {
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : EMPTY;
 }
 
+/**
+ * The largest rectangle of `r` that leaves `hole` out: the part above, below, left or right of it
+ * (the first of these on a tie). A hole that misses `r` leaves it whole.
+ */
+export function without(r: NativeViewRect, hole: NativeViewRect): NativeViewRect {
+  if (intersect(r, hole) === EMPTY) return r;
+  const right = r.x + r.width;
+  const bottom = r.y + r.height;
+  const pieces: NativeViewRect[] = [
+    { x: r.x, y: r.y, width: r.width, height: hole.y - r.y },
+    { x: r.x, y: hole.y + hole.height, width: r.width, height: bottom - (hole.y + hole.height) },
+    { x: r.x, y: r.y, width: hole.x - r.x, height: r.height },
+    { x: hole.x + hole.width, y: r.y, width: right - (hole.x + hole.width), height: r.height },
+  ];
+  let best = EMPTY;
+  for (const piece of pieces) {
+    if (piece.width > 0 && piece.height > 0 && piece.width * piece.height > best.width * best.height)
+      best = piece;
+  }
+  return best;
+}
+
 // Thousandths of a CSS pixel: finer than any device pixel, and no update for rounding noise.
 const round = (n: number) => Math.round(n * 1000) / 1000;
 const rounded = (r: NativeViewRect): NativeViewRect => ({
@@ -113,6 +135,15 @@ export function measureFrame(element: HTMLElement): NativeViewFrame {
   // A modal dialog over the page hides everything behind it from assistive technology and from
   // touch: the native view must not stay on top of it.
   if (element.closest('[aria-hidden="true"], [inert]')) visible = EMPTY;
+  // The native view lies over the whole web view: what the page draws over the box (a floating
+  // button, a message) must stay out of the part it may draw, or the view would hide it and take
+  // its taps.
+  for (const cover of document.querySelectorAll<HTMLElement>(`[${COVERS_NATIVE_VIEWS}]`)) {
+    if (visible === EMPTY) break;
+    if (element.contains(cover) || !isDrawn(cover)) continue;
+    const r = cover.getBoundingClientRect();
+    visible = without(visible, { x: r.left, y: r.top, width: r.width, height: r.height });
+  }
   return { ...rounded(rect), visible: rounded(visible), devicePixelRatio: window.devicePixelRatio || 1 };
 }
 

@@ -14,6 +14,7 @@ import { MESSAGE_FADE_MS, MessageQueue, type ShownMessage } from './messageQueue
 import type { AppMessenger } from './messages';
 import { ViewVisibilityContext, type ViewVisibility } from './screenState';
 import { colors, MAX_CONTENT_WIDTH } from './tokens';
+import { COVERS_NATIVE_VIEWS } from '../../plugins/hostkit_plugin_ad/definitions';
 
 const queue = new MessageQueue(defaultSetTimer);
 
@@ -134,6 +135,9 @@ function StylesAheadOnce() {
   );
 }
 
+// A message is drawn over everything, native views (the ad) included.
+const COVERS_NATIVE = { [COVERS_NATIVE_VIEWS]: '' };
+
 /** The shown message: fades in (unless it replaced one at once) and out as the queue says. */
 function ShownMessageView({ message, target }: { message: ShownMessage; target: HTMLElement | null }) {
   const action = message.options.action;
@@ -159,12 +163,15 @@ function ShownMessageView({ message, target }: { message: ShownMessage; target: 
   if (target !== null) {
     // Anchored to the lane's foot: a longer message grows upwards.
     return createPortal(
-      <div style={{ position: 'absolute', left: 8, right: 8, bottom: LANE_GAP }}>{bar}</div>,
+      <div style={{ position: 'absolute', left: 8, right: 8, bottom: LANE_GAP }} {...COVERS_NATIVE}>
+        {bar}
+      </div>,
       target,
     );
   }
   return (
     <div
+      {...COVERS_NATIVE}
       style={{
         position: 'fixed',
         left: 8,

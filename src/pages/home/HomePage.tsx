@@ -33,6 +33,7 @@ import {
 } from 'react';
 import { monthTitle } from '../../format/months';
 import { NativeAdWidget } from '../../../plugins/hostkit_plugin_ad/NativeAdWidget';
+import { COVERS_NATIVE_VIEWS } from '../../../plugins/hostkit_plugin_ad/definitions';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
@@ -333,12 +334,16 @@ const MonthPicker = memo(
 
 const DeleteDialog = memo(DeleteEntryDialog);
 
+// The button floats over the list, and so over the ad slot when the list is scrolled there.
+const COVERS_NATIVE = { [COVERS_NATIVE_VIEWS]: '' };
+
 /** The round add button over the list. */
 const AddButton = memo(function AddButton({ onClick }: { onClick: () => void }) {
   return (
     <Fab
       aria-label="添加记录"
       onClick={onClick}
+      {...COVERS_NATIVE}
       sx={{
         position: 'absolute',
         right: 16,

@@ -11,6 +11,7 @@ import {
   openApp,
   tab,
   tabPanel,
+  waitForLog,
   waitForMainScreen,
   type AppSession,
   type Box,
@@ -29,11 +30,15 @@ interface Frame extends Rect {
 interface NativeCall {
   method: string;
   options: { id?: number; viewType?: string; adId?: string; frame?: Frame };
+  /** The display frame it came in. */
+  frame: number;
 }
 
 /** Opens the app (consent given) with the fake native ad plugin; `failing` methods reject. */
-async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
+async function openWithNativeAds(failing: string[] = [], configRow?: object): Promise<AppSession> {
   const app = await openApp({ consent: 'agreed', noNavigate: true });
+  if (configRow)
+    await app.context.route('**/rest/v1/app_list?*', (route) => route.fulfill({ json: [configRow] }));
   await app.context.addInitScript((failingMethods: string[]) => {
     const answers: Record<string, unknown> = {
       resetPermissionState: { value: true },
@@ -48,7 +53,23 @@ async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
       removeListener: {},
     };
     const calls: unknown[] = [];
-    (globalThis as Record<string, unknown>).fakeNativeAd = { calls };
+    // Display frames counted from the start, each call stamped with the frame it came in, and the
+    // frame of each scroll, resize and finger lifted (the things a view must follow at once).
+    const clock = { frame: 0 };
+    const marks: { type: string; frame: number }[] = [];
+    const count = () => {
+      clock.frame++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    for (const [target, type] of [
+      [document, 'scroll'],
+      [window, 'resize'],
+      [document, 'pointerup'],
+    ] as const) {
+      target.addEventListener(type, () => marks.push({ type, frame: clock.frame }), { capture: true });
+    }
+    (globalThis as Record<string, unknown>).fakeNativeAd = { calls, marks };
     (globalThis as Record<string, unknown>).Capacitor = {
       PluginHeaders: [
         {
@@ -60,7 +81,7 @@ async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
         },
       ],
       nativePromise(_plugin: string, method: string, options: unknown) {
-        calls.push({ method, options: structuredClone(options ?? null) });
+        calls.push({ method, options: structuredClone(options ?? null), frame: clock.frame });
         if (failingMethods.includes(method)) {
           return Promise.reject(Object.assign(new Error(`${method} failed`), { code: 'VIEW_FAILED' }));
         }
@@ -79,12 +100,46 @@ async function openWithNativeAds(failing: string[] = []): Promise<AppSession> {
 // The machine may be busy: give a frame's worth of work plenty of time to show.
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-const viewCalls = (page: Page): Promise<NativeCall[]> =>
+/** The native view calls so far, with the display frame of each. */
+const stampedCalls = (page: Page): Promise<NativeCall[]> =>
   page.evaluate(() =>
     (globalThis as unknown as { fakeNativeAd: { calls: NativeCall[] } }).fakeNativeAd.calls.filter((c) =>
       /NativeView/.test(c.method),
     ),
   );
+
+/** The native view calls so far, as the native side received them. */
+const viewCalls = async (page: Page): Promise<Omit<NativeCall, 'frame'>[]> =>
+  (await stampedCalls(page)).map(({ method, options }) => ({ method, options }));
+
+interface Mark {
+  type: string;
+  frame: number;
+}
+const marks = (page: Page): Promise<Mark[]> =>
+  page.evaluate(() => (globalThis as unknown as { fakeNativeAd: { marks: Mark[] } }).fakeNativeAd.marks);
+
+/**
+ * Does `act`, then waits for the native call it should cause (the first of `method` after it) and
+ * gives how many display frames after the act's `mark` event that call came.
+ */
+async function framesUntil(
+  page: Page,
+  act: () => Promise<unknown>,
+  mark: string,
+  method: string,
+): Promise<number> {
+  const callsBefore = (await stampedCalls(page)).length;
+  const marksBefore = (await marks(page)).length;
+  await act();
+  await poll(async () => (await stampedCalls(page)).slice(callsBefore).some((c) => c.method === method)).toBe(
+    true,
+  );
+  const call = (await stampedCalls(page)).slice(callsBefore).find((c) => c.method === method)!;
+  const event = (await marks(page)).slice(marksBefore).find((m) => m.type === mark);
+  if (!event) throw new Error(`no ${mark} event`);
+  return call.frame - event.frame;
+}
 
 /** The frame the native side holds now for the view `id`: from its create and later updates. */
 async function currentFrame(page: Page, id: number): Promise<Frame | undefined> {
@@ -303,6 +358,75 @@ describe('the native ad view on Android', () => {
       await fab.tap();
       await tabPanel(page, '添加').getByLabel('标题').waitFor();
       expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('follows a scroll, a resize and a tab switch within two display frames, and a page over home', async () => {
+    const app = await openWithNativeAds();
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      // Entries enough for the home list to scroll.
+      await page.setViewportSize({ width: 390, height: 600 });
+      const form = tabPanel(page, '添加');
+      for (const title of ['早餐', '午餐', '晚餐']) {
+        await tab(page, '添加').tap();
+        await form.getByLabel('标题').fill(title);
+        await form.getByLabel('金额').fill('12');
+        await form.getByRole('button', { name: '保存记录' }).tap();
+        await page.getByText('记录已保存', { exact: true }).first().waitFor();
+      }
+      await tab(page, '首页').tap();
+      await tabPanel(page, '首页').getByText('晚餐', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+      const scroll = () =>
+        page.evaluate(() => {
+          let box = document.querySelector('[data-native-view]')!.parentElement;
+          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+          box!.scrollTop += 40;
+        });
+      const withinTwo = (n: number) => expect(n).toBeLessThanOrEqual(2);
+      withinTwo(await framesUntil(page, scroll, 'scroll', 'updateNativeViewFrame'));
+      withinTwo(
+        await framesUntil(
+          page,
+          // Narrower: the slot, as wide as the screen less its margins, with it.
+          () => page.setViewportSize({ width: 360, height: 600 }),
+          'resize',
+          'updateNativeViewFrame',
+        ),
+      );
+      withinTwo(await framesUntil(page, () => tab(page, '统计').tap(), 'pointerup', 'destroyNativeView'));
+      withinTwo(await framesUntil(page, () => tab(page, '首页').tap(), 'pointerup', 'createNativeView'));
+
+      // A page pushed over home takes the view away; back on home there is a new one.
+      const shown = (await viewCalls(page)).at(-1)!.options.id!;
+      await tabPanel(page, '首页').getByRole('button', { name: '搜索' }).tap();
+      await poll(async () => (await viewCalls(page)).at(-1)).toEqual({
+        method: 'destroyNativeView',
+        options: { id: shown },
+      });
+      await page.goBack();
+      await poll(async () => (await viewCalls(page)).at(-1)?.method).toBe('createNativeView');
+      expect((await viewCalls(page)).at(-1)!.options.id).not.toBe(shown);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('makes no view while the configuration turns ads off', async () => {
+    const app = await openWithNativeAds([], { isopen: 0 });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      await tabPanel(page, '首页').getByText('暂无记录', { exact: true }).waitFor();
+      await waitForLog(app, /^广告配置已更新 - 广告已禁用/);
+      await expect(page.locator('[data-native-view]').count()).resolves.toBe(0);
+      expect(await viewCalls(page)).toEqual([]);
     } finally {
       await app.close();
     }

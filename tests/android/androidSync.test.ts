@@ -105,7 +105,10 @@ describe('npm run android:sync', () => {
   it('writes the app configuration the native side reads, without any server override', () => {
     const config = JSON.parse(read(join(main, 'assets', 'capacitor.config.json'))) as Record<string, unknown>;
     expect(config).toMatchObject({ appId: 'app.mivara.ledger', appName: 'Mivara', webDir: 'dist' });
-    expect(config.server).toBeUndefined();
+    // Only the page an old WebView shows: no address to load the app from.
+    expect(config.server).toEqual({ errorPath: 'webview-update.html' });
+    expect(config.android).toMatchObject({ minWebViewVersion: 111 });
+    expect(existsSync(join(publicDir, 'webview-update.html'))).toBe(true);
     expect(read(join(main, 'res', 'values', 'strings.xml'))).toContain('<string name="app_name">Mivara</string>');
   });
 

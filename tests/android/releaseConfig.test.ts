@@ -209,12 +209,15 @@ describe('Android manifest and resources', () => {
       ['include', 'database', '.', undefined],
       ['include', 'sharedpref', '.', undefined],
     ]);
-    // Up to Android 11 one list serves both: the database only when the copy goes to a new phone.
-    const fullBackup = read(join(res, 'xml', 'backup_rules.xml'));
+    // Android 9 to 11: one list serves both, the database only when the copy goes to a new phone.
+    const fullBackup = read(join(res, 'xml-v28', 'backup_rules.xml'));
     expect(rules(section(fullBackup, 'full-backup-content'))).toEqual([
       ['include', 'database', '.', 'deviceToDeviceTransfer'],
       ['include', 'sharedpref', '.', undefined],
     ]);
+    // Older Android knows no such flag (it would back the database up unconditionally): never.
+    const oldest = read(join(res, 'xml', 'backup_rules.xml'));
+    expect(rules(section(oldest, 'full-backup-content'))).toEqual([['exclude', 'database', '.', undefined]]);
   });
 
   // The mapping runs for real where a JDK is at hand: the activity, compiled against two stub

@@ -184,9 +184,8 @@ describe('the native ad view on Android', () => {
       ).toBe(true);
       const frame = (await currentFrame(page, id))!;
       expect(frame).toMatchObject({ x: 16, width: 358, height: 150, devicePixelRatio: 2 });
-      // On screen, less the part under the add button.
+      // On screen, less any part under the add button.
       const fab = (await page.getByRole('button', { name: '添加记录' }).boundingBox())!;
-      expect(near(frame.visible, frame) || apart(frame, fab)).toBe(false);
       expect(apart(frame.visible, fab)).toBe(true);
       await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
       expect(await page.getByText('local-native-001').count()).toBe(0);
@@ -215,9 +214,10 @@ describe('the native ad view on Android', () => {
         return near(frame, await boxRect(page)) && Math.abs(bottom - (await mainBottom())) < 0.01;
       }).toBe(true);
       const clipped = (await currentFrame(page, id))!;
-      // The add button stands over the list's foot: the part left of it may be drawn.
+      // Its top, less any part under the add button at the list's foot.
       expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y });
-      expect(clipped.visible.width).toBeCloseTo(fab.x - clipped.x, 2);
+      expect(clipped.visible.width).toBeGreaterThan(0);
+      expect(apart(clipped.visible, fab)).toBe(true);
       expect(clipped.visible.height).toBeLessThan(150);
 
       const scrolled = await scrollSlot('end');

@@ -26,6 +26,9 @@ import {
   type LedgerListener,
   type MonthTotal,
   type PendingRestore,
+  type RecurringRule,
+  type Repetition,
+  type RuleChange,
   type TransactionStore,
 } from './transactionStore';
 import { createWebDriver } from './webDriver';
@@ -309,6 +312,62 @@ export class DatabaseHelper implements TransactionStore {
       out.push(...window);
       if (window.length < MAX_WINDOW_ROWS) return out;
     }
+  }
+
+  async addRecurring(entry: TransactionModel, repetition: Repetition, today: string): Promise<number> {
+    const { id } = await this._call('addRule', entry.toMap(), repetition, today);
+    this._tell({ table: 'entries', kind: 'insert' });
+    this._tell({ table: 'rules', kind: 'insert', ids: [id] });
+    return id;
+  }
+
+  async catchUpRecurring(today: string): Promise<number> {
+    const recorded = await this._call('catchUp', today);
+    // One change for all the rules, so that every tab follows once.
+    if (recorded > 0) {
+      this._tell({ table: 'entries', kind: 'insert' });
+      this._tell({ table: 'rules', kind: 'update' });
+    }
+    return recorded;
+  }
+
+  async getRecurringRules(): Promise<RecurringRule[]> {
+    const out: RecurringRule[] = [];
+    for (;;) {
+      const after = out.length > 0 ? out[out.length - 1].id : 0;
+      const window = await this._call('rules', after, MAX_WINDOW_ROWS);
+      out.push(...window);
+      if (window.length < MAX_WINDOW_ROWS) return out;
+    }
+  }
+
+  async getRecurringRule(id: number): Promise<RecurringRule | null> {
+    return this._call('rule', id);
+  }
+
+  async updateRecurringRule(change: RuleChange, today: string): Promise<number> {
+    const { changed, recorded } = await this._call('updateRule', change, today);
+    // The edit first records what was due under the old values.
+    if (recorded > 0) this._tell({ table: 'entries', kind: 'insert' });
+    if (changed > 0) this._tell({ table: 'rules', kind: 'update', ids: [change.id] });
+    return changed;
+  }
+
+  async setRecurringRulePaused(id: number, paused: boolean, today: string): Promise<number> {
+    const { changed, recorded } = await this._call('pauseRule', id, paused, today);
+    if (recorded > 0) this._tell({ table: 'entries', kind: 'insert' });
+    if (changed > 0) this._tell({ table: 'rules', kind: 'update', ids: [id] });
+    return changed;
+  }
+
+  async deleteRecurringRule(id: number): Promise<number> {
+    const changes = await this._call('deleteRule', id);
+    if (changes > 0) this._tell({ table: 'rules', kind: 'delete', ids: [id] });
+    return changes;
+  }
+
+  async getRuleOfEntry(entryId: number): Promise<number | null> {
+    return this._call('ruleOfEntry', entryId);
   }
 
   /** The whole ledger as the text of a backup or a CSV file, UTF-8 encoded. */

@@ -12,6 +12,9 @@ import type {
   EntrySummary,
   ExportInfo,
   MonthTotal,
+  RecurringRule,
+  Repetition,
+  RuleChange,
 } from './transactionStore';
 
 export interface LedgerCalls {
@@ -47,6 +50,28 @@ export interface LedgerCalls {
   /** Merges or replaces with the kept file in one transaction; gives the entries written. */
   restoreFile(token: number, mode: RestoreMode): Promise<number>;
   discardFile(token: number): Promise<void>;
+  /** A new rule with its first entry and the occurrences due up to `today`; gives its id and the entries. */
+  addRule(
+    entry: TransactionMap,
+    repetition: Repetition,
+    today: string,
+  ): Promise<{ id: number; recorded: number }>;
+  /** Every active rule's due occurrences, one transaction per rule; gives the entries recorded. */
+  catchUp(today: string): Promise<number>;
+  /** A window of the rules by id, those after `afterId`. */
+  rules(afterId: number, limit: number): Promise<RecurringRule[]>;
+  rule(id: number): Promise<RecurringRule | null>;
+  /** Gives the rules changed (0 or 1) and the entries recorded first, as the rule was. */
+  updateRule(change: RuleChange, today: string): Promise<RuleWrite>;
+  /** Gives the rules changed (0 or 1) and the entries recorded with the change. */
+  pauseRule(id: number, paused: boolean, today: string): Promise<RuleWrite>;
+  deleteRule(id: number): Promise<number>;
+  ruleOfEntry(entryId: number): Promise<number | null>;
+}
+
+export interface RuleWrite {
+  changed: number;
+  recorded: number;
 }
 
 export type LedgerOp = keyof LedgerCalls;

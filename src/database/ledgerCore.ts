@@ -20,7 +20,15 @@ import {
   updateValues,
 } from './entryColumns';
 import { conditionOf } from './entryQuery';
-import type { LedgerCalls } from './ledgerCalls';
+import {
+  dayOf,
+  dueIndexes,
+  firstIndexFrom,
+  isFrequency,
+  occurrence,
+  type Frequency,
+} from '../models/recurrence';
+import type { LedgerCalls, RuleWrite } from './ledgerCalls';
 import { ID_LIMIT_RAISED } from './migrations';
 import { searchTextOf } from './searchFold';
 import type { SqlConnection, SqlValue } from './sqlDriver';
@@ -32,6 +40,9 @@ import {
   type EntryKey,
   type EntryQuery,
   type MonthTotal,
+  type RecurringRule,
+  type Repetition,
+  type RuleChange,
 } from './transactionStore';
 
 /** The connection the calls run on; where it can, it inserts many rows faster than statements do. */
@@ -93,6 +104,50 @@ function windowSize(limit: number): number {
 /** `where` (" WHERE …" or "") with `more` added to it. */
 function and(where: string, more: string): string {
   return where === '' ? ` WHERE ${more}` : `${where} AND ${more}`;
+}
+
+/** The entry's columns a rule keeps, in the order its insert binds them. */
+const RULE_ENTRY_COLUMNS = 'title, amount, category, type, note';
+const RULE_COLUMNS = `id, ${RULE_ENTRY_COLUMNS}, frequency, first_date, end_day, next_index, paused`;
+
+function frequencyOf(value: unknown): Frequency {
+  if (!isFrequency(value)) throw new TypeError(`Unknown frequency of a rule: ${String(value)}`);
+  return value;
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+function checkRepetition(repetition: Pick<Repetition, 'frequency' | 'endDay'>): void {
+  frequencyOf(repetition.frequency);
+  if (repetition.endDay !== null && !DAY_TEXT.test(repetition.endDay))
+    throw new RangeError(`Not a day: ${repetition.endDay}`);
+}
+
+const maxDay = (a: string, b: string) => (a > b ? a : b);
+
+/** A rule as stored: with the index of its next occurrence. */
+type StoredRule = RecurringRule & { nextIndex: number };
+
+function ruleFromRow(row: Record<string, unknown>): StoredRule {
+  const frequency = frequencyOf(row['frequency']);
+  const firstDate = String(row['first_date']);
+  const endDay = row['end_day'] === null || row['end_day'] === undefined ? null : String(row['end_day']);
+  const nextIndex = Number(row['next_index']);
+  const next = occurrence(firstDate, frequency, nextIndex);
+  return {
+    id: Number(row['id']),
+    title: String(row['title']),
+    amount: Number(row['amount']),
+    category: String(row['category']),
+    type: String(row['type']),
+    note: row['note'] === null || row['note'] === undefined ? null : String(row['note']),
+    frequency,
+    firstDate,
+    endDay,
+    paused: Number(row['paused']) !== 0,
+    nextDate: endDay !== null && dayOf(next) > endDay ? null : next,
+    nextIndex,
+  };
 }
 
 /** The file read and waiting for the user's choice; only the latest one is kept. */
@@ -335,6 +390,206 @@ export class LedgerCore implements LedgerCalls {
     return added;
   }
 
+  async addRule(
+    entry: TransactionMap,
+    repetition: Repetition,
+    today: string,
+  ): Promise<{ id: number; recorded: number }> {
+    checkRepetition(repetition);
+    return this._inTransaction(async () => {
+      const { lastInsertRowid } = await this.db.execute(
+        `INSERT INTO recurring_rules (${RULE_ENTRY_COLUMNS}, frequency, first_date, end_day, next_index, paused) ` +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0)',
+        [
+          entry.title,
+          entry.amount,
+          entry.category,
+          entry.type,
+          entry.note,
+          repetition.frequency,
+          entry.date,
+          repetition.endDay,
+        ],
+      );
+      const id = Number(lastInsertRowid);
+      // The first occurrence is the entry itself, whatever its day.
+      const recorded = await this._recordDue(id, maxDay(today, dayOf(entry.date)));
+      return { id, recorded };
+    });
+  }
+
+  async catchUp(today: string): Promise<number> {
+    let recorded = 0;
+    let after = 0;
+    for (;;) {
+      const { rows } = await this.db.execute(
+        'SELECT id FROM recurring_rules WHERE id > ? AND paused = 0 ORDER BY id LIMIT ?',
+        [after, MAX_WINDOW_ROWS],
+      );
+      // One transaction per rule: its entries and its next date are written together or not at all.
+      for (const row of rows)
+        recorded += await this._inTransaction(() => this._recordDue(Number(row['id']), today));
+      if (rows.length < MAX_WINDOW_ROWS) return recorded;
+      after = Number(rows[rows.length - 1]['id']);
+    }
+  }
+
+  async rules(afterId: number, limit: number): Promise<RecurringRule[]> {
+    const { rows } = await this.db.execute(
+      `SELECT ${RULE_COLUMNS} FROM recurring_rules WHERE id > ? ORDER BY id LIMIT ?`,
+      [afterId, windowSize(limit)],
+    );
+    return rows.map((row) => {
+      const { nextIndex: _, ...rule } = ruleFromRow(row);
+      return rule;
+    });
+  }
+
+  async rule(id: number): Promise<RecurringRule | null> {
+    const rule = await this._rule(id);
+    if (rule === null) return null;
+    const { nextIndex: _, ...out } = rule;
+    return out;
+  }
+
+  private async _rule(id: number): Promise<StoredRule | null> {
+    const { rows } = await this.db.execute(`SELECT ${RULE_COLUMNS} FROM recurring_rules WHERE id = ?`, [id]);
+    return rows.length > 0 ? ruleFromRow(rows[0]) : null;
+  }
+
+  async updateRule(change: RuleChange, today: string): Promise<RuleWrite> {
+    checkRepetition(change);
+    return this._inTransaction(async () => {
+      const rule = await this._rule(change.id);
+      if (rule === null) return { changed: 0, recorded: 0 };
+      // What is due up to today is recorded as the rule was; the change starts after today.
+      const recorded = rule.paused ? 0 : await this._recordDue(rule.id, today);
+      const next = firstIndexFrom(rule.firstDate, change.frequency, today, 0, true);
+      await this.db.execute(
+        'UPDATE recurring_rules SET title = ?, amount = ?, category = ?, type = ?, note = ?, frequency = ?, ' +
+          'end_day = ?, next_index = ? WHERE id = ?',
+        [
+          change.title,
+          change.amount,
+          change.category,
+          change.type,
+          change.note,
+          change.frequency,
+          change.endDay,
+          next,
+          change.id,
+        ],
+      );
+      return { changed: 1, recorded };
+    });
+  }
+
+  async pauseRule(id: number, paused: boolean, today: string): Promise<RuleWrite> {
+    return this._inTransaction(async () => {
+      const rule = await this._rule(id);
+      if (rule === null || rule.paused === paused) return { changed: 0, recorded: 0 };
+      if (paused) {
+        // What fell due before the pause is still recorded.
+        const recorded = await this._recordDue(id, today);
+        await this.db.execute('UPDATE recurring_rules SET paused = 1 WHERE id = ?', [id]);
+        return { changed: 1, recorded };
+      }
+      // Resumed: from today on, never the periods it was paused for.
+      const from = firstIndexFrom(rule.firstDate, rule.frequency, today, rule.nextIndex);
+      await this.db.execute('UPDATE recurring_rules SET paused = 0, next_index = ? WHERE id = ?', [from, id]);
+      return { changed: 1, recorded: await this._recordDue(id, today) };
+    });
+  }
+
+  async deleteRule(id: number): Promise<number> {
+    return this._inTransaction(async () => {
+      const { changes } = await this.db.execute('DELETE FROM recurring_rules WHERE id = ?', [id]);
+      await this.db.execute('DELETE FROM recurring_entries WHERE rule_id = ?', [id]);
+      return changes;
+    });
+  }
+
+  async ruleOfEntry(entryId: number): Promise<number | null> {
+    const { rows } = await this.db.execute(
+      'SELECT r.id AS id FROM recurring_entries e JOIN recurring_rules r ON r.id = e.rule_id WHERE e.entry_id = ?',
+      [entryId],
+    );
+    return rows.length > 0 ? Number(rows[0]['id']) : null;
+  }
+
+  /**
+   * Records a rule's occurrences due up to `today` and moves its next index past them; runs inside
+   * the caller's transaction. The link of each entry to its rule and day is unique, so an
+   * occurrence is never recorded twice, whatever the rule's stored index says.
+   */
+  private async _recordDue(id: number, today: string): Promise<number> {
+    const { rows } = await this.db.execute(
+      'SELECT title, amount, category, type, note, frequency, first_date, end_day, next_index, paused ' +
+        'FROM recurring_rules WHERE id = ?',
+      [id],
+    );
+    const row = rows[0];
+    if (row === undefined || Number(row['paused']) !== 0) return 0;
+    const frequency = frequencyOf(row['frequency']);
+    const first = String(row['first_date']);
+    const endDay = row['end_day'] === null || row['end_day'] === undefined ? null : String(row['end_day']);
+    const due = dueIndexes(first, frequency, Number(row['next_index']), today, endDay);
+    if (due.length === 0) return 0;
+    const top = (await this.db.execute('SELECT MAX(id) AS top FROM transactions')).rows[0]?.['top'];
+    const note = row['note'] === null || row['note'] === undefined ? null : String(row['note']);
+    const entries: LedgerEntry[] = due.map((n) => ({
+      id: null,
+      title: String(row['title']),
+      amount: Number(row['amount']),
+      category: String(row['category']),
+      type: String(row['type']),
+      date: occurrence(first, frequency, n),
+      note,
+    }));
+    try {
+      await this._insertRows(entries);
+    } catch (error) {
+      throw asIdLimitError(error);
+    }
+    // Nothing else writes inside this transaction: the entries after the largest id before are these.
+    // A day linked to the rule already (its next index was read stale) keeps its first entry only.
+    const since = top === null || top === undefined ? 0 : Number(top);
+    const linked = await this.db.execute(
+      'INSERT OR IGNORE INTO recurring_entries (entry_id, rule_id, day) SELECT id, ?, substr(date, 1, 10) ' +
+        'FROM transactions WHERE id > ?',
+      [id, since],
+    );
+    if (linked.changes < entries.length)
+      await this.db.execute(
+        'DELETE FROM transactions WHERE id > ? AND id NOT IN (SELECT entry_id FROM recurring_entries WHERE entry_id > ?)',
+        [since, since],
+      );
+    await this.db.execute('UPDATE recurring_rules SET next_index = ? WHERE id = ?', [
+      due[due.length - 1] + 1,
+      id,
+    ]);
+    return linked.changes;
+  }
+
+  /** Runs `work` in a transaction of its own, or inside the one already open. */
+  private async _inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this._open) return work();
+    await this.db.execute('BEGIN IMMEDIATE');
+    this._open = true;
+    try {
+      const out = await work();
+      await this.db.execute('COMMIT');
+      return out;
+    } catch (error) {
+      await this.db.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      this._open = false;
+    }
+  }
+
+  private _open = false;
+
   private async _withCache<T>(rows: number, work: () => Promise<T>): Promise<T> {
     if (rows < LARGE_RESTORE_FROM) return work();
     await this.db.execute(LARGE_CACHE);
@@ -354,7 +609,11 @@ export class LedgerCore implements LedgerCalls {
       if (mode === 'merge') for await (const window of this.allEntries()) existing.push(...window);
       const rows = rowsToInsert(existing, file, mode);
       existing.length = 0;
-      if (mode === 'replace') await db.execute('DELETE FROM transactions');
+      if (mode === 'replace') {
+        await db.execute('DELETE FROM transactions');
+        // A backup's entries keep their ids: no link of an entry gone may point at one of them.
+        await db.execute('DELETE FROM recurring_entries');
+      }
       const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await db.execute(INDEXES_OF_TABLE)).rows : [];
       for (const index of rebuilt) await db.execute(dropIndexStatement(String(index['name'])));
       await this._insertRows(rows);

@@ -1,3 +1,4 @@
+import type { Frequency } from '../models/recurrence';
 import type { TransactionModel } from '../models/transactionModel';
 import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
 
@@ -33,7 +34,7 @@ export type LedgerChangeKind = 'insert' | 'update' | 'delete' | 'clear' | 'resto
  * The store's tables a change can be about: the entries today; the tables of categories, budgets
  * and rules add their names here as they come, and a screen follows only those it shows.
  */
-export type LedgerTable = 'entries';
+export type LedgerTable = 'entries' | 'rules';
 
 export interface LedgerChange {
   /** The table that changed. */
@@ -144,6 +145,33 @@ export interface PendingRestore {
   discard(): void;
 }
 
+/** How an entry repeats: how often, and the last day it may fall on (inclusive; null: no end). */
+export interface Repetition {
+  frequency: Frequency;
+  endDay: string | null;
+}
+
+/** A recurring entry's rule as the screens see it. */
+export interface RecurringRule extends Repetition {
+  id: number;
+  title: string;
+  amount: number;
+  category: string;
+  type: string;
+  note: string | null;
+  /** The date text of the first occurrence; every later one is counted from it. */
+  firstDate: string;
+  paused: boolean;
+  /** The date text of the next occurrence to record; null when none is left before the end day. */
+  nextDate: string | null;
+}
+
+/** What an edit of a rule may change; it applies to the occurrences after the day of the edit. */
+export type RuleChange = Pick<
+  RecurringRule,
+  'id' | 'title' | 'amount' | 'category' | 'type' | 'note' | 'frequency' | 'endDay'
+>;
+
 /** What the screens use of the store (DatabaseHelper.instance implements it). */
 export interface TransactionStore extends LedgerFeed {
   insertTransaction(entry: TransactionModel): Promise<number>;
@@ -191,4 +219,26 @@ export interface TransactionStore extends LedgerFeed {
    * happens when the user has chosen how.
    */
   readLedgerFile(file: Blob | Uint8Array): Promise<PendingRestore>;
+
+  /**
+   * Stores `entry` as the first occurrence of a new rule and records, with it, every later one
+   * due up to `today` (yyyy-MM-dd), in one transaction; gives the rule's id.
+   */
+  addRecurring(entry: TransactionModel, repetition: Repetition, today: string): Promise<number>;
+  /**
+   * Records every due occurrence of every active rule up to `today`, each rule in one transaction
+   * with its next date; gives the entries recorded.
+   */
+  catchUpRecurring(today: string): Promise<number>;
+  /** Every rule, oldest first. */
+  getRecurringRules(): Promise<RecurringRule[]>;
+  getRecurringRule(id: number): Promise<RecurringRule | null>;
+  /** Changes a rule for its occurrences after `today`; the entries recorded stay as they are. */
+  updateRecurringRule(change: RuleChange, today: string): Promise<number>;
+  /** Pauses a rule, or resumes it from `today` on (never recording the paused periods). */
+  setRecurringRulePaused(id: number, paused: boolean, today: string): Promise<number>;
+  /** Deletes a rule; the entries it recorded stay. */
+  deleteRecurringRule(id: number): Promise<number>;
+  /** The rule that recorded this entry, or null. */
+  getRuleOfEntry(entryId: number): Promise<number | null>;
 }

@@ -72,6 +72,13 @@ describe('migrations', () => {
       // AUTOINCREMENT carries on past every id the old file used.
       const maxId = Math.max(...before.map((r) => Number(r['id'])));
       expect(await store.insertTransaction(new TransactionModel(exampleEntry()))).toBeGreaterThan(maxId);
+      // Recurring entries have their tables.
+      const rule = await store.addRecurring(
+        new TransactionModel(exampleEntry({ date: '2024-01-31T09:00:00.000' })),
+        { frequency: 'monthly', endDay: null },
+        '2024-02-29',
+      );
+      expect((await store.getRecurringRule(rule))?.nextDate).toBe('2024-03-31T09:00:00.000');
       await (await store.database).close();
 
       const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
+import { SCHEMA_VERSION } from '../../src/database/migrations';
 import { createNodeDriver } from '../../src/database/nodeDriver';
 import { createNativeDriver } from '../../src/database/nativeDriver';
 import { INCOME, TransactionModel } from '../../src/models/transactionModel';
@@ -60,7 +61,7 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(file.prepare('SELECT * FROM transactions').all()).toEqual([
         { ...salary.toMap(), id: 1, search_text: '工资\u001f三月\u001f工资' },
       ]);
@@ -101,11 +102,14 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toEqual([
-        'transactions_date',
-      ]);
+      expect(
+        file
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'")
+          .pluck()
+          .all(),
+      ).toEqual(['transactions_date']);
     } finally {
       file.close();
     }
@@ -135,7 +139,7 @@ describe('DatabaseHelper with the Node driver', () => {
 
     const file = new Database(path.join(dir, 'ledgero.db'), { fileMustExist: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(file.prepare('SELECT COUNT(*) FROM transactions WHERE search_text IS NULL').pluck().get()).toBe(
         0,

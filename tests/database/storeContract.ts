@@ -1,5 +1,9 @@
 // The store's contract, run against every SQL driver that can run in a given environment. It
 // imports no platform module: the caller hands in a driver over a fresh, empty database directory.
+import {
+  CREATE_RULE_ENTRIES_TABLE,
+  CREATE_RULES_TABLE,
+} from '../../src/database/migrations/005_recurringRules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, DatabaseTooNewError, IdLimitError } from '../../src/database/databaseHelper';
 import { isLedgerDriver, type LedgerBackend } from '../../src/database/ledgerCalls';
@@ -34,6 +38,8 @@ const SELECT_ALL =
 const CREATE_ID_LIMIT =
   'CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > 9007199254740991 ' +
   "BEGIN SELECT RAISE(ABORT, 'transactions.id above 9007199254740991'); END";
+/** The statements of version 5: the recurring entries' rules and their links to entries. */
+const RULE_TABLES = [CREATE_RULES_TABLE, CREATE_RULE_ENTRIES_TABLE];
 const INSERT_V1 =
   'INSERT INTO transactions (id, title, amount, category, type, date, note) VALUES (NULL, ?, ?, ?, ?, ?, ?)';
 
@@ -178,7 +184,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
     });
 
     describe('opening', () => {
-      it('creates "ledgero.db" with the table, its date index, the search text and the id limit at version 4 on first use, inside one exclusive transaction', async () => {
+      it('creates "ledgero.db" with the table, its date index, the search text and the id limit at the current version on first use, inside one exclusive transaction', async () => {
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
 
@@ -187,7 +193,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalExpense()).toBe(0.0);
 
         seen(driver)(driver.opened).toEqual([dbPath]);
-        seen(driver)(driver.sqlIssued().slice(0, 9)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 11)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -195,7 +201,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ADD_SEARCH_TEXT,
           FILL_FIRST,
           CREATE_ID_LIMIT,
-          'PRAGMA user_version = 4',
+          ...RULE_TABLES,
+          'PRAGMA user_version = 5',
           'COMMIT',
         ]);
         const db = await store.database;
@@ -205,9 +212,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(rows).toEqual([
           { name: 'transactions_id_limit', sql: CREATE_ID_LIMIT },
           { name: 'transactions', sql: TABLE_NOW },
+          { name: 'recurring_rules', sql: CREATE_RULES_TABLE },
+          { name: 'recurring_entries', sql: CREATE_RULE_ENTRIES_TABLE },
           { name: 'transactions_date', sql: CREATE_INDEX },
         ]);
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
       });
 
       it('opens an existing file without creating anything and keeps its rows', async () => {
@@ -227,11 +236,11 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           SELECT_ALL,
         ]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
-          { user_version: 4 },
+          { user_version: 5 },
         ]);
       });
 
-      it('brings a version-1 file to version 4 inside the opening transaction, keeping every row', async () => {
+      it('brings a version-1 file to the current version inside the opening transaction, keeping every row', async () => {
         // What the version-1 store wrote: its table, its rows (one deleted since), version 1.
         const v1Rows: [string, number, string, string, string, string | null][] = [
           ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', '十二月'],
@@ -260,7 +269,12 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           issued[5],
         ]);
         seen(driver)(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
-        seen(driver)(issued.slice(6, 9)).toEqual([CREATE_ID_LIMIT, 'PRAGMA user_version = 4', 'COMMIT']);
+        seen(driver)(issued.slice(6, 11)).toEqual([
+          CREATE_ID_LIMIT,
+          ...RULE_TABLES,
+          'PRAGMA user_version = 5',
+          'COMMIT',
+        ]);
         expect(rows.map((r) => r.toMap())).toEqual(
           [1, 0, 3].map((i) => {
             const [title, amount, category, type, date, note] = v1Rows[i];
@@ -272,10 +286,14 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect((await store.getTransactions({ text: '十二月' })).map((e) => e.id)).toEqual([1]);
         expect(await store.insertTransaction(entry())).toBe(5);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
-        expect((await db.execute("SELECT name FROM sqlite_master WHERE type = 'index'")).rows).toEqual([
-          { name: 'transactions_date' },
-        ]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
+        expect(
+          (
+            await db.execute(
+              "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'",
+            )
+          ).rows,
+        ).toEqual([{ name: 'transactions_date' }]);
       });
 
       it('fills the search text of a large version-2 ledger a batch of rows at a time, whatever its ids', async () => {
@@ -329,7 +347,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
       });
 
-      it('brings a version-3 file to version 4: an id near 2^53 it holds leaves room for the ids up to 2^53 − 1 only', async () => {
+      it('brings a version-3 file to the current version: an id near 2^53 it holds leaves room for the ids up to 2^53 − 1 only', async () => {
         // A version-3 ledger that took a backup with such an id.
         const insertV3 = (id: string, title: string, date: string) =>
           'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) ' +
@@ -348,11 +366,12 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         store.onChange((change) => changes.push(change));
 
         expect(await store.insertTransaction(entry({ title: '最后一条' }))).toBe(2 ** 53 - 1);
-        seen(driver)(driver.sqlIssued().slice(0, 5)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 7)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_ID_LIMIT,
-          'PRAGMA user_version = 4',
+          ...RULE_TABLES,
+          'PRAGMA user_version = 5',
           'COMMIT',
         ]);
         // The next id would be 2^53, which reads as 2^53 + 1 does: refused, with nothing written.
@@ -380,7 +399,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           [CREATE_TABLE],
           ['CREATE TABLE budgets (month TEXT)'],
           [INSERT_V1, ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', null]],
-          ['PRAGMA user_version = 5'],
+          ['PRAGMA user_version = 6'],
         ]);
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
@@ -400,7 +419,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ["SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"],
           ['SELECT COUNT(*) AS n FROM transactions'],
         ]);
-        expect(version.rows).toEqual([{ user_version: 5 }]);
+        expect(version.rows).toEqual([{ user_version: 6 }]);
         expect(master.rows).toEqual([{ name: 'budgets' }, { name: 'transactions' }]);
         expect(count.rows).toEqual([{ n: 1 }]);
       });
@@ -424,7 +443,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
         expect((await store.getTransactions({ text: 'tea' })).map((e) => e.id)).toEqual([1, 2]);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
       });
 
       it('lets concurrent first calls share one connection and runs the open sequence once', async () => {
@@ -483,7 +502,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        seen(driver)(driver.sqlIssued().slice(-10)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(-12)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -491,7 +510,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ADD_SEARCH_TEXT,
           FILL_FIRST,
           CREATE_ID_LIMIT,
-          'PRAGMA user_version = 4',
+          ...RULE_TABLES,
+          'PRAGMA user_version = 5',
           'COMMIT',
           'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
         ]);

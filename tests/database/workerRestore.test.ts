@@ -1,5 +1,9 @@
 // The SQLite worker's own restore path (its inserts bind straight through SQLite's C functions),
 // run in Node on the same WebAssembly build of SQLite as in the browser, on an in-memory database.
+import {
+  CREATE_RULE_ENTRIES_TABLE,
+  CREATE_RULES_TABLE,
+} from '../../src/database/migrations/005_recurringRules';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FileStage, LedgerCore } from '../../src/database/ledgerCore';
@@ -17,7 +21,8 @@ const TABLE =
   'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, ' +
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT);' +
   'CREATE INDEX transactions_date ON transactions (date);' +
-  'ALTER TABLE transactions ADD COLUMN search_text TEXT';
+  'ALTER TABLE transactions ADD COLUMN search_text TEXT;' +
+  `${CREATE_RULES_TABLE};${CREATE_RULE_ENTRIES_TABLE}`;
 
 function freshDatabase(): Database {
   const db = new api.oo1.DB(':memory:', 'c');

@@ -1,0 +1,226 @@
+// Recurring entries on a real SQLite file: a rule records each due occurrence exactly once, each
+// rule's catch-up in one transaction with its next date, however many periods were missed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/database/databaseHelper';
+import { createNodeDriver } from '../../src/database/nodeDriver';
+import type { SqlDriver } from '../../src/database/sqlDriver';
+import type { LedgerChange } from '../../src/database/transactionStore';
+import { EXPENSE, TransactionModel } from '../../src/models/transactionModel';
+
+const dirs: string[] = [];
+afterAll(async () => {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+});
+
+async function freshStore(wrap?: (driver: SqlDriver) => SqlDriver) {
+  const dir = await mkdtemp(path.join(tmpdir(), 'mivara-recurring-'));
+  dirs.push(dir);
+  const driver = createNodeDriver(dir);
+  const store = DatabaseHelper.createForTesting(wrap ? wrap(driver) : driver);
+  return { dir, store, file: path.join(dir, 'ledgero.db') };
+}
+
+const rent = (date: string, amount = 3000) =>
+  new TransactionModel({ title: '房租', amount, category: '住房', type: EXPENSE, date, note: '押一付三' });
+
+const datesOf = async (store: DatabaseHelper) => (await store.getAllTransactions()).map((e) => e.date).sort();
+
+describe('recurring entries', () => {
+  it('record the first date and every later occurrence up to today at once, each linked to its rule', async () => {
+    const { store } = await freshStore();
+    const changes: LedgerChange[] = [];
+    store.onChange((c) => changes.push(c));
+    const id = await store.addRecurring(
+      rent('2024-01-31T09:30:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-04-30',
+    );
+
+    const entries = await store.getAllTransactions();
+    expect(entries.map((e) => e.date).sort()).toEqual([
+      '2024-01-31T09:30:00.000',
+      '2024-02-29T09:30:00.000',
+      '2024-03-31T09:30:00.000',
+      '2024-04-30T09:30:00.000',
+    ]);
+    expect(new Set(entries.map((e) => `${e.title} ${e.amount} ${e.category} ${e.note}`))).toEqual(
+      new Set(['房租 3000 住房 押一付三']),
+    );
+    for (const e of entries) expect(await store.getRuleOfEntry(e.id!)).toBe(id);
+    expect(await store.getRecurringRule(id)).toMatchObject({
+      frequency: 'monthly',
+      firstDate: '2024-01-31T09:30:00.000',
+      nextDate: '2024-05-31T09:30:00.000',
+      paused: false,
+    });
+    expect(changes.map((c) => c.table).sort()).toEqual(['entries', 'rules']);
+  });
+
+  it('catch up every missed period once: two catch-ups at once, a second start, another connection', async () => {
+    const { store, dir } = await freshStore();
+    const id = await store.addRecurring(
+      rent('2024-01-05T08:00:00.000'),
+      { frequency: 'daily', endDay: null },
+      '2024-01-05',
+    );
+    const told: LedgerChange[] = [];
+    store.onChange((c) => told.push(c));
+
+    const [a, b] = await Promise.all([
+      store.catchUpRecurring('2026-12-31'),
+      store.catchUpRecurring('2026-12-31'),
+    ]);
+    expect(a + b).toBe(1091);
+    expect(told.filter((c) => c.table === 'entries')).toHaveLength(1);
+    expect(await store.catchUpRecurring('2026-12-31')).toBe(0);
+
+    // Another connection to the same file sees the next date the first one wrote.
+    const other = DatabaseHelper.createForTesting(createNodeDriver(dir));
+    expect(await other.catchUpRecurring('2026-12-31')).toBe(0);
+    expect(await other.catchUpRecurring('2027-01-01')).toBe(1);
+    const dates = await datesOf(store);
+    expect(dates).toHaveLength(1093);
+    expect(new Set(dates.map((d) => d.slice(0, 10))).size).toBe(1093);
+    expect((await store.getRecurringRule(id))?.nextDate).toBe('2027-01-02T08:00:00.000');
+    await (await other.database).close();
+  });
+
+  it('never record a day twice, even when the stored next date was read stale', async () => {
+    const { store, file } = await freshStore();
+    await store.addRecurring(
+      rent('2024-01-05T08:00:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-03-05',
+    );
+    await (await store.database).close();
+    const raw = new Database(file);
+    raw.prepare('UPDATE recurring_rules SET next_index = 0').run();
+    raw.close();
+
+    expect(await store.catchUpRecurring('2024-04-05')).toBe(1);
+    expect(await datesOf(store)).toEqual([
+      '2024-01-05T08:00:00.000',
+      '2024-02-05T08:00:00.000',
+      '2024-03-05T08:00:00.000',
+      '2024-04-05T08:00:00.000',
+    ]);
+  });
+
+  it('leave the entries and the next date as they were when a catch-up fails partway', async () => {
+    let failInserts = false;
+    let inserts = 0;
+    const { store } = await freshStore((driver) => ({
+      ...driver,
+      async open(file) {
+        const db = await driver.open(file);
+        return {
+          close: () => db.close(),
+          execute(sql, params) {
+            if (failInserts && sql.startsWith('INSERT INTO transactions') && ++inserts === 3)
+              return Promise.reject(new Error('disk I/O error'));
+            return db.execute(sql, params);
+          },
+        };
+      },
+    }));
+    const id = await store.addRecurring(
+      rent('2024-01-01T12:00:00.000'),
+      { frequency: 'daily', endDay: null },
+      '2024-01-01',
+    );
+    const other = await store.addRecurring(
+      rent('2024-01-01T13:00:00.000'),
+      { frequency: 'yearly', endDay: null },
+      '2024-01-01',
+    );
+    failInserts = true;
+    await expect(store.catchUpRecurring('2024-12-31')).rejects.toThrow('disk I/O error');
+    expect(await store.getRecurringRule(id)).toMatchObject({ nextDate: '2024-01-02T12:00:00.000' });
+    expect(await datesOf(store)).toEqual(['2024-01-01T12:00:00.000', '2024-01-01T13:00:00.000']);
+
+    failInserts = false;
+    expect(await store.catchUpRecurring('2024-12-31')).toBe(365);
+    expect((await store.getSummary({})).count).toBe(367);
+    expect((await store.getRecurringRule(other))?.nextDate).toBe('2025-01-01T13:00:00.000');
+  });
+
+  it('stop at the end date', async () => {
+    const { store } = await freshStore();
+    const id = await store.addRecurring(
+      rent('2024-01-10T09:00:00.000'),
+      { frequency: 'weekly', endDay: '2024-01-31' },
+      '2024-06-01',
+    );
+    expect(await datesOf(store)).toEqual([
+      '2024-01-10T09:00:00.000',
+      '2024-01-17T09:00:00.000',
+      '2024-01-24T09:00:00.000',
+      '2024-01-31T09:00:00.000',
+    ]);
+    expect((await store.getRecurringRule(id))?.nextDate).toBeNull();
+    expect(await store.catchUpRecurring('2025-01-01')).toBe(0);
+  });
+
+  it('record nothing while paused, and after a resume only from the resume day on', async () => {
+    const { store } = await freshStore();
+    const id = await store.addRecurring(
+      rent('2024-01-05T08:00:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-01-20',
+    );
+    expect(await store.setRecurringRulePaused(id, true, '2024-01-20')).toBe(1);
+    expect(await store.catchUpRecurring('2024-05-10')).toBe(0);
+    expect((await store.getRecurringRule(id))?.paused).toBe(true);
+
+    // Resumed on May 10: the May 5th one fell in the pause; June 5th is the next.
+    expect(await store.setRecurringRulePaused(id, false, '2024-05-10')).toBe(1);
+    expect((await store.getRecurringRule(id))?.nextDate).toBe('2024-06-05T08:00:00.000');
+    await store.catchUpRecurring('2024-06-05');
+    expect(await datesOf(store)).toEqual(['2024-01-05T08:00:00.000', '2024-06-05T08:00:00.000']);
+
+    // Resumed on the day of an occurrence: that one is recorded.
+    await store.setRecurringRulePaused(id, true, '2024-06-06');
+    await store.setRecurringRulePaused(id, false, '2024-08-05');
+    expect((await datesOf(store)).at(-1)).toBe('2024-08-05T08:00:00.000');
+  });
+
+  it('apply an edit to the occurrences after today only, and keep the entries when the rule goes', async () => {
+    const { store } = await freshStore();
+    const id = await store.addRecurring(
+      rent('2024-01-31T09:30:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-02-29',
+    );
+    // Missed March is recorded as the rule was before the edit on April 2nd.
+    const rule = (await store.getRecurringRule(id))!;
+    await store.updateRecurringRule(
+      { ...rule, amount: 3500, title: '新房租', frequency: 'monthly', endDay: null },
+      '2024-04-02',
+    );
+    await store.catchUpRecurring('2024-05-31');
+    const entries = (await store.getAllTransactions()).sort((a, b) => a.date.localeCompare(b.date));
+    expect(entries.map((e) => [e.date.slice(0, 10), e.title, e.amount])).toEqual([
+      ['2024-01-31', '房租', 3000],
+      ['2024-02-29', '房租', 3000],
+      ['2024-03-31', '房租', 3000],
+      ['2024-04-30', '新房租', 3500],
+      ['2024-05-31', '新房租', 3500],
+    ]);
+
+    // A new frequency counts from the first date too, from the day after the edit on.
+    await store.updateRecurringRule({ ...rule, frequency: 'weekly', endDay: null }, '2024-06-01');
+    expect((await store.getRecurringRule(id))?.nextDate).toBe('2024-06-05T09:30:00.000');
+
+    // Deleting a recorded entry does not stop the rule; deleting the rule keeps its entries.
+    await store.deleteTransaction(entries[4].id!);
+    expect(await store.catchUpRecurring('2024-06-05')).toBe(1);
+    expect(await store.deleteRecurringRule(id)).toBe(1);
+    expect(await store.getRecurringRules()).toEqual([]);
+    expect((await store.getSummary({})).count).toBe(5);
+    expect(await store.getRuleOfEntry(entries[0].id!)).toBeNull();
+  });
+});

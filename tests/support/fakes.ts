@@ -13,6 +13,7 @@ import type {
   LedgerChangeKind,
   LedgerFeed,
   LedgerListener,
+  Repetition,
   TransactionStore,
 } from '../../src/database/transactionStore';
 import { MAX_WINDOW_ROWS } from '../../src/database/transactionStore';
@@ -32,6 +33,7 @@ import { deferred, type Deferred } from './deferred';
 export type LedgerStore = Pick<
   TransactionStore,
   | 'insertTransaction'
+  | 'addRecurring'
   | 'updateTransaction'
   | 'getAllTransactions'
   | 'deleteTransaction'
@@ -125,6 +127,19 @@ export class FakeStore implements LedgerStore {
     this.entries.push(entry.id === null ? new TransactionModel({ ...entry, id }) : entry);
     this._changed('insert', id);
     return id;
+  }
+
+  /** Each rule added, as given; the entry itself is stored as its first occurrence only. */
+  readonly rulesAdded: { entry: TransactionModel; repetition: Repetition; today: string }[] = [];
+
+  async addRecurring(entry: TransactionModel, repetition: Repetition, today: string): Promise<number> {
+    await this._step(`addRecurring ${repetition.frequency}`);
+    this.rulesAdded.push({ entry, repetition, today });
+    this.inserted.push(entry);
+    const id = this._nextId++;
+    this.entries.push(new TransactionModel({ ...entry, id }));
+    this._changed('insert');
+    return this.rulesAdded.length;
   }
 
   async updateTransaction(entry: TransactionModel): Promise<number> {

@@ -12,6 +12,7 @@ import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields, hoverOnly, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { AddTransactionPageState } from './addTransactionPageState';
+import { RepeatCard } from './RepeatCard';
 
 /** The longest a save waits for the other tabs' redraws (a page in the background draws no frame). */
 const DRAWN_WAIT_MS = 100;
@@ -170,7 +171,18 @@ export function AddTransactionPage({ onTransactionAdded }: AddTransactionPagePro
   return (
     <Box ref={root} sx={{ p: 2, bgcolor: colors.background, minHeight: '100%' }}>
       <Header saving={saving} onSave={save} />
-      <EntryFormFields form={state} dateText={formatLongDate(state._selectedDate)} />
+      <EntryFormFields
+        form={state}
+        dateText={formatLongDate(state._selectedDate)}
+        afterDate={
+          <RepeatCard
+            form={state}
+            repeat={state._repeat}
+            endDate={state._endDate}
+            error={state.endDateError}
+          />
+        }
+      />
       <SaveButton saving={saving} onSave={save} />
       <ButtonsAhead onSave={save} />
       <DatePickerHost request={request} onLoadFailed={(m) => services.messenger.show(m)} />

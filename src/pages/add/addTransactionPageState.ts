@@ -1,5 +1,6 @@
 import { IdLimitError, type TransactionStore } from '../../database/transactionStore';
-import { formatDateText } from '../../format/dates';
+import { formatDateText, localMidnight } from '../../format/dates';
+import { localDay, type Frequency } from '../../models/recurrence';
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../models/categories';
 import { EXPENSE, INCOME } from '../../models/transactionModel';
 import type { AdClient } from '../../../plugins/hostkit_plugin_ad/hostkitPluginAd';
@@ -23,7 +24,7 @@ export {
 import { lightColors } from '../../ui/tokens';
 
 export interface AddTransactionServices {
-  store: Pick<TransactionStore, 'insertTransaction'>;
+  store: Pick<TransactionStore, 'insertTransaction' | 'addRecurring'>;
   messenger: Messenger;
   log: DebugLog;
   now: () => Date;
@@ -41,6 +42,12 @@ export interface AddTransactionServices {
 
 export type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
 
+/** Said under "结束日期" when it lies before the entry's date. */
+export const END_BEFORE_START = '结束日期不能早于日期';
+
+/** The last day an end date may be. */
+const lastEndDay = () => localMidnight(2099, 11, 31);
+
 /** Text form of a failure that never throws itself. */
 function describeFailure(error: unknown): string {
   try {
@@ -56,6 +63,12 @@ export class AddTransactionPageState extends EntryFormState {
   readonly _incomeCategories: readonly string[] = INCOME_CATEGORIES;
 
   _selectedDate: Date;
+  /** How the entry repeats; null: "不重复". The entry's date is the first occurrence. */
+  _repeat: Frequency | null = null;
+  /** The last day an occurrence may fall on; null: "无". */
+  _endDate: Date | null = null;
+  /** Said under "结束日期"; set by a save attempt only. */
+  endDateError: string | null = null;
 
   private _saving = false;
 
@@ -80,6 +93,52 @@ export class AddTransactionPageState extends EntryFormState {
     this.setState(() => {
       this._selectedDate = day;
     });
+  }
+
+  selectRepeat(repeat: Frequency | null): void {
+    this.setState(() => {
+      this._repeat = repeat;
+      if (repeat === null) {
+        this._endDate = null;
+        this.endDateError = null;
+      }
+    });
+  }
+
+  /** Opens the date picker for the end date: from the entry's day on. */
+  async _selectEndDate(): Promise<void> {
+    const first = localMidnight(
+      this._selectedDate.getFullYear(),
+      this._selectedDate.getMonth(),
+      this._selectedDate.getDate(),
+    );
+    const day = await this._pickDay(this._endDate ?? first, { firstDate: first, lastDate: lastEndDay() });
+    if (day === null) return;
+    this.setState(() => {
+      this._endDate = day;
+      this.endDateError = null;
+    });
+  }
+
+  clearEndDate(): void {
+    this.setState(() => {
+      this._endDate = null;
+      this.endDateError = null;
+    });
+  }
+
+  protected override _validate(): boolean {
+    const fields = super._validate();
+    const end = this._endDate;
+    const error =
+      this._repeat !== null && end !== null && localDay(end) < localDay(this._selectedDate)
+        ? END_BEFORE_START
+        : null;
+    if (error !== this.endDateError)
+      this.setState(() => {
+        this.endDateError = error;
+      });
+    return fields && error === null;
   }
 
   /** True while a save runs; both save buttons show it, and further taps do nothing. */
@@ -108,8 +167,17 @@ export class AddTransactionPageState extends EntryFormState {
 
   private async _save(): Promise<void> {
     const entry = this._entryOf(formatDateText(this._selectedDate));
+    const repeat = this._repeat;
+    const end = this._endDate;
     try {
-      await this.services.store.insertTransaction(entry);
+      // A repeating entry is one save: its rule and every occurrence due so far in one write.
+      if (repeat === null) await this.services.store.insertTransaction(entry);
+      else
+        await this.services.store.addRecurring(
+          entry,
+          { frequency: repeat, endDay: end === null ? null : localDay(end) },
+          localDay(this.services.now()),
+        );
     } catch (error) {
       if (!(error instanceof IdLimitError)) throw error;
       if (this.mounted) this.services.messenger.show(error.message);
@@ -132,6 +200,8 @@ export class AddTransactionPageState extends EntryFormState {
       this._noteInput = '';
       this._selectedType = EXPENSE;
       this._selectedDate = this.services.now();
+      this._repeat = null;
+      this._endDate = null;
       this._updateCategoryForType();
     });
     this.services.onTransactionAdded();

@@ -85,9 +85,9 @@ function TypeBox({
 }
 
 const cardSx: SxProps<Theme> = { p: 2, borderRadius: radius.lg };
-const headingSx: SxProps<Theme> = { fontSize: textSize.body, fontWeight: 600, mb: 1.5 };
+export const headingSx: SxProps<Theme> = { fontSize: textSize.body, fontWeight: 600, mb: 1.5 };
 
-function FormCard({ children }: { children: ReactNode }) {
+export function FormCard({ children }: { children: ReactNode }) {
   return (
     <Card elevation={2} sx={cardSx}>
       {children}
@@ -338,16 +338,19 @@ const formSx = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
 
 /**
  * The cards of an entry's form: type, title, amount, category, date and note. `dateNote`, when
- * given, is said under the date box (a stored date that cannot be placed).
+ * given, is said under the date box (a stored date that cannot be placed); `afterDate` is a form's
+ * own card under the date (the add form's repetition).
  */
 export function EntryFormFields({
   form,
   dateText,
   dateNote = null,
+  afterDate = null,
 }: {
   form: EntryFormModel;
   dateText: string;
   dateNote?: string | null;
+  afterDate?: ReactNode;
 }) {
   const ids = useId();
   return (
@@ -362,6 +365,7 @@ export function EntryFormFields({
         headingId={`${ids}-category`}
       />
       <DateCard form={form} dateText={dateText} note={dateNote} headingId={`${ids}-date`} />
+      {afterDate}
       <NoteCard form={form} value={form._noteInput} />
     </Box>
   );

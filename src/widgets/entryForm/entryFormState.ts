@@ -80,15 +80,20 @@ export abstract class EntryFormState extends ScreenState implements EntryFormMod
    * Opens the date picker at `initial` (up to today) and gives the confirmed day at its local
    * midnight, or null when cancelled. One picker at a time: a second tap while it is open gives null.
    */
-  protected async _pickDay(initial: Date | null): Promise<Date | null> {
+  protected async _pickDay(
+    initial: Date | null,
+    bounds?: { firstDate: Date; lastDate: Date },
+  ): Promise<Date | null> {
     if (this.datePicker !== null || !this.mounted) return null;
     const today = midnightOf(this.clock.now());
+    const firstDate = bounds?.firstDate ?? firstPickableDay();
+    const lastDate = bounds?.lastDate ?? today;
     const picked = await new Promise<Date | null>((resolve) => {
       this.setState(() => {
         this.datePicker = {
-          initialDate: initial ? midnightOf(initial) : today,
-          firstDate: firstPickableDay(),
-          lastDate: today,
+          initialDate: initial ? midnightOf(initial) : today > lastDate ? lastDate : today,
+          firstDate,
+          lastDate,
           resolve,
         };
       });

@@ -4,7 +4,7 @@ import { fakeServices } from '../../support/fakes';
 import { formatDateText, localMidnight } from '../../../src/format/dates';
 import { IdLimitError } from '../../../src/database/transactionStore';
 import { EXPENSE, INCOME, type TransactionModel } from '../../../src/models/transactionModel';
-import { AddTransactionPageState } from '../../../src/pages/add/addTransactionPageState';
+import { AddTransactionPageState, END_BEFORE_START } from '../../../src/pages/add/addTransactionPageState';
 import { PlatformException } from '../../../plugins/hostkit_plugin_ad/definitions';
 
 /** A form with fake services; `events` records what a user or the main screen would notice, in order. */
@@ -56,6 +56,7 @@ function makeForm(
   return {
     form,
     events,
+    store,
     stored: store.inserted,
     logs: log.lines,
     adCalls,
@@ -492,5 +493,63 @@ describe('the date picker', () => {
     form.dispose();
     await first;
     expect(form._selectedDate).toEqual(MADE_AT);
+  });
+});
+
+describe('repetition', () => {
+  it('a repeating save stores a rule whose first date is the form date, once, with the same message, ad and reset', async () => {
+    const { form, events, store, adCalls } = makeForm();
+    fill(form, '房租', '3000');
+    const picking = form._selectDate();
+    form.datePicker?.resolve(new Date(2024, 11, 31));
+    await picking;
+    form.selectRepeat('monthly');
+    const endPicking = form._selectEndDate();
+    // The end date is picked from the first date on, also after today.
+    expect(form.datePicker?.firstDate).toEqual(new Date(2024, 11, 31));
+    expect(form.datePicker?.lastDate.getFullYear()).toBeGreaterThan(2025);
+    form.datePicker?.resolve(new Date(2026, 0, 31));
+    await endPicking;
+
+    await form._saveTransaction();
+    expect(store.rulesAdded).toHaveLength(1);
+    expect(store.rulesAdded[0].entry.date).toBe('2024-12-31T00:00:00.000');
+    expect(store.rulesAdded[0].repetition).toEqual({ frequency: 'monthly', endDay: '2026-01-31' });
+    expect(store.rulesAdded[0].today).toBe('2025-03-08');
+    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad', 'log', 'callback']);
+    expect(adCalls).toHaveLength(1);
+    expect([form._repeat, form._endDate]).toEqual([null, null]);
+
+    // The next save does not repeat.
+    fill(form, '午餐', '20');
+    await form._saveTransaction();
+    expect(store.calls.filter((c) => c.startsWith('insertTransaction'))).toHaveLength(1);
+    expect(store.rulesAdded).toHaveLength(1);
+  });
+
+  it('an end date before the entry date is refused; "不重复" drops the end date', async () => {
+    const { form, store } = makeForm({ adsEnabled: false });
+    fill(form, '房租', '3000');
+    form.selectRepeat('weekly');
+    const endPicking = form._selectEndDate();
+    form.datePicker?.resolve(new Date(2025, 2, 10));
+    await endPicking;
+    const picking = form._selectDate();
+    form.datePicker?.resolve(new Date(2025, 2, 1));
+    await picking;
+    vi.setSystemTime(new Date(2025, 2, 12));
+    const later = form._selectDate();
+    form.datePicker?.resolve(new Date(2025, 2, 11));
+    await later;
+
+    await form._saveTransaction();
+    expect(form.endDateError).toBe(END_BEFORE_START);
+    expect(store.calls).toEqual([]);
+
+    form.selectRepeat(null);
+    expect(form._endDate).toBeNull();
+    await form._saveTransaction();
+    expect(form.endDateError).toBeNull();
+    expect(store.calls).toEqual(['insertTransaction null']);
   });
 });

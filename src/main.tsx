@@ -8,6 +8,12 @@ import { snackbarMessenger } from './ui/MessageBar';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { installBackButton } from './platform/backButton';
 import { requestPersistentStorage } from './platform/persistentStorage';
+import { onAppResume } from './platform/appResume';
+import { onIdle, onNextFrame } from './platform/timers';
+import { RecurringCatchUp } from './services/recurringCatchUp';
+
+/** The longest the start's catch-up of recurring entries waits for the page to be idle. */
+const CATCH_UP_IDLE_MS = 3000;
 
 /** Opens the store, then starts the frame. A store that cannot be opened gets a screen with a retry. */
 export async function main(): Promise<void> {
@@ -35,6 +41,20 @@ export async function main(): Promise<void> {
     startTransition(() => {
       root.render(<MyApp services={services} />);
     });
+    // The recurring entries due are recorded (in the store's worker) once the first screen is up,
+    // so that they add nothing to the work before it; the tabs follow the store's change.
+    new RecurringCatchUp({
+      store: DatabaseHelper.instance,
+      now: services.now,
+      log: services.log,
+      onResume: (listener) => onAppResume(listener),
+      whenIdle: (callback) => {
+        let cancel = onNextFrame(() => {
+          cancel = onIdle(callback, CATCH_UP_IDLE_MS);
+        });
+        return () => cancel();
+      },
+    }).start();
   };
   await start();
 }

@@ -47,8 +47,17 @@ describe('recurring entries', () => {
       // The form is back to a single entry.
       await expect.poll(() => textOf(page.getByRole('combobox', { name: '重复' }))).toBe('不重复');
       await expectCount(page, 4);
+      // A recorded occurrence is an ordinary entry whose edit page links to its rule.
       await tab(page, '首页').click();
-      await tabPanel(page, '首页').getByText('房租').first().waitFor();
+      await tabPanel(page, '首页').getByText('房租').first().click();
+      const edit = page.getByRole('region', { name: '编辑记录' });
+      await edit.getByRole('button', { name: '来自周期记账' }).click();
+      const rulePage = page.getByRole('region', { name: '周期记账' });
+      await expect.poll(() => rulePage.getByRole('textbox', { name: '标题' }).inputValue()).toBe('房租');
+      await rulePage.getByRole('button', { name: '返回' }).click();
+      await rulePage.waitFor({ state: 'detached' });
+      await edit.getByRole('button', { name: '返回' }).click();
+      await edit.waitFor({ state: 'detached' });
       expect(app.pageErrors).toEqual([]);
       await app.close({ keepProfile: true });
 
@@ -69,6 +78,25 @@ describe('recurring entries', () => {
       await expectCount(app.page, 5);
       await app.page.waitForTimeout(1500);
       expect(await count(app.page)).toBe('记录数 5');
+
+      // "周期记账" on "我的": the rule, its switch and its page.
+      const later = app.page;
+      await tabPanel(later, '我的')
+        .getByRole('button', { name: /^周期记账/ })
+        .click();
+      const rules = later.getByRole('region', { name: '周期记账' });
+      const row = rules.getByRole('listitem').filter({ hasText: '房租' });
+      await expect.poll(() => textOf(row)).toBe('房租 ¥3000.00 餐饮 · 每月 · 下次 6月10日');
+      await row.getByRole('switch', { name: '房租 启用' }).click();
+      await expect.poll(() => textOf(row)).toContain('每月 · 已暂停');
+      await row.getByRole('button', { name: /^房租/ }).click();
+      await later.getByRole('button', { name: '删除' }).click();
+      const question = later.getByRole('dialog', { name: '删除这条周期记账？已记录的条目会保留。' });
+      await question.getByRole('button', { name: '删除' }).click();
+      await later.getByText('周期记账已删除').waitFor();
+      await rules.getByText(/暂无周期记账/).waitFor();
+      await later.getByRole('button', { name: '返回' }).first().click();
+      await expectCount(later, 5);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

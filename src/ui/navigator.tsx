@@ -86,7 +86,7 @@ export class StackNavigator implements PageNavigator {
   // Open dialogs that the back action closes before it pops a page; the newest last.
   private readonly _interceptors: Array<() => void> = [];
   // Pages that take the back over (a form asking before it is left); the newest last.
-  private readonly _guards: Array<() => void> = [];
+  private readonly _guards: Array<{ onBack: () => void; depth: number }> = [];
   private readonly _listeners = new Set<(inSteps: boolean) => void>();
   // Counts the changes; `_lastAtOnce` is the count at the last one that is not to be drawn in steps.
   private _changes = 0;
@@ -191,7 +191,8 @@ export class StackNavigator implements PageNavigator {
   }
 
   guardBack(onBack: () => void): () => void {
-    const entry = () => onBack();
+    // The guard is the page's on top of the stack now: a page opened over it leaves as usual.
+    const entry = { onBack: () => onBack(), depth: this._live().length };
     this._guards.push(entry);
     return () => {
       const i = this._guards.lastIndexOf(entry);
@@ -225,11 +226,11 @@ export class StackNavigator implements PageNavigator {
         return;
       }
       const guard = this._guards[this._guards.length - 1];
-      if (guard && this._live().length > Math.max(1, wanted)) {
+      if (guard && guard.depth === this._live().length && this._live().length > Math.max(1, wanted)) {
         // The page takes the back over: put the entry we left back in place first, so that
         // whatever the page does next starts from where it was.
         history.pushState({ mivaraDepth: this._live().length }, '');
-        guard();
+        guard.onBack();
         return;
       }
       while (this._live().length > Math.max(1, wanted)) {

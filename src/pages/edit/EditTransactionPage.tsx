@@ -7,6 +7,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Link,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef } from 'react';
@@ -17,7 +18,7 @@ import { INVALID_DATE_TITLE } from '../../format/months';
 import type { TransactionModel } from '../../models/transactionModel';
 import type { PageNavigator } from '../../ui/navigator';
 import { useScreen } from '../../ui/screenState';
-import { colors } from '../../ui/tokens';
+import { colors, textSize } from '../../ui/tokens';
 import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
 import { EntryFormFields, saveButtonSx } from '../../widgets/entryForm/EntryFormFields';
 import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
@@ -50,6 +51,7 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
           messenger: services.messenger,
           log: services.log,
           now: services.now,
+          rules: services.store,
           close: () => {
             releaseBack.current();
             navigator.pop();
@@ -95,6 +97,22 @@ export function EditTransactionPage({ entry }: { entry: TransactionModel }) {
           dateText={date ? formatLongDate(date) : INVALID_DATE_TITLE}
           dateNote={unplaced === null ? null : unplacedDateNote(unplaced)}
         />
+        {state.rule !== null && (
+          <Link
+            component="button"
+            type="button"
+            onClick={() => {
+              const rule = state.rule;
+              if (rule === null) return;
+              void import('../recurring/RecurringRulesPage').then(({ openRulePage }) =>
+                openRulePage(navigator, rule),
+              );
+            }}
+            sx={{ mt: 2, display: 'block', fontSize: textSize.body }}
+          >
+            来自周期记账
+          </Link>
+        )}
         <Button
           fullWidth
           variant="contained"

@@ -1,4 +1,4 @@
-import type { TransactionStore } from '../../database/transactionStore';
+import type { RecurringRule, TransactionStore } from '../../database/transactionStore';
 import { formatDateText, localMidnight } from '../../format/dates';
 import { placedDayOf } from '../../format/months';
 import { editableAmountText } from '../../format/number';
@@ -20,6 +20,8 @@ export interface EditTransactionServices {
   now: () => Date;
   /** Closes the page (back to the screen below). */
   close: () => void;
+  /** Where the page finds the rule that recorded the entry; none to look for when absent. */
+  rules?: Pick<TransactionStore, 'getRuleOfEntry' | 'getRecurringRule'>;
 }
 
 /** What the page says under the date box of a stored date it cannot place. */
@@ -51,6 +53,8 @@ export class EditTransactionPageState extends EntryFormState {
 
   private _busy = false;
   private _closed = false;
+  /** The rule that recorded the entry ("来自周期记账"), once found; null for none. */
+  rule: RecurringRule | null = null;
 
   constructor(
     private readonly services: EditTransactionServices,
@@ -65,6 +69,21 @@ export class EditTransactionPageState extends EntryFormState {
     this._noteInput = entry.note ?? '';
     this._dateText = entry.date;
     this._date = dayOf(entry.date);
+  }
+
+  protected override onStart(): void {
+    void this._findRule();
+  }
+
+  private async _findRule(): Promise<void> {
+    const { rules } = this.services;
+    if (!rules || this.entry.id === null) return;
+    const id = await rules.getRuleOfEntry(this.entry.id);
+    const rule = id === null ? null : await rules.getRecurringRule(id);
+    if (rule === null) return;
+    this.setState(() => {
+      this.rule = rule;
+    });
   }
 
   /**

@@ -21,12 +21,13 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { memo, useId, type ComponentType, type RefObject } from 'react';
+import { memo, useCallback, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { wholeMoneyText } from '../../format/money';
 import { APP_VERSION } from '../../services/appInfo';
 import { useScreen, useStateKey } from '../../ui/screenState';
 import { AppearanceCard } from './AppearanceCard';
+import { BookkeepingSettingsCard } from './BookkeepingSettingsCard';
 import { DataManagementCard } from './DataManagementCard';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
@@ -250,6 +251,12 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
   useStateKey(stateRef, state);
   const data = useScreen(() => new DataManagementState({ ...services, appVersion: APP_VERSION }));
   const clearTexts = state.clearDialogTexts;
+  // The page is loaded when first opened.
+  const openRecurring = useCallback(() => {
+    void import('../recurring/RecurringRulesPage').then(({ RecurringRulesPage }) =>
+      navigator.push(<RecurringRulesPage />),
+    );
+  }, [navigator]);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceMuted }}>
@@ -257,6 +264,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <ProfileHeader totalRecords={state.totalRecords} totalAmount={state.totalAmount} />
         <ClearDataCard state={state} />
+        <BookkeepingSettingsCard menuItem={_buildMenuItem} onOpenRecurring={openRecurring} />
         <DataCard state={data} version={data.getVersion()} />
         <ThemeCard setting={services.appearance} />
         <DocumentsCard state={state} />

@@ -84,6 +84,8 @@ describe('recurring entries', () => {
       await tabPanel(later, '我的')
         .getByRole('button', { name: /^周期记账/ })
         .click();
+      // The browser build has no daily reminder.
+      expect(await tabPanel(later, '我的').getByText('每日记账提醒').count()).toBe(0);
       const rules = later.getByRole('region', { name: '周期记账' });
       const row = rules.getByRole('listitem').filter({ hasText: '房租' });
       await expect.poll(() => textOf(row)).toBe('房租 ¥3000.00 餐饮 · 每月 · 下次 6月10日');

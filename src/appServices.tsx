@@ -14,6 +14,8 @@ import { AdComponentStatus } from './services/adComponentStatus';
 import { AdSettings, type AdSettingsValues } from './services/adSettings';
 import { buildSettings, type BuildSettings } from './services/buildSettings';
 import { SupabaseService } from './services/supabaseService';
+import { DailyReminder } from './services/dailyReminder';
+import { createDailyNotifications } from './platform/notifications';
 import type { AppMessenger } from './ui/messages';
 import { StackNavigator, type PageNavigator } from './ui/navigator';
 
@@ -58,6 +60,8 @@ export interface AppServices {
   appearance: AppearanceSetting;
   /** The platform's own bars (Android's status bar, the browser's theme colour). */
   systemBars: SystemBars;
+  /** "每日记账提醒" (Android only: `available` is false in the browser). */
+  reminder: DailyReminder;
 }
 
 /** The services as the app frame gets them: with the page stack it draws. */
@@ -103,5 +107,10 @@ export function productionServices(store: TransactionStore, messenger: AppMessen
     appearance: new AppearanceSetting(capacitorTextPreferences),
     systemBars: createSystemBars(),
     files: appFiles,
+    reminder: new DailyReminder({
+      notifications: createDailyNotifications('Mivara'),
+      preferences: capacitorPreferences,
+      say: (text) => messenger.show(text),
+    }),
   };
 }

@@ -22,6 +22,7 @@ const PLUGINS = [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/filesystem',
+  '@capacitor/local-notifications',
   '@capacitor/preferences',
   '@capacitor/share',
   '@capacitor/status-bar',
@@ -86,7 +87,7 @@ describe('npm run android:sync', () => {
     for (const asset of referenced) expect(existsSync(join(publicDir, asset)), asset).toBe(true);
   });
 
-  it('registers the seven plugins with the app and with Gradle', () => {
+  it('registers the eight plugins with the app and with Gradle', () => {
     const registered = JSON.parse(read(join(main, 'assets', 'capacitor.plugins.json'))) as { pkg: string }[];
     expect(registered.map((p) => p.pkg).sort()).toEqual([...PLUGINS].sort());
 
@@ -99,7 +100,7 @@ describe('npm run android:sync', () => {
       expect(build).toContain(`implementation project(':${project}')`);
     }
     expect(settings).toContain("new File('../node_modules/@capacitor/android/capacitor')");
-    expect(output).toMatch(/Found 7 Capacitor plugins for android/);
+    expect(output).toMatch(/Found 8 Capacitor plugins for android/);
   });
 
   it('writes the app configuration the native side reads, without any server override', () => {

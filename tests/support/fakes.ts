@@ -22,6 +22,7 @@ import type { FileAccess, PickedFile, SaveOutcome } from '../../src/platform/fil
 import type { BoolPreferences, TextPreferences } from '../../src/platform/preferences';
 import type { SystemBarLook } from '../../src/platform/systemBars';
 import { AppearanceSetting } from '../../src/ui/appearance';
+import { DailyReminder } from '../../src/services/dailyReminder';
 import { defaultSetTimer } from '../../src/platform/timers';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import type { NavigationDelegate, WebViewController } from '../../src/platform/webView';
@@ -554,6 +555,16 @@ export function fakeServices() {
     files,
     appearance: new AppearanceSetting(textPreferences),
     systemBars: { follow: async (look: SystemBarLook) => void systemBarLooks.push(look) },
+    reminder: new DailyReminder({
+      notifications: {
+        available: false,
+        requestPermission: async () => false,
+        scheduleDaily: async () => {},
+        cancel: async () => {},
+      },
+      preferences: { get: async () => null, set: async () => {} },
+      say: (text) => messenger.show(text),
+    }),
   } satisfies AppServices;
   return {
     services,

@@ -1,7 +1,9 @@
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
-import { Card, Typography, type SvgIconProps } from '@mui/material';
-import { memo, useId, type ComponentType, type ReactNode } from 'react';
-import { radius, textSize } from '../../ui/tokens';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import { Box, Card, Divider, Switch, TextField, Typography, type SvgIconProps } from '@mui/material';
+import { memo, useEffect, useId, useReducer, type ComponentType, type ReactNode } from 'react';
+import type { DailyReminder } from '../../services/dailyReminder';
+import { colors, radius, textSize, tint } from '../../ui/tokens';
 
 type MenuItem = (
   Icon: ComponentType<SvgIconProps>,
@@ -10,13 +12,66 @@ type MenuItem = (
   onTap: () => void,
 ) => ReactNode;
 
-/** "记账设置": the rows that change how the ledger records ("周期记账"). */
+/** "每日记账提醒": a switch and the time of day (only where the app can notify: Android). */
+function ReminderRow({ reminder }: { reminder: DailyReminder }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stop = reminder.subscribe(redraw);
+    void reminder.load();
+    return stop;
+  }, [reminder]);
+  const titleId = useId();
+  const { enabled, time } = reminder.choice;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: radius.md,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: tint(colors.primary, 0.1),
+        }}
+      >
+        <NotificationsNoneIcon sx={{ color: colors.brandText }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} sx={{ fontWeight: 500 }}>
+          每日记账提醒
+        </Typography>
+        <TextField
+          type="time"
+          size="small"
+          variant="standard"
+          value={time}
+          onChange={(e) => void reminder.setTime(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': '提醒时间', step: 60 } }}
+          sx={{ mt: 0.5, width: 120 }}
+        />
+      </Box>
+      <Switch
+        edge="end"
+        checked={enabled}
+        onChange={(e) => void reminder.setEnabled(e.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': titleId } }}
+      />
+    </Box>
+  );
+}
+
+/** "记账设置": the rows that change how the ledger records ("周期记账", the daily reminder). */
 export const BookkeepingSettingsCard = memo(function BookkeepingSettingsCard({
   menuItem,
   onOpenRecurring,
+  reminder,
 }: {
   menuItem: MenuItem;
   onOpenRecurring: () => void;
+  reminder: DailyReminder;
 }) {
   const titleId = useId();
   return (
@@ -29,6 +84,12 @@ export const BookkeepingSettingsCard = memo(function BookkeepingSettingsCard({
         记账设置
       </Typography>
       {menuItem(EventRepeatIcon, '周期记账', '房租、工资、订阅按时自动记账', onOpenRecurring)}
+      {reminder.available && (
+        <>
+          <Divider sx={{ ml: 9 }} />
+          <ReminderRow reminder={reminder} />
+        </>
+      )}
     </Card>
   );
 });

@@ -264,7 +264,11 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <ProfileHeader totalRecords={state.totalRecords} totalAmount={state.totalAmount} />
         <ClearDataCard state={state} />
-        <BookkeepingSettingsCard menuItem={_buildMenuItem} onOpenRecurring={openRecurring} />
+        <BookkeepingSettingsCard
+          menuItem={_buildMenuItem}
+          onOpenRecurring={openRecurring}
+          reminder={services.reminder}
+        />
         <DataCard state={data} version={data.getVersion()} />
         <ThemeCard setting={services.appearance} />
         <DocumentsCard state={state} />

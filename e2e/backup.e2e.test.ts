@@ -74,7 +74,7 @@ describe('backup and restore in the browser', () => {
       const backup = await download(page, '备份数据');
       expect(backup.name).toMatch(/^mivara-backup-20261231-10\d\d\.json$/);
       const doc = JSON.parse(backup.text) as { format: string; userVersion: number; entries: unknown[] };
-      expect(doc).toMatchObject({ format: 'mivara-backup', version: 1, appVersion: '1.0.0' });
+      expect(doc).toMatchObject({ format: 'mivara-backup', version: 2, appVersion: '1.0.0' });
       expect(doc.userVersion).toBeGreaterThanOrEqual(2);
       expect(doc.entries).toHaveLength(2);
 

@@ -389,6 +389,7 @@ export class DatabaseHelper implements TransactionStore {
         const added = await this._call('restoreFile', token, mode);
         // A replace always changes the ledger; a merge that found nothing new changed nothing.
         if (mode === 'replace' || added > 0) this._tell({ table: 'entries', kind: 'restore' });
+        if (mode === 'replace') this._tell({ table: 'rules', kind: 'restore' });
         return { added };
       },
       discard: () => void this._call('discardFile', token).catch(() => undefined),

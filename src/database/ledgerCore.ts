@@ -20,6 +20,7 @@ import {
   updateValues,
 } from './entryColumns';
 import { conditionOf } from './entryQuery';
+import { RULE_RECORD_COLUMNS, type RuleLink, type RuleRecord } from '../services/ruleRecords';
 import {
   dayOf,
   dueIndexes,
@@ -105,6 +106,9 @@ function windowSize(limit: number): number {
 function and(where: string, more: string): string {
   return where === '' ? ` WHERE ${more}` : `${where} AND ${more}`;
 }
+
+/** Rules per INSERT of a restore: 11 values each stays under 999 bound values. */
+const RULE_BATCH = 80;
 
 /** The entry's columns a rule keeps, in the order its insert binds them. */
 const RULE_ENTRY_COLUMNS = 'title, amount, category, type, note';
@@ -366,8 +370,9 @@ export class LedgerCore implements LedgerCalls {
     const count = await this.count();
     const { rows } = await this.db.execute('PRAGMA user_version');
     const userVersion = Number(rows[0]?.['user_version'] ?? 0);
+    const carried = kind === 'backup' ? await this._ruleRecords() : {};
     return this._withCache(count, () =>
-      writeLedgerFileFrom(kind, this.allEntries(), count, { ...info, userVersion }),
+      writeLedgerFileFrom(kind, this.allEntries(), count, { ...info, userVersion, ...carried }),
     );
   }
 
@@ -590,6 +595,63 @@ export class LedgerCore implements LedgerCalls {
 
   private _open = false;
 
+  /** The rules and their links as a backup carries them, read in windows. */
+  private async _ruleRecords(): Promise<{ rules: RuleRecord[]; ruleLinks: RuleLink[] }> {
+    const rules: RuleRecord[] = [];
+    for (;;) {
+      const after = rules.length > 0 ? rules[rules.length - 1].id : 0;
+      const { rows } = await this.db.execute(
+        `SELECT ${RULE_RECORD_COLUMNS.join(', ')} FROM recurring_rules WHERE id > ? ORDER BY id LIMIT ?`,
+        [after, MAX_WINDOW_ROWS],
+      );
+      for (const row of rows) {
+        const out = {} as Record<string, unknown>;
+        for (const column of RULE_RECORD_COLUMNS) out[column] = row[column] ?? null;
+        rules.push(out as unknown as RuleRecord);
+      }
+      if (rows.length < MAX_WINDOW_ROWS) break;
+    }
+    const ruleLinks: RuleLink[] = [];
+    for (;;) {
+      const after = ruleLinks.length > 0 ? ruleLinks[ruleLinks.length - 1][0] : 0;
+      const { rows } = await this.db.execute(
+        'SELECT entry_id, rule_id, day FROM recurring_entries WHERE entry_id > ? ORDER BY entry_id LIMIT ?',
+        [after, MAX_WINDOW_ROWS],
+      );
+      for (const row of rows)
+        ruleLinks.push([Number(row['entry_id']), Number(row['rule_id']), String(row['day'])]);
+      if (rows.length < MAX_WINDOW_ROWS) break;
+    }
+    return { rules, ruleLinks };
+  }
+
+  /** A backup's rules and links in place of the ledger's (inside the restore's transaction). */
+  private async _replaceRules(carried: NonNullable<LedgerFile['rules']>): Promise<void> {
+    const { db } = this;
+    await db.execute('DELETE FROM recurring_rules');
+    const width = RULE_RECORD_COLUMNS.length;
+    for (let i = 0; i < carried.rules.length; i += RULE_BATCH) {
+      const batch = carried.rules.slice(i, i + RULE_BATCH);
+      await db.execute(
+        `INSERT INTO recurring_rules (${RULE_RECORD_COLUMNS.join(', ')}) VALUES ` +
+          batch.map(() => `(${Array<string>(width).fill('?').join(', ')})`).join(', '),
+        batch.flatMap((r) => RULE_RECORD_COLUMNS.map((c) => r[c])),
+      );
+    }
+    for (let i = 0; i < carried.links.length; i += RULE_BATCH * 3) {
+      const batch = carried.links.slice(i, i + RULE_BATCH * 3);
+      await db.execute(
+        `INSERT OR IGNORE INTO recurring_entries (entry_id, rule_id, day) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
+        batch.flat(),
+      );
+    }
+    // A link to an entry or a rule the file does not hold points nowhere.
+    await db.execute(
+      'DELETE FROM recurring_entries WHERE entry_id NOT IN (SELECT id FROM transactions) ' +
+        'OR rule_id NOT IN (SELECT id FROM recurring_rules)',
+    );
+  }
+
   private async _withCache<T>(rows: number, work: () => Promise<T>): Promise<T> {
     if (rows < LARGE_RESTORE_FROM) return work();
     await this.db.execute(LARGE_CACHE);
@@ -617,6 +679,8 @@ export class LedgerCore implements LedgerCalls {
       const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await db.execute(INDEXES_OF_TABLE)).rows : [];
       for (const index of rebuilt) await db.execute(dropIndexStatement(String(index['name'])));
       await this._insertRows(rows);
+      // A backup that carries rules brings them; an older backup or a CSV file leaves them.
+      if (mode === 'replace' && file.rules) await this._replaceRules(file.rules);
       for (const index of rebuilt) await db.execute(String(index['sql']));
       await db.execute('COMMIT');
       return rows.length;

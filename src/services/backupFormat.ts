@@ -3,9 +3,11 @@
 // as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
 import { FIELD_NAMES, fieldSpec, type EntryField } from '../models/entryFields';
 import { LedgerFileError, checkedValue, checkOrder, type LedgerEntry } from './ledgerFileRules';
+import { checkedLinks, checkedRules, type RuleLink, type RuleRecord } from './ruleRecords';
 
 export const BACKUP_FORMAT = 'mivara-backup';
-export const BACKUP_VERSION = 1;
+/** Version 2 adds the recurring entries' rules ("rules") and the entries they recorded ("ruleEntries"). */
+export const BACKUP_VERSION = 2;
 
 export interface BackupInfo {
   /** When the backup was made, ISO 8601 in UTC. */
@@ -13,6 +15,15 @@ export interface BackupInfo {
   appVersion: string;
   /** The database's `user_version` (its schema version). */
   userVersion: number;
+  /** The recurring entries' rules and their links to the entries; none when absent. */
+  rules?: readonly RuleRecord[];
+  ruleLinks?: readonly RuleLink[];
+}
+
+/** What a backup holds besides its entries: null for a file of a version before the rules. */
+export interface BackupRules {
+  rules: RuleRecord[];
+  links: RuleLink[];
 }
 
 /** The order in which an entry's fields are checked: its first refusal is the file's. */
@@ -33,6 +44,8 @@ export function backupHead(info: BackupInfo): string {
     createdAt: info.createdAt,
     appVersion: info.appVersion,
     userVersion: info.userVersion,
+    rules: info.rules ?? [],
+    ruleEntries: info.ruleLinks ?? [],
   });
   return head.slice(0, -1) + ',"entries":[';
 }
@@ -179,6 +192,8 @@ export class BackupReader {
   private _key = '';
   private _format: unknown = undefined;
   private _version: unknown = undefined;
+  private _rules: unknown = undefined;
+  private _links: unknown = undefined;
   private _hasList = false;
   private _entries: LedgerEntry[] = [];
   private _ids = new Map<number, number>();
@@ -242,6 +257,12 @@ export class BackupReader {
     if (!this._hasList) throw new LedgerFileError('缺少记录列表');
     if (this._problem) throw this._problem;
     return this._entries;
+  }
+
+  /** The rules the backup carries (after `finish`): null for a file of version 1. */
+  rules(): BackupRules | null {
+    if (this._version === 1) return null;
+    return { rules: checkedRules(this._rules ?? []), links: checkedLinks(this._links ?? []) };
   }
 
   /** The character `c` at `i` between values; gives where reading goes on. */
@@ -355,6 +376,8 @@ export class BackupReader {
     this._state = AFTER_MEMBER;
     if (this._key === 'format') this._format = value;
     else if (this._key === 'version') this._version = value;
+    else if (this._key === 'rules') this._rules = value;
+    else if (this._key === 'ruleEntries') this._links = value;
     else if (this._key === 'entries') {
       this._hasList = false;
       this._entries = [];

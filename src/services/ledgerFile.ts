@@ -2,7 +2,14 @@
 // column as stored) and a CSV export. Pure: no store, no platform; the store runs this next to the
 // database (in the browser inside its worker) so that large files never hold up the page.
 import { sameFields } from '../models/entryFields';
-import { BACKUP_TAIL, BackupReader, backupEntries, backupHead, type BackupInfo } from './backupFormat';
+import {
+  BACKUP_TAIL,
+  BackupReader,
+  backupEntries,
+  backupHead,
+  type BackupInfo,
+  type BackupRules,
+} from './backupFormat';
 import { CSV_HEAD, CsvReader, csvRecords, looksLikeLedgerCsv } from './csvFormat';
 import {
   FORMAT_ERROR_PREFIX,
@@ -49,6 +56,8 @@ export interface LedgerFile {
   kind: LedgerFileKind;
   entries: LedgerEntry[];
   summary: LedgerFileSummary;
+  /** The recurring entries' rules of a backup since version 2; null for a CSV file or an older backup. */
+  rules?: BackupRules | null;
 }
 
 const MIME: Record<LedgerFileKind, string> = {
@@ -271,7 +280,8 @@ export class LedgerFileReader {
     const kind = this._kind;
     if (reader === null || kind === null) throw new LedgerFileError('文件为空');
     const entries = reader.finish();
-    return { kind, entries, summary: { kind, count: entries.length, ...dayRange(entries) } };
+    const rules = reader instanceof BackupReader ? reader.rules() : null;
+    return { kind, entries, summary: { kind, count: entries.length, ...dayRange(entries) }, rules };
   }
 }
 

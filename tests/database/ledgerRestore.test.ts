@@ -173,7 +173,9 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
   it('tells the change feed once per restore that changed the ledger', async () => {
     const store = await storeWith(makeDriver(await freshDir()), entries);
     const told: string[] = [];
-    store.onChange((change) => told.push(change.kind));
+    store.onChange((change) => {
+      if (change.table === 'entries') told.push(change.kind);
+    });
     const backup = await store.exportLedger('backup', INFO);
     await (await store.readLedgerFile(backup.slice())).apply('merge');
     expect(told).toEqual([]);
@@ -321,7 +323,7 @@ describe('a restore that fails half-way', () => {
 describe('export kinds', () => {
   it.each<[LedgerFileKind, string]>([
     ['csv', '\uFEFF日期,类型,分类,标题,金额,备注\r\n'],
-    ['backup', '{"format":"mivara-backup","version":1,'],
+    ['backup', '{"format":"mivara-backup","version":2,'],
   ])('%s of an empty ledger', async (kind, start) => {
     const store = await storeWith(createNodeDriver(await freshDir()), []);
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await store.exportLedger(kind, INFO));

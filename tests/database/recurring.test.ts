@@ -224,3 +224,82 @@ describe('recurring entries', () => {
     expect(await store.getRuleOfEntry(entries[0].id!)).toBeNull();
   });
 });
+
+describe('recurring entries in a backup', () => {
+  const INFO = { createdAt: '2024-03-31T10:00:00.000Z', appVersion: '1.0.0' };
+
+  it('travel with it: "替换" brings the rules and their links, each occurrence still recorded once', async () => {
+    const { store: source } = await freshStore();
+    await source.addRecurring(
+      rent('2024-01-31T09:30:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-03-31',
+    );
+    const backup = await source.exportLedger('backup', INFO);
+
+    const { store } = await freshStore();
+    await store.addRecurring(
+      rent('2024-03-01T08:00:00.000', 1),
+      { frequency: 'daily', endDay: null },
+      '2024-03-01',
+    );
+    const changes: LedgerChange[] = [];
+    store.onChange((c) => changes.push(c));
+    const pending = await store.readLedgerFile(backup);
+    await pending.apply('replace');
+    expect(changes.map((c) => `${c.table} ${c.kind}`).sort()).toEqual(['entries restore', 'rules restore']);
+
+    const rules = await store.getRecurringRules();
+    expect(rules.map((r) => [r.title, r.amount, r.nextDate])).toEqual([
+      ['房租', 3000, '2024-04-30T09:30:00.000'],
+    ]);
+    for (const e of await store.getAllTransactions())
+      expect(await store.getRuleOfEntry(e.id!)).toBe(rules[0].id);
+    expect(await store.catchUpRecurring('2024-03-31')).toBe(0);
+    expect(await store.catchUpRecurring('2024-04-30')).toBe(1);
+  });
+
+  it('an older backup without rules still restores, and leaves the rules as they are', async () => {
+    const { store } = await freshStore();
+    const id = await store.addRecurring(
+      rent('2024-03-01T08:00:00.000'),
+      { frequency: 'weekly', endDay: null },
+      '2024-03-01',
+    );
+    const v1 = JSON.stringify({
+      format: 'mivara-backup',
+      version: 1,
+      createdAt: INFO.createdAt,
+      appVersion: '0.9.0',
+      userVersion: 4,
+      entries: [
+        {
+          id: 7,
+          title: '旧账',
+          amount: 5,
+          category: '餐饮',
+          type: EXPENSE,
+          date: '2023-05-01T12:00:00.000',
+          note: null,
+        },
+      ],
+    });
+    await (await store.readLedgerFile(new TextEncoder().encode(v1))).apply('replace');
+    expect((await store.getAllTransactions()).map((e) => e.title)).toEqual(['旧账']);
+    expect(await store.getRuleOfEntry(7)).toBeNull();
+    expect((await store.getRecurringRule(id))?.nextDate).toBe('2024-03-08T08:00:00.000');
+  });
+
+  it('a backup whose rule is not one is refused, saying which', async () => {
+    const { store: source } = await freshStore();
+    await source.addRecurring(
+      rent('2024-01-31T09:30:00.000'),
+      { frequency: 'monthly', endDay: null },
+      '2024-01-31',
+    );
+    const text = new TextDecoder().decode(await source.exportLedger('backup', INFO));
+    const broken = new TextEncoder().encode(text.replace('"frequency":"monthly"', '"frequency":"hourly"'));
+    const { store } = await freshStore();
+    await expect(store.readLedgerFile(broken)).rejects.toThrow('第 1 条周期记账的重复方式无效');
+  });
+});

@@ -128,7 +128,7 @@ describe('round trips', () => {
 
   it('a backup carries its format, version, time, app version and schema version', () => {
     const doc = JSON.parse(writeBackup(tricky.slice(0, 1), INFO)) as Record<string, unknown>;
-    expect(doc).toMatchObject({ format: BACKUP_FORMAT, version: 1, ...INFO });
+    expect(doc).toMatchObject({ format: BACKUP_FORMAT, version: 2, ...INFO, rules: [], ruleEntries: [] });
     expect(doc['entries']).toEqual([tricky[0]]);
   });
 
@@ -172,7 +172,7 @@ describe('writing a large ledger', () => {
     date: e.date,
     note: e.note,
   });
-  const head = { format: BACKUP_FORMAT, version: 1, ...INFO };
+  const head = { format: BACKUP_FORMAT, version: 2, ...INFO, rules: [], ruleEntries: [] };
   const whole = (kind: 'backup' | 'csv', list: LedgerEntry[]) =>
     kind === 'backup'
       ? JSON.stringify(head).slice(0, -1) + ',"entries":' + JSON.stringify(list.map(columns)) + '}\n'
@@ -224,8 +224,8 @@ describe('bad files are refused with a message that says why and where', () => {
     ['a JSON array', '[1, 2]', '文件格式不正确：不是 Mivara 备份文件'],
     [
       'a newer version',
-      backupWith([], { version: 2 }),
-      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 2，本应用只能读到版本 1），请先更新应用',
+      backupWith([], { version: 3 }),
+      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 3，本应用只能读到版本 2），请先更新应用',
     ],
     [
       'a backup without entries',
@@ -430,7 +430,7 @@ describe('reading in slices', () => {
     [
       'a newer version given after the entries',
       [utf8(`{"entries":[{"id":1}],"format":"${BACKUP_FORMAT}","version":3}`)],
-      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 3，本应用只能读到版本 1），请先更新应用',
+      '文件格式不正确：这个备份来自更新版本的 Mivara（备份格式版本 3，本应用只能读到版本 2），请先更新应用',
     ],
     [
       'an entries list given twice: the last counts',

@@ -559,21 +559,20 @@ export class LedgerCore implements LedgerCalls {
     // Nothing else writes inside this transaction: the entries after the largest id before are these.
     // A day linked to the rule already (its next index was read stale) keeps its first entry only.
     const since = top === null || top === undefined ? 0 : Number(top);
-    const linked = await this.db.execute(
+    await this.db.execute(
       'INSERT OR IGNORE INTO recurring_entries (entry_id, rule_id, day) SELECT id, ?, substr(date, 1, 10) ' +
         'FROM transactions WHERE id > ?',
       [id, since],
     );
-    if (linked.changes < entries.length)
-      await this.db.execute(
-        'DELETE FROM transactions WHERE id > ? AND id NOT IN (SELECT entry_id FROM recurring_entries WHERE entry_id > ?)',
-        [since, since],
-      );
+    const unlinked = await this.db.execute(
+      'DELETE FROM transactions WHERE id > ? AND id NOT IN (SELECT entry_id FROM recurring_entries WHERE entry_id > ?)',
+      [since, since],
+    );
     await this.db.execute('UPDATE recurring_rules SET next_index = ? WHERE id = ?', [
       due[due.length - 1] + 1,
       id,
     ]);
-    return linked.changes;
+    return entries.length - unlinked.changes;
   }
 
   /** Runs `work` in a transaction of its own, or inside the one already open. */

@@ -3,10 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
+import { createNativeDriver } from '../../src/database/nativeDriver';
 import { createNodeDriver } from '../../src/database/nodeDriver';
+import { fakeSqlitePlugin } from '../support/fakeSqlitePlugin';
 import type { SqlDriver } from '../../src/database/sqlDriver';
 import type { LedgerChange } from '../../src/database/transactionStore';
 import { EXPENSE, TransactionModel } from '../../src/models/transactionModel';
@@ -16,12 +17,15 @@ afterAll(async () => {
   for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 });
 
+/** The driver the tests run on: better-sqlite3, or the Android driver over a plugin on the same file. */
+let makeDriver: (dir: string) => SqlDriver = createNodeDriver;
+
 async function freshStore(wrap?: (driver: SqlDriver) => SqlDriver) {
   const dir = await mkdtemp(path.join(tmpdir(), 'mivara-recurring-'));
   dirs.push(dir);
-  const driver = createNodeDriver(dir);
+  const driver = makeDriver(dir);
   const store = DatabaseHelper.createForTesting(wrap ? wrap(driver) : driver);
-  return { dir, store, file: path.join(dir, 'ledgero.db') };
+  return { dir, store };
 }
 
 const rent = (date: string, amount = 3000) =>
@@ -29,7 +33,17 @@ const rent = (date: string, amount = 3000) =>
 
 const datesOf = async (store: DatabaseHelper) => (await store.getAllTransactions()).map((e) => e.date).sort();
 
-describe('recurring entries', () => {
+describe.each([
+  ['better-sqlite3', createNodeDriver],
+  ['the Android driver', (dir: string) => createNativeDriver(fakeSqlitePlugin(dir))],
+])('recurring entries on %s', (_, driver) => {
+  beforeAll(() => {
+    makeDriver = driver;
+  });
+  afterAll(() => {
+    makeDriver = createNodeDriver;
+  });
+
   it('record the first date and every later occurrence up to today at once, each linked to its rule', async () => {
     const { store } = await freshStore();
     const changes: LedgerChange[] = [];
@@ -79,7 +93,7 @@ describe('recurring entries', () => {
     expect(await store.catchUpRecurring('2026-12-31')).toBe(0);
 
     // Another connection to the same file sees the next date the first one wrote.
-    const other = DatabaseHelper.createForTesting(createNodeDriver(dir));
+    const other = DatabaseHelper.createForTesting(makeDriver(dir));
     expect(await other.catchUpRecurring('2026-12-31')).toBe(0);
     expect(await other.catchUpRecurring('2027-01-01')).toBe(1);
     const dates = await datesOf(store);
@@ -90,16 +104,14 @@ describe('recurring entries', () => {
   });
 
   it('never record a day twice, even when the stored next date was read stale', async () => {
-    const { store, file } = await freshStore();
+    const { store } = await freshStore();
     await store.addRecurring(
       rent('2024-01-05T08:00:00.000'),
       { frequency: 'monthly', endDay: null },
       '2024-03-05',
     );
-    await (await store.database).close();
-    const raw = new Database(file);
-    raw.prepare('UPDATE recurring_rules SET next_index = 0').run();
-    raw.close();
+    // As a second connection that read the rule before the first one's catch-up would act.
+    await (await store.database).execute('UPDATE recurring_rules SET next_index = 0');
 
     expect(await store.catchUpRecurring('2024-04-05')).toBe(1);
     expect(await datesOf(store)).toEqual([

@@ -428,12 +428,20 @@ export class LedgerCore implements LedgerCalls {
     let after = 0;
     for (;;) {
       const { rows } = await this.db.execute(
-        'SELECT id FROM recurring_rules WHERE id > ? AND paused = 0 ORDER BY id LIMIT ?',
+        'SELECT id, frequency, first_date, end_day, next_index FROM recurring_rules ' +
+          'WHERE id > ? AND paused = 0 ORDER BY id LIMIT ?',
         [after, MAX_WINDOW_ROWS],
       );
-      // One transaction per rule: its entries and its next date are written together or not at all.
-      for (const row of rows)
+      // One transaction per rule that has something due (read again inside it): its entries and
+      // its next date are written together or not at all. A start with nothing due writes nothing.
+      for (const row of rows) {
+        const endDay =
+          row['end_day'] === null || row['end_day'] === undefined ? null : String(row['end_day']);
+        const next = Number(row['next_index']);
+        const first = String(row['first_date']);
+        if (dueIndexes(first, frequencyOf(row['frequency']), next, today, endDay, 1).length === 0) continue;
         recorded += await this._inTransaction(() => this._recordDue(Number(row['id']), today));
+      }
       if (rows.length < MAX_WINDOW_ROWS) return recorded;
       after = Number(rows[rows.length - 1]['id']);
     }

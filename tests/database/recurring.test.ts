@@ -160,6 +160,29 @@ describe.each([
     expect((await store.getRecurringRule(other))?.nextDate).toBe('2025-01-01T13:00:00.000');
   });
 
+  it('a start with nothing due writes nothing, however many rules', async () => {
+    const issued: string[] = [];
+    const { store } = await freshStore((driver) => ({
+      ...driver,
+      async open(file) {
+        const db = await driver.open(file);
+        return {
+          close: () => db.close(),
+          execute: (sql, params) => (issued.push(sql), db.execute(sql, params)),
+        };
+      },
+    }));
+    for (let i = 0; i < 20; i++)
+      await store.addRecurring(
+        rent(`2024-01-${String(i + 1).padStart(2, '0')}T08:00:00.000`),
+        { frequency: 'monthly', endDay: null },
+        '2024-01-20',
+      );
+    issued.length = 0;
+    expect(await store.catchUpRecurring('2024-01-31')).toBe(0);
+    expect(issued.filter((sql) => !sql.startsWith('SELECT'))).toEqual([]);
+  });
+
   it('stop at the end date', async () => {
     const { store } = await freshStore();
     const id = await store.addRecurring(

@@ -1,6 +1,6 @@
 // Recurring entries on a real SQLite file: a rule records each due occurrence exactly once, each
 // rule's catch-up in one transaction with its next date, however many periods were missed.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -336,5 +336,56 @@ describe('recurring entries in a backup', () => {
     const broken = new TextEncoder().encode(text.replace('"frequency":"monthly"', '"frequency":"hourly"'));
     const { store } = await freshStore();
     await expect(store.readLedgerFile(broken)).rejects.toThrow('第 1 条周期记账的重复方式无效');
+  });
+});
+
+describe('a catch-up cut short by a kill', () => {
+  it('leaves on disk the entries and the next date as they were; the next start records each once', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'mivara-recurring-kill-'));
+    const copy = await mkdtemp(path.join(tmpdir(), 'mivara-recurring-kill-copy-'));
+    dirs.push(dir, copy);
+    let inserts = 0;
+    let copied: Promise<void> | null = null;
+    const base = createNodeDriver(dir);
+    const store = DatabaseHelper.createForTesting({
+      ...base,
+      async open(file) {
+        const db = await base.open(file);
+        return {
+          close: () => db.close(),
+          async execute(sql, params) {
+            const result = await db.execute(sql, params);
+            // Halfway through the catch-up's inserts, the files as a kill would leave them.
+            if (sql.startsWith('INSERT INTO transactions') && ++inserts === 3)
+              copied = (async () => {
+                const names = await readdir(dir);
+                for (const name of names) await copyFile(path.join(dir, name), path.join(copy, name));
+              })();
+            if (copied) await copied;
+            return result;
+          },
+        };
+      },
+    });
+    await store.addRecurring(
+      rent('2024-01-01T12:00:00.000'),
+      { frequency: 'daily', endDay: null },
+      '2024-01-01',
+    );
+    // A small page cache writes the changes into the file before the commit, behind its journal.
+    await (await store.database).execute('PRAGMA cache_size = 1');
+    inserts = 0;
+    expect(await store.catchUpRecurring('2024-12-31')).toBe(365);
+    expect((await readdir(copy)).some((name) => name.endsWith('-journal'))).toBe(true);
+
+    const after = DatabaseHelper.createForTesting(createNodeDriver(copy));
+    expect((await after.getSummary({})).count).toBe(1);
+    const [rule] = await after.getRecurringRules();
+    expect(rule.nextDate).toBe('2024-01-02T12:00:00.000');
+    expect(await after.catchUpRecurring('2024-12-31')).toBe(365);
+    const days = (await after.getAllTransactions()).map((e) => e.date.slice(0, 10));
+    expect(new Set(days).size).toBe(366);
+    await (await after.database).close();
+    await (await store.database).close();
   });
 });

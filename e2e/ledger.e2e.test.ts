@@ -291,14 +291,14 @@ describe('ledger screens', () => {
       await form.getByRole('button', { name: '收入' }).click();
       await form.getByLabel('标题').fill('奖金');
       await form.getByLabel('金额').fill('12,5');
-      await form.getByRole('combobox').click();
+      await form.getByRole('combobox', { name: '分类' }).click();
       await page.getByRole('option', { name: '投资' }).click();
       await tab(page, '统计').click();
       expect(await form.isVisible()).toBe(false);
       await tab(page, '添加').click();
       expect(await form.getByLabel('标题').inputValue()).toBe('奖金');
       expect(await form.getByLabel('金额').inputValue()).toBe('12,5');
-      expect(await form.getByRole('combobox').textContent()).toContain('投资');
+      expect(await form.getByRole('combobox', { name: '分类' }).textContent()).toContain('投资');
       expect(await form.getByRole('button', { name: '收入' }).getAttribute('aria-pressed')).toBe('true');
       // The errors of the last attempt are still shown until the next one.
       await visibleText(form, '请输入标题');
@@ -353,7 +353,7 @@ describe('ledger screens', () => {
       );
       // Reset: expense, 餐饮, today's date.
       expect(await form.getByRole('button', { name: '支出' }).getAttribute('aria-pressed')).toBe('true');
-      expect(await form.getByRole('combobox').textContent()).toContain('餐饮');
+      expect(await form.getByRole('combobox', { name: '分类' }).textContent()).toContain('餐饮');
       expect(await dateBox.textContent()).toContain(`${now.getFullYear()}年${pad2(now.getMonth() + 1)}月`);
 
       await tab(page, '首页').click();

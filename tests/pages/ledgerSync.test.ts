@@ -42,6 +42,8 @@ function countingView(store: TransactionStore) {
     reads: 0,
     /** Entries read, in all. */
     entriesRead: 0,
+    /** Day groups read, in all. */
+    daysRead: 0,
     gate: null as Deferred<void> | null,
     getAllTransactions: async () => {
       view.reads++;
@@ -53,7 +55,9 @@ function countingView(store: TransactionStore) {
     getDayGroups: async (query: EntryQuery) => {
       view.reads++;
       if (view.gate) await view.gate.promise;
-      return store.getDayGroups(query);
+      const days = await store.getDayGroups(query);
+      view.daysRead += days.length;
+      return days;
     },
     getEntryWindow: async (query: EntryQuery, after: EntryKey | null, limit: number) => {
       const window = await store.getEntryWindow(query, after, limit);
@@ -306,6 +310,52 @@ describe('every tab follows the ledger', () => {
     expect(home.reads).toBe(2);
     expect(tabs.home.transactions).toHaveLength(1);
     expect(tabs.home.days.map((d) => d.count)).toEqual([1]);
+  });
+
+  it('under "全部" a change of a few entries reads again only their days, unless one was not among those read', async () => {
+    const tabs = makeTabs();
+    // 1,500 entries on 500 days: the list reads the first window of them.
+    const day = (n: number) => new Date(Date.UTC(2023, 0, 1 + n)).toISOString().slice(0, 10);
+    const entries = Array.from({ length: 1500 }, (_, i) =>
+      entry({ title: `第${i}`, date: `${day(i % 500)}T12:00:00.000` }).toMap(),
+    );
+    const info = { createdAt: '2024-03-10T08:00:00.000Z', appVersion: 'test', userVersion: 4 };
+    await (await store.readLedgerFile(writeLedgerFile('backup', entries, info))).apply('replace');
+    await tabs.start();
+    await tabs.home.showMonth(null);
+    const home = tabs.views.home;
+    const asFresh = async () => {
+      const fresh = makeTabs();
+      await fresh.start();
+      await fresh.home.showMonth(null);
+      const list = (tabs: ReturnType<typeof makeTabs>) => ({
+        days: tabs.home.days,
+        entries: tabs.home.transactions.map((t) => t.toMap()),
+        figures: [tabs.home.totalIncome, tabs.home.totalExpense],
+      });
+      expect(list(tabs)).toEqual(list(fresh));
+    };
+
+    home.daysRead = 0;
+    // A new day on top, an edit that moves an entry in view to another day, a delete and its undo.
+    const id = await store.insertTransaction(entry({ amount: 4, date: '2024-06-01T18:00:00.000' }));
+    await settled();
+    const moved = tabs.home.transactions[5];
+    await store.updateTransaction(new TransactionModel({ ...moved.toMap(), date: `${day(3)}T08:00:00.000` }));
+    await settled();
+    await tabs.home._deleteTransaction(id);
+    await settled();
+    tabs.messages.at(-1)!.options!.action!.onAction();
+    await settled();
+    expect(home.daysRead).toBeLessThanOrEqual(6);
+    await asFresh();
+
+    // The oldest entry is in no window read: where its day stood is not known, so every day is read.
+    home.daysRead = 0;
+    await store.deleteTransaction(1);
+    await settled();
+    expect(home.daysRead).toBe(501);
+    await asFresh();
   });
 
   it('a discarded tab stops following the ledger', async () => {

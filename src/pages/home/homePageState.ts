@@ -1,4 +1,4 @@
-import type { DayGroup, TransactionStore } from '../../database/transactionStore';
+import type { DayGroup, LedgerChange, TransactionStore } from '../../database/transactionStore';
 import {
   FIRST_MONTH,
   addMonths,
@@ -35,7 +35,7 @@ export interface HomePageServices {
     | 'getEntryWindow'
     | 'getMonthsWithEntries'
   > &
-    Partial<Pick<TransactionStore, 'onChange'>>;
+    Partial<Pick<TransactionStore, 'onChange' | 'getTransaction'>>;
   messenger: Messenger;
   /** The clock: the default month and the last month one can page to are read from it. */
   now: () => Date;
@@ -76,7 +76,7 @@ export class HomePageState extends ScreenState {
   constructor(private readonly services: HomePageServices) {
     super();
     this.month = this._currentMonth();
-    this._reload = new LedgerReload(services.store, () => this._loadData(), services.schedule);
+    this._reload = new LedgerReload(services.store, (changes) => this._loadData(changes), services.schedule);
     // A window of entries read as the list scrolls is shown as it comes.
     this._windows = new EntryWindows(services.store, (snapshot) => {
       if (!this.mounted) return;
@@ -146,15 +146,18 @@ export class HomePageState extends ScreenState {
   /**
    * Reads what the bar asks for and shows it in one change: the days of the month (or of every
    * entry) with the first entries, and the month's income and expense, or under "全部" the
-   * store's totals. The same list read again after a change stays where the user is.
+   * store's totals. The same list read again after a change stays where the user is, and reads
+   * again only the days of the entries that `changes` (since the list shown was read) name.
    */
-  private async _loadData(): Promise<void> {
+  private async _loadData(changes: readonly LedgerChange[] | null = null): Promise<void> {
     const { store } = this.services;
     const load = ++this._loads;
     const month = this.month;
+    const again = this._shownMonth === month;
     const shown = await this._windows.read(
       month === null ? {} : monthBounds(month),
-      this._shownMonth === month,
+      again,
+      again ? changes : null,
     );
     let totalIncome = 0;
     let totalExpense = 0;

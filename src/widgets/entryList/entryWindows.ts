@@ -7,11 +7,14 @@ import {
   type DayGroup,
   type EntryKey,
   type EntryQuery,
+  type LedgerChange,
   type TransactionStore,
 } from '../../database/transactionStore';
 import type { TransactionModel } from '../../models/transactionModel';
 
-export type WindowStore = Pick<TransactionStore, 'getDayGroups' | 'getEntryWindow'>;
+/** The store as a list reads it; with `getTransaction`, a change of a few entries re-reads only their days. */
+export type WindowStore = Pick<TransactionStore, 'getDayGroups' | 'getEntryWindow'> &
+  Partial<Pick<TransactionStore, 'getTransaction'>>;
 
 /** Entries a window holds at most, whole days where they fit: a few screens of cards. */
 export const WINDOW_ENTRIES = 400;
@@ -143,12 +146,22 @@ export class EntryWindows {
   /**
    * Reads the days of `query` and the windows around the entries in view (from the top for a new
    * query); gives the new list without showing it (the caller shows it with the rest of its
-   * screen). `again`: the same list read anew after a change, staying where the user is.
+   * screen). `again`: the same list read anew after a change, staying where the user is; with the
+   * `changes` since the list shown was read, when they name their entries, only the days those
+   * entries were and are on are read again (every day of a large ledger takes a pass over all of it).
    */
-  async read(query: EntryQuery, again = false): Promise<ListSnapshot> {
+  async read(
+    query: EntryQuery,
+    again = false,
+    changes: readonly LedgerChange[] | null = null,
+  ): Promise<ListSnapshot> {
     const generation = ++this._generation;
     this._reading.clear();
-    const days = await this._store.getDayGroups(query);
+    const base = this._snapshot;
+    const days =
+      (again && changes !== null && base.query !== null
+        ? await this._changedDays(query, base, changes)
+        : null) ?? (await this._store.getDayGroups(query));
     const spans = planWindows(days);
     const view = again ? this._view : { first: 0, last: 0 };
     // Only the windows in view: those around them follow once the list has shown these.
@@ -164,6 +177,50 @@ export class EntryWindows {
       if (!again) this._view = view;
     }
     return snapshot;
+  }
+
+  /**
+   * The days of `base` with those of the changed entries read again: the day each was on (found
+   * among the entries read) and the day it is on now. Null where that cannot be sure (an entry
+   * changed or deleted that is not among those read, a change that names no entries, a day that
+   * is not a plain date): the caller then reads every day.
+   */
+  private async _changedDays(
+    query: EntryQuery,
+    base: ListSnapshot,
+    changes: readonly LedgerChange[],
+  ): Promise<DayGroup[] | null> {
+    const getTransaction = this._store.getTransaction?.bind(this._store);
+    if (getTransaction === undefined || changes.length === 0) return null;
+    // Each entry's first change tells whether the list read before could have held it.
+    const firstKind = new Map<number, LedgerChange['kind']>();
+    for (const change of changes) {
+      if (change.table !== 'entries' || change.ids === undefined || !ONE_ENTRY_CHANGES.has(change.kind))
+        return null;
+      for (const id of change.ids) if (!firstKind.has(id)) firstKind.set(id, change.kind);
+    }
+    const held = new Map<number, TransactionModel>();
+    for (const entry of base.readEntries()) if (entry.id !== null) held.set(entry.id, entry);
+    const touched = new Set<string>();
+    for (const [id, kind] of firstKind) {
+      const before = held.get(id);
+      if (before !== undefined) touched.add(dayOf(before.date));
+      else if (kind !== 'insert') return null;
+      const now = await getTransaction(id);
+      if (now !== null) touched.add(dayOf(now.date));
+    }
+    const days = base.days.filter((d) => !touched.has(d.day));
+    for (const day of touched) {
+      const range = dayWithin(query, day);
+      if (range === null) return null;
+      for (const group of await this._store.getDayGroups(range)) {
+        if (group.day !== day) return null;
+        let at = 0;
+        while (at < days.length && days[at].day > day) at++;
+        days.splice(at, 0, group);
+      }
+    }
+    return days;
   }
 
   /** The list shows entries `first` to `last`: the windows around them are read, the others let go. */
@@ -249,6 +306,29 @@ export class EntryWindows {
     }
     return this._store.getEntryWindow(query, after, span.end - span.start);
   }
+}
+
+/** The changes that name the entries they wrote or deleted. */
+const ONE_ENTRY_CHANGES: ReadonlySet<LedgerChange['kind']> = new Set(['insert', 'update', 'delete']);
+
+/** The day an entry is listed under, as the store groups them: its date's first ten characters. */
+function dayOf(date: string): string {
+  return date.slice(0, 10);
+}
+
+const PLAIN_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * `query` narrowed to the entries of `day` ("2024-03-05"): dated from the day itself up to the
+ * text with its last digit one higher, which only dates that begin with the day lie between.
+ * Null for a day that is not a plain date.
+ */
+function dayWithin(query: EntryQuery, day: string): EntryQuery | null {
+  if (!PLAIN_DAY.test(day)) return null;
+  const end = day.slice(0, 9) + String.fromCharCode(day.charCodeAt(9) + 1);
+  const from = query.from != null && query.from > day ? query.from : day;
+  const before = query.before != null && query.before < end ? query.before : end;
+  return { ...query, from, before };
 }
 
 /** The windows of entries `first` to `last`, and `around` more on either side. */

@@ -45,8 +45,8 @@ async function stepOnly(sql: string) {
   return handleRequest({ id: 0, kind: 'execute', sql: 'SELECT ? AS ms, ? AS count', params: [ms, count] });
 }
 
-listen(async (request) => {
+listen(async (request, send) => {
   if (request.kind === 'execute' && request.sql.startsWith(BASELINE_MARK)) return baseline(request.sql);
   if (request.kind === 'execute' && request.sql.startsWith(STEP_ONLY_MARK)) return stepOnly(request.sql);
-  return handleRequest(request);
+  return handleRequest(request, send);
 });

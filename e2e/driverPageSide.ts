@@ -2,6 +2,7 @@
 // through `window.driverPage` (connections by number, results as plain values).
 import { isLedgerDriver, type LedgerBackend, type LedgerOp } from '../src/database/ledgerCalls';
 import type { SqlConnection, SqlDriver, SqlValue } from '../src/database/sqlDriver';
+import type { EntryQuery } from '../src/database/transactionStore';
 
 export interface PlainResult {
   rows: Record<string, unknown>[];
@@ -22,6 +23,8 @@ export interface DriverPage {
   /** For a driver whose ledger runs its domain calls itself (the browser's worker). */
   openLedger?(path: string): Promise<{ ok: true; value: number } | Extract<PlainAnswer, { ok: false }>>;
   call?(id: number, op: LedgerOp, args: unknown[]): Promise<PlainAnswer>;
+  /** Every window a ledger's `windows` gave, where it has it (the value: an array of windows). */
+  windows?(id: number, query: EntryQuery): Promise<PlainAnswer>;
 }
 
 declare global {
@@ -77,6 +80,17 @@ export function exposeDriver(start: () => Promise<SqlDriver>): void {
                       ? undefined
                       : { fileVersion: e.fileVersion, appVersion: e.appVersion };
                   return { ok: false, name: e.name, message: e.message, detail };
+                }
+              },
+              async windows(id: number, query: EntryQuery): Promise<PlainAnswer> {
+                const ledger = ledgers.get(id);
+                if (!ledger?.windows) throw new Error(`no windows of ledger ${id}`);
+                const windows: unknown[] = [];
+                try {
+                  await ledger.windows(query, (window) => windows.push(window));
+                  return { ok: true, value: windows };
+                } catch (error) {
+                  return plainError(error);
                 }
               },
             }

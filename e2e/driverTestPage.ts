@@ -12,6 +12,8 @@ import { startServer } from '../server/serve.mjs';
 import { projectRoot } from '../scripts/env.mjs';
 import type { LedgerDriver, LedgerOp } from '../src/database/ledgerCalls';
 import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../src/database/sqlDriver';
+import type { EntryQuery } from '../src/database/transactionStore';
+import type { TransactionMap } from '../src/models/entryFields';
 import { failureToError } from '../src/database/webDriver';
 import type { PlainAnswer, PlainResult } from './driverPageSide';
 
@@ -94,8 +96,22 @@ export function driverTestPage(
         const opened = await page.evaluate((p) => window.driverPage!.openLedger!(p), path);
         if (!opened.ok) throw failureToError({ failure: 'sqlite', ...opened });
         const id = opened.value;
+        const windows = await page.evaluate(() => window.driverPage!.windows !== undefined);
         return {
           connection: connectionOf(id),
+          // The windows as the page's ledger gave them, each handed on in turn.
+          ...(windows
+            ? {
+                windows: async (query: EntryQuery, each: (window: TransactionMap[]) => void) => {
+                  const answer = await page.evaluate(
+                    ([i, q]): Promise<PlainAnswer> => window.driverPage!.windows!(i, q),
+                    [id, query] as [number, EntryQuery],
+                  );
+                  if (!answer.ok) throw failureToError({ failure: 'sqlite', ...answer });
+                  for (const got of answer.value as TransactionMap[][]) each(got);
+                },
+              }
+            : {}),
           call: async (op, args) => {
             const answer = await page.evaluate(
               ([i, o, a]): Promise<PlainAnswer> => window.driverPage!.call!(i, o, a),

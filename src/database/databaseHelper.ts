@@ -215,9 +215,17 @@ export class DatabaseHelper implements TransactionStore {
   /** Every entry of a query in list order, read a window at a time. A row that does not convert fails the call. */
   async getTransactions(query: EntryQuery): Promise<TransactionModel[]> {
     const out: TransactionModel[] = [];
+    const ledger = await this._ledger();
+    // Where the ledger runs in another thread, it reads the next window while this one converts.
+    if (ledger.windows) {
+      await ledger.windows(query, (window) => {
+        for (const map of window) out.push(entryOf(map));
+      });
+      return out;
+    }
     let after: EntryKey | null = null;
     for (;;) {
-      const window: TransactionMap[] = await this._call('entries', query, after, MAX_WINDOW_ROWS);
+      const window: TransactionMap[] = await ledger.call('entries', [query, after, MAX_WINDOW_ROWS]);
       for (const map of window) out.push(entryOf(map));
       if (window.length < MAX_WINDOW_ROWS) return out;
       const last: TransactionMap = window[window.length - 1];

@@ -1,6 +1,7 @@
 // The store's domain calls as they run beside SQLite: in the browser inside the SQLite worker
-// (each call one message there and one answer back), on Android and in Node on the page next to
-// the driver. No answer carries more than MAX_WINDOW_ROWS rows: larger results are read in windows.
+// (each call one message there and one answer back; every window of a query's entries in one
+// request, answered in parts), on Android and in Node on the page next to the driver. No answer
+// (and no part of one) carries more than MAX_WINDOW_ROWS rows: larger results are read in windows.
 import type { TransactionMap } from '../models/entryFields';
 import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
 import type { SqlConnection, SqlDriver } from './sqlDriver';
@@ -17,6 +18,17 @@ import type {
   RuleChange,
 } from './transactionStore';
 
+/**
+ * A window of entries as SQLite writes it: a JSON array of one array of values per entry, in the
+ * order of the entry's fields (entryFromValues makes the entries of it); `next` is where the
+ * window after it starts, null when this one is the last.
+ */
+export interface EntriesText {
+  json: string;
+  count: number;
+  next: EntryKey | null;
+}
+
 export interface LedgerCalls {
   /** Stores a new entry; gives its id (0 when the driver tells none). */
   insert(entry: TransactionMap): Promise<number>;
@@ -29,6 +41,8 @@ export interface LedgerCalls {
   entry(id: number): Promise<TransactionMap | null>;
   /** A window of a query's entries in list order, from `after` on, at most `limit`. */
   entries(query: EntryQuery, after: EntryKey | null, limit: number): Promise<TransactionMap[]>;
+  /** The same window as one JSON text, for a thread to hand on in one piece (see EntriesText). */
+  entriesText(query: EntryQuery, after: EntryKey | null, limit: number): Promise<EntriesText>;
   summary(query: EntryQuery): Promise<EntrySummary>;
   /** The sum of the amounts of one type. */
   total(type: string): Promise<number>;
@@ -81,6 +95,12 @@ export type LedgerAnswer<K extends LedgerOp> = Awaited<ReturnType<LedgerCalls[K]
 /** An open ledger: its domain calls, and plain statements on the same database. */
 export interface LedgerBackend {
   call<K extends LedgerOp>(op: K, args: LedgerArgs<K>): Promise<LedgerAnswer<K>>;
+  /**
+   * Every window of a query's entries in list order, each given to `each` as it comes, where the
+   * ledger runs in another thread: it reads window after window without waiting to be asked for
+   * the next, while this thread takes in the one before. Absent where the calls run here.
+   */
+  windows?(query: EntryQuery, each: (window: TransactionMap[]) => void): Promise<void>;
   /** Statements past the domain calls (the store's `database`), in turn with them. */
   readonly connection: SqlConnection;
 }

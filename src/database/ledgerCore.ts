@@ -29,7 +29,7 @@ import {
   occurrence,
   type Frequency,
 } from '../models/recurrence';
-import type { LedgerCalls, RuleWrite } from './ledgerCalls';
+import type { EntriesText, LedgerCalls, RuleWrite } from './ledgerCalls';
 import { ID_LIMIT_RAISED } from './migrations';
 import { searchTextOf } from './searchFold';
 import type { SqlConnection, SqlValue } from './sqlDriver';
@@ -154,6 +154,25 @@ function ruleFromRow(row: Record<string, unknown>): StoredRule {
   };
 }
 
+/** The condition of a window of `query`'s entries in list order from `after` on, and its values. */
+function windowOf(query: EntryQuery, after: EntryKey | null): { condition: string; bound: SqlValue[] } {
+  const { where, params } = conditionOf(query);
+  let condition = where;
+  const bound: SqlValue[] = [...params];
+  if (after !== null) {
+    // The date bound walks the date index from the window's start; the rest drops the entries
+    // of that date before it.
+    if (after.id === null) {
+      condition = and(condition, 'date <= ?');
+      bound.push(after.date);
+    } else {
+      condition = and(condition, 'date <= ? AND (date < ? OR id < ?)');
+      bound.push(after.date, after.date, after.id);
+    }
+  }
+  return { condition, bound };
+}
+
 /** The file read and waiting for the user's choice; only the latest one is kept. */
 export class FileStage {
   private _next = 1;
@@ -224,26 +243,35 @@ export class LedgerCore implements LedgerCalls {
   }
 
   async entries(query: EntryQuery, after: EntryKey | null, limit: number): Promise<TransactionMap[]> {
-    const { where, params } = conditionOf(query);
-    let condition = where;
-    const bound: SqlValue[] = [...params];
-    if (after !== null) {
-      // The date bound walks the date index from the window's start; the rest drops the entries
-      // of that date before it.
-      if (after.id === null) {
-        condition = and(condition, 'date <= ?');
-        bound.push(after.date);
-      } else {
-        condition = and(condition, 'date <= ? AND (date < ? OR id < ?)');
-        bound.push(after.date, after.date, after.id);
-      }
-    }
+    const { condition, bound } = windowOf(query, after);
     bound.push(windowSize(limit));
     const { rows } = await this.db.execute(
       `SELECT ${ENTRY_COLUMNS} FROM transactions${condition} ${LIST_ORDER} LIMIT ?`,
       bound,
     );
     return rows.map(entryFromRow);
+  }
+
+  async entriesText(query: EntryQuery, after: EntryKey | null, limit: number): Promise<EntriesText> {
+    const { condition, bound } = windowOf(query, after);
+    const size = windowSize(limit);
+    const { rows } = await this.db.execute(
+      `SELECT json_group_array(json_array(${ENTRY_COLUMNS}) ${LIST_ORDER}) AS json, COUNT(*) AS count ` +
+        `FROM (SELECT ${ENTRY_COLUMNS} FROM transactions${condition} ${LIST_ORDER} LIMIT ?)`,
+      [...bound, size],
+    );
+    const count = Number(rows[0]?.['count'] ?? 0);
+    let next: EntryKey | null = null;
+    if (count === size) {
+      // The window's last entry, found on the date index alone.
+      const last = await this.db.execute(
+        `SELECT date, id FROM transactions${condition} ${LIST_ORDER} LIMIT 1 OFFSET ?`,
+        [...bound, size - 1],
+      );
+      const row = last.rows[0];
+      if (row) next = { date: String(row['date']), id: Number(row['id']) };
+    }
+    return { json: String(rows[0]?.['json'] ?? '[]'), count, next };
   }
 
   async summary(query: EntryQuery): Promise<{ income: number; expense: number; count: number }> {

@@ -12,11 +12,12 @@ import { FIELD_NAMES, fieldSpec } from '../models/entryFields';
 import { defaultSetTimer } from '../platform/timers';
 import type { LedgerEntry } from '../services/ledgerFile';
 import { INSERT_COLUMNS, INSERT_WIDTH, TEXT_VALUES } from './entryColumns';
-import type { LedgerBackend } from './ledgerCalls';
+import type { EntriesText, LedgerBackend } from './ledgerCalls';
 import { openLocalLedger } from './localLedger';
 import type { CoreConnection } from './ledgerCore';
 import { searchTextOf } from './searchFold';
 import type { SqlDriver, SqlResult, SqlRow, SqlValue } from './sqlDriver';
+import { MAX_WINDOW_ROWS, type EntryKey, type EntryQuery } from './transactionStore';
 import { TextCellsBuilder, type TextCells } from './textCells';
 import { decodeUtf8 } from './utf8';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
@@ -384,8 +385,25 @@ function close(): Executed {
   return NOTHING;
 }
 
-/** Carries out one request. */
-export async function handleRequest(request: WorkerRequest): Promise<Executed> {
+/** Sends a part of the answer to the request being carried out. */
+export type SendPart = (value: unknown) => void;
+
+/** Every window of a query's entries: each full one sent as a part, the last one the answer. */
+async function windows(ledger: LedgerBackend, query: EntryQuery, send: SendPart): Promise<Executed> {
+  let after: EntryKey | null = null;
+  for (;;) {
+    const got: EntriesText = await ledger.call('entriesText', [query, after, MAX_WINDOW_ROWS]);
+    if (got.next === null) return { value: got };
+    send(got);
+    after = got.next;
+  }
+}
+
+/** Carries out one request; `send` takes the parts of an answer given in parts. */
+export async function handleRequest(
+  request: WorkerRequest,
+  send: SendPart = () => undefined,
+): Promise<Executed> {
   switch (request.kind) {
     case 'open':
       return open(request.path, request.ledger);
@@ -393,6 +411,9 @@ export async function handleRequest(request: WorkerRequest): Promise<Executed> {
       return execute(request.sql, request.params);
     case 'close':
       return close();
+    case 'windows':
+      if (!current?.ledger) throw new WorkerError('sqlite', 'No ledger is open.');
+      return windows(current.ledger, request.query, send);
     case 'call': {
       if (!current?.ledger) throw new WorkerError('sqlite', 'No ledger is open.');
       return { value: await current.ledger.call(request.op, request.args as never) };
@@ -416,7 +437,9 @@ interface WorkerScope {
 }
 
 /** Answers the page's requests one after another, in arrival order, with `handler`. */
-export function listen(handler: (request: WorkerRequest) => Promise<Executed> = handleRequest): void {
+export function listen(
+  handler: (request: WorkerRequest, send: SendPart) => Promise<Executed> = handleRequest,
+): void {
   const scope = self as unknown as WorkerScope;
   // Start on SQLite before the first request arrives; the open waits for it.
   loadSqlite().catch(() => undefined);
@@ -425,7 +448,9 @@ export function listen(handler: (request: WorkerRequest) => Promise<Executed> = 
     const request = event.data;
     queue = queue.then(async () => {
       try {
-        const result = await handler(request);
+        const send: SendPart = (value) =>
+          scope.postMessage({ id: request.id, ok: true, value, part: true }, []);
+        const result = await handler(request, send);
         scope.postMessage({ id: request.id, ok: true, ...result }, transferablesOf(result.value));
       } catch (error) {
         scope.postMessage(

@@ -2,18 +2,21 @@
 // on the slower core of the phone the bench stands for. The page's CPU can be slowed through the
 // browser's developer tools, a worker's cannot: here the worker goes on working (it spins) for
 // the extra time before it answers, so the next request waits behind it as it would there.
-import type { Executed } from './sqliteWorkerCore';
+import type { Executed, SendPart } from './sqliteWorkerCore';
 import type { WorkerRequest } from './sqliteWorkerProtocol';
 
-export type RequestHandler = (request: WorkerRequest) => Promise<Executed>;
+export type RequestHandler = (request: WorkerRequest, send?: SendPart) => Promise<Executed>;
 
-/** `handler`, each of its requests followed by (factor − 1) times its own time of busy work. */
+/**
+ * `handler`, each of its requests followed by (factor − 1) times its own time of busy work (an
+ * answer sent in parts: after its last part).
+ */
 export function slowedBy(factor: number, handler: RequestHandler): RequestHandler {
   if (!(factor > 1)) return handler;
-  return async (request) => {
+  return async (request, send) => {
     const started = performance.now();
     try {
-      return await handler(request);
+      return await handler(request, send);
     } finally {
       const now = performance.now();
       const until = now + (factor - 1) * (now - started);

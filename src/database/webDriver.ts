@@ -4,10 +4,11 @@
 import { defaultSetTimer } from '../platform/timers';
 import { LedgerFileError } from '../services/ledgerFileRules';
 import { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
-import type { LedgerBackend, LedgerDriver, LedgerOp } from './ledgerCalls';
+import { entryFromValues, type TransactionMap } from '../models/entryFields';
+import type { EntriesText, LedgerBackend, LedgerDriver, LedgerOp } from './ledgerCalls';
 import type { SqlConnection, SqlResult, SqlValue } from './sqlDriver';
 import { takeDatabaseWorker } from './databaseWorker';
-import { IdLimitError } from './transactionStore';
+import { IdLimitError, type EntryQuery } from './transactionStore';
 import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol';
 
 export { DatabaseInUseError, DatabaseUnavailableError } from './databaseErrors';
@@ -95,7 +96,7 @@ class WorkerConnection implements SqlConnection {
   private _nextId = 1;
   private readonly _waiting = new Map<
     number,
-    { resolve(answer: Answer): void; reject(error: Error): void }
+    { resolve(answer: Answer): void; reject(error: Error): void; part?(value: unknown): void }
   >();
   private _broken: Error | null = null;
 
@@ -104,6 +105,10 @@ class WorkerConnection implements SqlConnection {
       const response = event.data;
       const waiter = this._waiting.get(response.id);
       if (!waiter) return;
+      if (response.ok && response.part) {
+        waiter.part?.(response.value);
+        return;
+      }
       this._waiting.delete(response.id);
       if (response.ok) waiter.resolve(response);
       else waiter.reject(failureToError(response));
@@ -122,11 +127,15 @@ class WorkerConnection implements SqlConnection {
     this._waiting.clear();
   }
 
-  private _call(request: (id: number) => WorkerRequest, transfer: Transferable[] = []): Promise<Answer> {
+  private _call(
+    request: (id: number) => WorkerRequest,
+    transfer: Transferable[] = [],
+    part?: (value: unknown) => void,
+  ): Promise<Answer> {
     if (this._broken) return Promise.reject(this._broken);
     const id = this._nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
+      this._waiting.set(id, { resolve, reject, part });
       this._worker.postMessage(request(id), transfer);
     });
   }
@@ -150,6 +159,27 @@ class WorkerConnection implements SqlConnection {
     const answer = await this._call((id) => ({ id, kind: 'call', op, args }), transfer);
     answerRows.largest = Math.max(answerRows.largest, rowsIn(answer.value));
     return answer.value;
+  }
+
+  /**
+   * Every window of a query's entries, each handed to `each` as it arrives while the worker reads
+   * the next. A window that does not convert fails the call, once the worker is done.
+   */
+  async windows(query: EntryQuery, each: (window: TransactionMap[]) => void): Promise<void> {
+    let failed: { error: unknown } | null = null;
+    const take = (value: unknown) => {
+      if (failed) return;
+      const { json, count } = value as EntriesText;
+      answerRows.largest = Math.max(answerRows.largest, count);
+      try {
+        each((JSON.parse(json) as unknown[][]).map(entryFromValues));
+      } catch (error) {
+        failed = { error };
+      }
+    };
+    const answer = await this._call((id) => ({ id, kind: 'windows', query }), [], take);
+    take(answer.value);
+    if (failed) throw (failed as { error: unknown }).error;
   }
 
   async close(): Promise<void> {
@@ -199,6 +229,7 @@ export function createWebDriver(options: WebDriverOptions = {}): LedgerDriver {
       const connection = await start(path, true);
       return {
         call: (op, args) => connection.callLedger(op, args as unknown[]) as never,
+        windows: (query, each) => connection.windows(query, each),
         connection,
       };
     },

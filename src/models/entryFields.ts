@@ -144,6 +144,13 @@ export function entryFromRow(row: Record<string, unknown>): TransactionMap {
   return out as TransactionMap;
 }
 
+/** The entry of a stored row given as its values in field order, converted as entryFromRow does. */
+export function entryFromValues(values: readonly unknown[]): TransactionMap {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < FIELD_NAMES.length; i++) out[FIELD_NAMES[i]] = valueOf(FIELD_NAMES[i], values[i]);
+  return out as TransactionMap;
+}
+
 /** Whether two entries hold the same values in every field but those left out. */
 export function sameFields(
   a: Readonly<TransactionMap>,

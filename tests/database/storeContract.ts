@@ -82,7 +82,7 @@ class ProbeDriver implements SqlDriver {
           },
         };
         this._live.add(connection);
-        return { call: ledger.call, connection };
+        return { call: ledger.call, windows: ledger.windows, connection };
       };
   }
 

@@ -30,11 +30,12 @@ import {
   type Frequency,
 } from '../models/recurrence';
 import type { EntriesText, LedgerCalls, RuleWrite } from './ledgerCalls';
-import { ID_LIMIT_RAISED } from './migrations';
+import { ID_LIMIT_RAISED, ID_LIMIT_TRIGGER } from './migrations';
 import { searchTextOf } from './searchFold';
 import type { SqlConnection, SqlValue } from './sqlDriver';
 import {
   IdLimitError,
+  MAX_ENTRY_ID,
   MAX_WINDOW_ROWS,
   type CategoryTotal,
   type DayGroup,
@@ -64,6 +65,10 @@ const NOTE_MARKS =
 
 /** Rows per INSERT of a restore: 8 values each stays under the 999 bound values of older builds. */
 const RESTORE_BATCH = 100;
+
+/** The statement that made a trigger of the entries' table, by its name. */
+const ID_LIMIT_TRIGGER_SQL =
+  "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'transactions' AND name = ?";
 
 /** The indexes made for the entries' table, with the statements that made them. */
 const INDEXES_OF_TABLE =
@@ -711,9 +716,20 @@ export class LedgerCore implements LedgerCalls {
         // A backup's entries keep their ids: no link of an entry gone may point at one of them.
         await db.execute('DELETE FROM recurring_entries');
       }
-      const rebuilt = rows.length >= REBUILD_INDEXES_FROM ? (await db.execute(INDEXES_OF_TABLE)).rows : [];
+      const large = rows.length >= REBUILD_INDEXES_FROM;
+      const rebuilt = large ? (await db.execute(INDEXES_OF_TABLE)).rows : [];
       for (const index of rebuilt) await db.execute(dropIndexStatement(String(index['name'])));
+      // The id limit's trigger runs a program of its own for every row inserted (a fifth of a
+      // large restore's time): the largest id is checked once instead, then the trigger is made
+      // again. A refusal rolls back the drop with the rest.
+      const limit = large ? (await db.execute(ID_LIMIT_TRIGGER_SQL, [ID_LIMIT_TRIGGER])).rows[0] : undefined;
+      if (limit) await db.execute(`DROP TRIGGER "${ID_LIMIT_TRIGGER}"`);
       await this._insertRows(rows);
+      if (limit) {
+        const { rows: top } = await db.execute('SELECT MAX(id) AS id FROM transactions');
+        if (Number(top[0]?.['id'] ?? 0) > MAX_ENTRY_ID) throw new IdLimitError();
+        await db.execute(String(limit['sql']));
+      }
       // A backup that carries rules brings them; an older backup or a CSV file leaves them.
       if (mode === 'replace' && file.rules) await this._replaceRules(file.rules);
       for (const index of rebuilt) await db.execute(String(index['sql']));

@@ -976,6 +976,24 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await pending.apply('merge')).toEqual({ added: 0 });
       });
 
+      it('holds a large restore to the id limit too, and keeps the limit after it', async () => {
+        const store = DatabaseHelper.createForTesting(probe());
+        // 5,000 entries: a restore of this size is written in bulk.
+        const many = (title: string) =>
+          Array.from({ length: 5000 }, (_, i) => entry({ title: `${title}${i}` }));
+        expect(await (await store.readLedgerFile(backupOf(many('a')))).apply('replace')).toEqual({
+          added: 5000,
+        });
+        await expect(store.insertTransaction(entry({ id: 2 ** 53 }))).rejects.toThrow(IdLimitError);
+
+        // With the largest id taken, 5,000 new entries would need ids past it: refused, nothing written.
+        await store.insertTransaction(entry({ id: 2 ** 53 - 1, title: 'last' }));
+        const merge = (await store.readLedgerFile(backupOf(many('b')))).apply('merge');
+        await expect(merge).rejects.toThrow(IdLimitError);
+        expect((await store.getSummary({})).count).toBe(5001);
+        await expect(store.insertTransaction(entry())).rejects.toThrow(IdLimitError);
+      });
+
       it('lists the months that have entries, newest first', async () => {
         const store = DatabaseHelper.createForTesting(probe());
         expect(await store.getMonthsWithEntries()).toEqual([]);

@@ -8,7 +8,7 @@ import { migration as v5 } from './005_recurringRules';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
-export { ID_LIMIT_RAISED } from './004_idLimit';
+export { ID_LIMIT_RAISED, ID_LIMIT_TRIGGER } from './004_idLimit';
 
 /** Every step, in order: a new file runs all of them, an older one those after its version. */
 export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4, v5];

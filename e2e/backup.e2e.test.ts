@@ -157,6 +157,8 @@ describe('backup and restore in the browser', () => {
         type: i % 9 === 0 ? '收入' : '支出',
         date: `2023-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T12:00:00.${String(i % 1000).padStart(3, '0')}`,
         note: i % 2 === 0 ? null : `备注 ${i}`,
+        source: null,
+        order_no: null,
       }));
       const info = { createdAt: '2024-03-01T04:00:00.000Z', appVersion: '1.0.0', userVersion: 2 };
       const buffer = Buffer.from(writeBackup(many, info));

@@ -25,12 +25,14 @@ import {
   type LedgerChange,
   type LedgerListener,
   type MonthTotal,
+  type PendingImport,
   type PendingRestore,
   type RecurringRule,
   type Repetition,
   type RuleChange,
   type TransactionStore,
 } from './transactionStore';
+import type { StatementOptions, StatementPart } from './statementImport';
 import { createWebDriver } from './webDriver';
 
 export { DatabaseInUseError, DatabaseTooNewError, DatabaseUnavailableError } from './databaseErrors';
@@ -401,6 +403,23 @@ export class DatabaseHelper implements TransactionStore {
         return { added };
       },
       discard: () => void this._call('discardFile', token).catch(() => undefined),
+    };
+  }
+
+  async readStatement(source: Blob | Uint8Array, options: StatementOptions = {}): Promise<PendingImport> {
+    const { token, preview } = await this._call('readStatement', source, options);
+    return {
+      preview,
+      rows: (part: StatementPart, offset: number, limit: number) =>
+        this._call('statementRows', token, part, offset, Math.min(limit, MAX_WINDOW_ROWS)),
+      choose: (type: string, counterparty: string, category: string) =>
+        this._call('chooseStatementCategory', token, type, counterparty, category),
+      apply: async () => {
+        const added = await this._call('importStatement', token);
+        if (added > 0) this._tell({ table: 'entries', kind: 'insert' });
+        return { added };
+      },
+      discard: () => void this._call('discardStatement', token).catch(() => undefined),
     };
   }
 }

@@ -4,7 +4,9 @@
 // (and no part of one) carries more than MAX_WINDOW_ROWS rows: larger results are read in windows.
 import type { TransactionMap } from '../models/entryFields';
 import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
+import type { StatementRow } from '../services/statementFormat';
 import type { SqlConnection, SqlDriver } from './sqlDriver';
+import type { StatementOptions, StatementPart, StatementPreview } from './statementImport';
 import type {
   CategoryTotal,
   DayGroup,
@@ -81,6 +83,23 @@ export interface LedgerCalls {
   pauseRule(id: number, paused: boolean, today: string): Promise<RuleWrite>;
   deleteRule(id: number): Promise<number>;
   ruleOfEntry(entryId: number): Promise<number | null>;
+  /** Reads a payment statement and keeps it, under a token, until it is imported or discarded. */
+  readStatement(
+    source: Blob | Uint8Array,
+    options: StatementOptions,
+  ): Promise<{ token: number; preview: StatementPreview }>;
+  /** A window of the kept statement's rows to import, or of those skipped for one reason. */
+  statementRows(token: number, part: StatementPart, offset: number, limit: number): Promise<StatementRow[]>;
+  /** Gives a counterparty's rows of one type a category; gives the preview again. */
+  chooseStatementCategory(
+    token: number,
+    type: string,
+    counterparty: string,
+    category: string,
+  ): Promise<StatementPreview>;
+  /** Adds the kept statement's rows to import in one transaction; gives the entries added. */
+  importStatement(token: number): Promise<number>;
+  discardStatement(token: number): Promise<void>;
 }
 
 export interface RuleWrite {

@@ -32,6 +32,18 @@ import {
 import type { EntriesText, LedgerCalls, RuleWrite } from './ledgerCalls';
 import { ID_LIMIT_RAISED, ID_LIMIT_TRIGGER } from './migrations';
 import { searchTextOf } from './searchFold';
+import {
+  chooseCategory,
+  entriesToImport,
+  previewOf,
+  readStatement,
+  rowsOf,
+  statementBytes,
+  type StatementOptions,
+  type StatementPart,
+  type StatementPreview,
+} from './statementImport';
+import type { Statement, StatementRow } from '../services/statementFormat';
 import type { SqlConnection, SqlValue } from './sqlDriver';
 import {
   IdLimitError,
@@ -178,10 +190,27 @@ function windowOf(query: EntryQuery, after: EntryKey | null): { condition: strin
   return { condition, bound };
 }
 
-/** The file read and waiting for the user's choice; only the latest one is kept. */
+/** The file read and waiting for the user's choice; only the latest one of each kind is kept. */
 export class FileStage {
   private _next = 1;
   private _staged: { token: number; file: LedgerFile } | null = null;
+  private _statement: { token: number; statement: Statement } | null = null;
+
+  keepStatement(statement: Statement): number {
+    const token = this._next++;
+    this._statement = { token, statement };
+    return token;
+  }
+
+  takeStatement(token: number): Statement {
+    const staged = this._statement;
+    if (!staged || staged.token !== token) throw new Error('The statement to import is no longer held.');
+    return staged.statement;
+  }
+
+  dropStatement(token?: number): void {
+    if (token === undefined || this._statement?.token === token) this._statement = null;
+  }
 
   keep(file: LedgerFile): number {
     const token = this._next++;
@@ -591,6 +620,8 @@ export class LedgerCore implements LedgerCalls {
       type: String(row['type']),
       date: occurrence(first, frequency, n),
       note,
+      source: null,
+      order_no: null,
     }));
     try {
       await this._insertRows(entries);
@@ -690,6 +721,56 @@ export class LedgerCore implements LedgerCalls {
       'DELETE FROM recurring_entries WHERE entry_id NOT IN (SELECT id FROM transactions) ' +
         'OR rule_id NOT IN (SELECT id FROM recurring_rules)',
     );
+  }
+
+  async readStatement(
+    source: Blob | Uint8Array,
+    options: StatementOptions,
+  ): Promise<{ token: number; preview: StatementPreview }> {
+    this.stage.dropStatement();
+    const statement = await readStatement(this.db, await statementBytes(source), options);
+    return { token: this.stage.keepStatement(statement), preview: previewOf(statement) };
+  }
+
+  async statementRows(
+    token: number,
+    part: StatementPart,
+    offset: number,
+    limit: number,
+  ): Promise<StatementRow[]> {
+    return rowsOf(this.stage.takeStatement(token), part, offset, windowSize(limit));
+  }
+
+  async chooseStatementCategory(
+    token: number,
+    type: string,
+    counterparty: string,
+    category: string,
+  ): Promise<StatementPreview> {
+    const statement = this.stage.takeStatement(token);
+    chooseCategory(statement, type, counterparty, category);
+    return previewOf(statement);
+  }
+
+  /** One transaction: the rows go in batches, and on any failure none of them stays. */
+  async importStatement(token: number): Promise<number> {
+    const statement = this.stage.takeStatement(token);
+    const { db } = this;
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const rows = await entriesToImport(db, statement);
+      await this._insertRows(rows);
+      await db.execute('COMMIT');
+      this.stage.dropStatement(token);
+      return rows.length;
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw asIdLimitError(error);
+    }
+  }
+
+  async discardStatement(token: number): Promise<void> {
+    this.stage.dropStatement(token);
   }
 
   private async _withCache<T>(rows: number, work: () => Promise<T>): Promise<T> {

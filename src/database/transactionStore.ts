@@ -1,6 +1,8 @@
 import type { Frequency } from '../models/recurrence';
 import type { TransactionModel } from '../models/transactionModel';
 import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services/ledgerFile';
+import type { StatementRow } from '../services/statementFormat';
+import type { StatementOptions, StatementPart, StatementPreview } from './statementImport';
 
 /** Who made a backup, and when; the database adds its own schema version. */
 export interface ExportInfo {
@@ -172,6 +174,19 @@ export type RuleChange = Pick<
   'id' | 'title' | 'amount' | 'category' | 'type' | 'note' | 'frequency' | 'endDay'
 >;
 
+/** A payment statement read and checked, waiting for the user to import it. */
+export interface PendingImport {
+  readonly preview: StatementPreview;
+  /** A window of the rows to import, or of those skipped for one reason, in file order. */
+  rows(part: StatementPart, offset: number, limit: number): Promise<StatementRow[]>;
+  /** Gives every row of a counterparty (of one type) a category; gives the figures again. */
+  choose(type: string, counterparty: string, category: string): Promise<StatementPreview>;
+  /** Adds the rows to import in one transaction: on any failure the ledger stays as it was. */
+  apply(): Promise<{ added: number }>;
+  /** Forgets the statement (the user cancelled). */
+  discard(): void;
+}
+
 /** What the screens use of the store (DatabaseHelper.instance implements it). */
 export interface TransactionStore extends LedgerFeed {
   insertTransaction(entry: TransactionModel): Promise<number>;
@@ -241,4 +256,9 @@ export interface TransactionStore extends LedgerFeed {
   deleteRecurringRule(id: number): Promise<number>;
   /** The rule that recorded this entry, or null. */
   getRuleOfEntry(entryId: number): Promise<number | null>;
+  /**
+   * Reads a WeChat Pay or Alipay statement and marks the payments the ledger already holds; a
+   * statement the app will not take fails with a LedgerFileError that says why.
+   */
+  readStatement(file: Blob | Uint8Array, options?: StatementOptions): Promise<PendingImport>;
 }

@@ -72,6 +72,10 @@ export const ENTRY_FIELDS = {
     csv: { header: '备注', at: 5 },
     example: null,
   },
+  // Where an imported entry came from ("wechat", "alipay") and its order number there: together
+  // unique, so that a statement imported again adds only what is new. Null for an entry typed in.
+  source: { kind: 'optionalText', sql: 'TEXT', rule: 'optionalText', example: null, absent: null },
+  order_no: { kind: 'optionalText', sql: 'TEXT', rule: 'optionalText', example: null, absent: null },
 } as const satisfies Record<string, FieldSpec>;
 
 export type EntryField = keyof typeof ENTRY_FIELDS;

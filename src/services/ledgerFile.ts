@@ -345,9 +345,17 @@ function minuteOf(date: string): string {
   return date.slice(0, 16);
 }
 
-/** Whether two entries of the same date key are the same entry (ids aside). */
+/**
+ * Whether two entries of the same date key are the same entry: ids aside, and the import key too,
+ * which a CSV file does not carry (an imported entry exported as CSV is still the same entry).
+ */
 function sameEntry(a: LedgerEntry, b: LedgerEntry): boolean {
-  return sameFields(a, b, ['id', 'date']);
+  return sameFields(a, b, ['id', 'date', 'source', 'order_no']);
+}
+
+/** The key an imported entry is unique by, or null for an entry typed in. */
+function importKey(e: LedgerEntry): string | null {
+  return e.order_no === null ? null : `${e.source ?? ''}\u0000${e.order_no}`;
 }
 
 /**
@@ -432,9 +440,21 @@ export function rowsToInsert(
       else added[fileOrder[f]] = 1;
     }
   }
+  // A payment imported once stays once, even where the file's copy was edited since.
+  const keys = new Set<string>();
+  for (const e of existing) {
+    const key = importKey(e);
+    if (key !== null) keys.add(key);
+  }
   const out: LedgerEntry[] = [];
   file.entries.forEach((e, i) => {
-    if (added[i] === 1) out.push({ ...e, id: null });
+    if (added[i] !== 1) return;
+    const key = importKey(e);
+    if (key !== null) {
+      if (keys.has(key)) return;
+      keys.add(key);
+    }
+    out.push({ ...e, id: null });
   });
   return out;
 }

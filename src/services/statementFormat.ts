@@ -4,7 +4,7 @@
 // store runs it beside the database, in the browser inside its worker.
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../models/categories';
 import { EXPENSE, INCOME } from '../models/transactionModel';
-import { FORMAT_ERROR_PREFIX } from './ledgerFileRules';
+import { LedgerFileError } from './ledgerFileRules';
 
 export type StatementSource = 'wechat' | 'alipay';
 
@@ -13,13 +13,11 @@ export const SOURCE_NAMES: Record<StatementSource, string> = {
   alipay: '支付宝账单',
 };
 
-/** A statement the app will not read; its message is shown to the user as it is. */
-export class StatementError extends Error {
-  constructor(detail: string) {
-    super(`${FORMAT_ERROR_PREFIX}：${detail}`);
-    this.name = 'StatementError';
-  }
-}
+/**
+ * A statement the app will not read; its message ("文件格式不正确：…") is shown as it is. It is a
+ * LedgerFileError, so that it crosses from the worker as one.
+ */
+export class StatementError extends LedgerFileError {}
 
 /** Why a row of a statement is not added. */
 export const SKIP = {
@@ -375,7 +373,7 @@ export function readStatementGrid(
       line: i + 1,
       type,
       cents: cents ?? 0,
-      title: counterparty !== '' ? counterparty : goods,
+      title: counterparty || goods || kind || SOURCE_NAMES[layout.source].slice(0, -2),
       note: joinNote(goods, text(get(cells, 'method'))),
       date,
       counterparty,

@@ -204,6 +204,8 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
       type: '支出',
       date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.000`,
       note: null,
+      source: null,
+      order_no: null,
     }));
     const file = new TextEncoder().encode(writeBackup(many, { ...INFO, userVersion: 2 }));
     expect(await (await store.readLedgerFile(file)).apply('replace')).toEqual({ added: 6000 });
@@ -232,6 +234,8 @@ describe.each(engines)('restore through %s', (_, makeDriver) => {
       'type',
       'date',
       'note',
+      'source',
+      'order_no',
     ]);
     const csvText = new TextDecoder().decode(csv);
     for (const derived of ['école', 'abc12', 'οδοσ', '\u001f']) expect(csvText).not.toContain(derived);

@@ -31,7 +31,12 @@ async function copyOf(version: number): Promise<string> {
 function rowsOf(version: number): Record<string, unknown>[] {
   const file = new Database(path.join(FIXTURES, `ledgero-v${version}.db`), { readonly: true });
   try {
-    return file.prepare(`SELECT ${FIELD_NAMES.join(', ')} FROM transactions ORDER BY id`).all() as Record<
+    // Only the fields the version had: a column added later is absent from its rows.
+    const columns = new Set(
+      (file.pragma('table_info(transactions)') as { name: string }[]).map((c) => c.name),
+    );
+    const fields = FIELD_NAMES.filter((f) => columns.has(f));
+    return file.prepare(`SELECT ${fields.join(', ')} FROM transactions ORDER BY id`).all() as Record<
       string,
       unknown
     >[];

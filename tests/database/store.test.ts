@@ -85,7 +85,7 @@ describe('DatabaseHelper with the Node driver', () => {
       type: string,
       date: string,
       note: string | null,
-    ) => ({ id, title, amount, category, type, date, note });
+    ) => ({ id, title, amount, category, type, date, note, source: null, order_no: null });
     expect(rows).toEqual([
       entry(2, '午餐', 25.5, '餐饮', '支出', '2026-12-20T12:30:15.250731', null),
       entry(1, '工资', 8000, '工资', '收入', '2026-12-01T09:00:00.000', '十二月'),
@@ -109,7 +109,7 @@ describe('DatabaseHelper with the Node driver', () => {
           .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'")
           .pluck()
           .all(),
-      ).toEqual(['transactions_date']);
+      ).toEqual(['transactions_date', 'transactions_import_key']);
     } finally {
       file.close();
     }

@@ -32,9 +32,17 @@ const ADD_SEARCH_TEXT = 'ALTER TABLE transactions ADD COLUMN search_text TEXT';
 const FILL_FIRST =
   'SELECT CAST(id AS TEXT) AS id_text, title, note, category FROM transactions ORDER BY id LIMIT ?';
 /** The table as SQLite records it once the search text has been added. */
-const TABLE_NOW = CREATE_TABLE.slice(0, -1) + ', search_text TEXT)';
+const TABLE_NOW = CREATE_TABLE.slice(0, -1) + ', search_text TEXT, source TEXT, order_no TEXT)';
+const CREATE_IMPORT_KEY =
+  'CREATE UNIQUE INDEX transactions_import_key ON transactions (source, order_no) WHERE order_no IS NOT NULL';
+/** The step that gives imported entries their source and order number. */
+const IMPORT_KEY_STEPS = [
+  'ALTER TABLE transactions ADD COLUMN source TEXT',
+  'ALTER TABLE transactions ADD COLUMN order_no TEXT',
+  CREATE_IMPORT_KEY,
+];
 const SELECT_ALL =
-  'SELECT id, title, amount, category, type, date, note FROM transactions ORDER BY date DESC, id DESC LIMIT ?';
+  'SELECT id, title, amount, category, type, date, note, source, order_no FROM transactions ORDER BY date DESC, id DESC LIMIT ?';
 const CREATE_ID_LIMIT =
   'CREATE TRIGGER transactions_id_limit AFTER INSERT ON transactions WHEN NEW.id > 9007199254740991 ' +
   "BEGIN SELECT RAISE(ABORT, 'transactions.id above 9007199254740991'); END";
@@ -193,7 +201,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect(await store.getTotalExpense()).toBe(0.0);
 
         seen(driver)(driver.opened).toEqual([dbPath]);
-        seen(driver)(driver.sqlIssued().slice(0, 11)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 14)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -202,7 +210,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           FILL_FIRST,
           CREATE_ID_LIMIT,
           ...RULE_TABLES,
-          'PRAGMA user_version = 5',
+          ...IMPORT_KEY_STEPS,
+          'PRAGMA user_version = 6',
           'COMMIT',
         ]);
         const db = await store.database;
@@ -215,8 +224,9 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           { name: 'recurring_rules', sql: CREATE_RULES_TABLE },
           { name: 'recurring_entries', sql: CREATE_RULE_ENTRIES_TABLE },
           { name: 'transactions_date', sql: CREATE_INDEX },
+          { name: 'transactions_import_key', sql: CREATE_IMPORT_KEY },
         ]);
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 6 }]);
       });
 
       it('opens an existing file without creating anything and keeps its rows', async () => {
@@ -236,7 +246,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           SELECT_ALL,
         ]);
         expect((await (await second.database).execute('PRAGMA user_version')).rows).toEqual([
-          { user_version: 5 },
+          { user_version: 6 },
         ]);
       });
 
@@ -269,16 +279,17 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           issued[5],
         ]);
         seen(driver)(issued[5]).toMatch(/^UPDATE transactions SET search_text = /);
-        seen(driver)(issued.slice(6, 11)).toEqual([
+        seen(driver)(issued.slice(6, 14)).toEqual([
           CREATE_ID_LIMIT,
           ...RULE_TABLES,
-          'PRAGMA user_version = 5',
+          ...IMPORT_KEY_STEPS,
+          'PRAGMA user_version = 6',
           'COMMIT',
         ]);
         expect(rows.map((r) => r.toMap())).toEqual(
           [1, 0, 3].map((i) => {
             const [title, amount, category, type, date, note] = v1Rows[i];
-            return { id: i + 1, title, amount, category, type, date, note };
+            return { id: i + 1, title, amount, category, type, date, note, source: null, order_no: null };
           }),
         );
         // The old rows are found through their folded text.
@@ -286,14 +297,14 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect((await store.getTransactions({ text: '十二月' })).map((e) => e.id)).toEqual([1]);
         expect(await store.insertTransaction(entry())).toBe(5);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 6 }]);
         expect(
           (
             await db.execute(
               "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'",
             )
           ).rows,
-        ).toEqual([{ name: 'transactions_date' }]);
+        ).toEqual([{ name: 'transactions_date' }, { name: 'transactions_import_key' }]);
       });
 
       it('fills the search text of a large version-2 ledger a batch of rows at a time, whatever its ids', async () => {
@@ -366,12 +377,13 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         store.onChange((change) => changes.push(change));
 
         expect(await store.insertTransaction(entry({ title: '最后一条' }))).toBe(2 ** 53 - 1);
-        seen(driver)(driver.sqlIssued().slice(0, 7)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(0, 10)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_ID_LIMIT,
           ...RULE_TABLES,
-          'PRAGMA user_version = 5',
+          ...IMPORT_KEY_STEPS,
+          'PRAGMA user_version = 6',
           'COMMIT',
         ]);
         // The next id would be 2^53, which reads as 2^53 + 1 does: refused, with nothing written.
@@ -399,7 +411,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           [CREATE_TABLE],
           ['CREATE TABLE budgets (month TEXT)'],
           [INSERT_V1, ['工资', 8000, '工资', INCOME, '2026-12-01T09:00:00.000', null]],
-          ['PRAGMA user_version = 6'],
+          ['PRAGMA user_version = 7'],
         ]);
         const driver = probe();
         const store = DatabaseHelper.createForTesting(driver);
@@ -419,7 +431,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           ["SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"],
           ['SELECT COUNT(*) AS n FROM transactions'],
         ]);
-        expect(version.rows).toEqual([{ user_version: 6 }]);
+        expect(version.rows).toEqual([{ user_version: 7 }]);
         expect(master.rows).toEqual([{ name: 'budgets' }, { name: 'transactions' }]);
         expect(count.rows).toEqual([{ n: 1 }]);
       });
@@ -443,7 +455,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         ]);
         expect((await store.getTransactions({ text: 'tea' })).map((e) => e.id)).toEqual([1, 2]);
         const db = await store.database;
-        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 5 }]);
+        expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 6 }]);
       });
 
       it('lets concurrent first calls share one connection and runs the open sequence once', async () => {
@@ -502,7 +514,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         await onFile([['BEGIN EXCLUSIVE'], ['DROP TABLE transactions'], ['COMMIT']]);
 
         expect(await store.getTotalExpense()).toBe(0.0);
-        seen(driver)(driver.sqlIssued().slice(-12)).toEqual([
+        seen(driver)(driver.sqlIssued().slice(-15)).toEqual([
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE,
@@ -511,7 +523,8 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           FILL_FIRST,
           CREATE_ID_LIMIT,
           ...RULE_TABLES,
-          'PRAGMA user_version = 5',
+          ...IMPORT_KEY_STEPS,
+          'PRAGMA user_version = 6',
           'COMMIT',
           'SELECT SUM(amount) as total FROM transactions WHERE type = ?',
         ]);
@@ -537,7 +550,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
         expect([firstId, secondId]).toEqual([1, 2]);
         seen(driver)(driver.issued.slice(-2)).toEqual([
           {
-            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)',
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, source, order_no, search_text) VALUES (NULL, ?, ?, ?, ?, ?, ?, NULL, NULL, ?)',
             params: [
               '工资',
               3000.5,
@@ -549,7 +562,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
             ],
           },
           {
-            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (NULL, ?, ?, ?, ?, ?, NULL, ?)',
+            sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, source, order_no, search_text) VALUES (NULL, ?, ?, ?, ?, ?, NULL, NULL, NULL, ?)',
             params: ['咖啡', 100, '餐饮', EXPENSE, '2024-03-06T08:30:00.000', '咖啡\u001f\u001f餐饮'],
           },
         ]);
@@ -569,7 +582,7 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
 
         expect(await store.insertTransaction(entry({ id: 41 }))).toBe(41);
         seen(driver)(driver.issued.at(-1)).toEqual({
-          sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
+          sql: 'INSERT INTO transactions (id, title, amount, category, type, date, note, source, order_no, search_text) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, NULL, ?)',
           params: [41, '午餐', 25.5, '餐饮', EXPENSE, '2024-03-05T12:00:00.000', '午餐\u001f\u001f餐饮'],
         });
         await expect(store.insertTransaction(entry({ id: 41 }))).rejects.toThrow(
@@ -712,19 +725,25 @@ export function describeStoreContract(label: string, makeFixture: () => Promise<
           type: INCOME,
           date: '2024-03-07T00:00:00.000',
           note: null,
+          source: null,
+          order_no: null,
         });
         const before = driver.issued.length;
 
         expect(await store.updateTransaction(edited)).toBe(1);
         seen(driver)(driver.issued.slice(before)).toEqual([
           {
-            sql: 'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, search_text = ? WHERE id = ?',
+            sql:
+              'UPDATE transactions SET title = ?, amount = ?, category = ?, type = ?, date = ?, note = ?, source = ?, order_no = ?, ' +
+              'search_text = ? WHERE id = ?',
             params: [
               '晚餐',
               0.1,
               '工资',
               INCOME,
               '2024-03-07T00:00:00.000',
+              null,
+              null,
               null,
               '晚餐\u001f\u001f工资',
               id,

@@ -10,10 +10,20 @@ const fields = {
 };
 
 describe('TransactionModel.toMap', () => {
-  it('gives the seven keys in column order, with null for an absent id and note', () => {
+  it('gives the keys in column order, with null for an absent id, note and import key', () => {
     const map = new TransactionModel(fields).toMap();
-    expect(Object.keys(map)).toEqual(['id', 'title', 'amount', 'category', 'type', 'date', 'note']);
-    expect(map).toEqual({ id: null, ...fields, note: null });
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'title',
+      'amount',
+      'category',
+      'type',
+      'date',
+      'note',
+      'source',
+      'order_no',
+    ]);
+    expect(map).toEqual({ id: null, ...fields, note: null, source: null, order_no: null });
   });
 
   it('round-trips through fromMap', () => {
@@ -24,7 +34,7 @@ describe('TransactionModel.toMap', () => {
 });
 
 describe('TransactionModel.fromMap', () => {
-  const row = { id: 3, ...fields, note: '备注' };
+  const row = { id: 3, ...fields, note: '备注', source: 'alipay', order_no: 'A1' };
 
   it.each([
     ['id null', { id: null }, { id: null }],
@@ -39,6 +49,7 @@ describe('TransactionModel.fromMap', () => {
     ['note null', { note: null }, { note: null }],
     ['note missing', { note: undefined }, { note: null }],
     ['empty note kept', { note: '' }, { note: '' }],
+    ['no import key', { source: undefined, order_no: null }, { source: null, order_no: null }],
   ])('%s', (_name, change, expected) => {
     const entry = TransactionModel.fromMap({ ...row, ...change });
     expect(entry).toMatchObject(expected);

@@ -22,7 +22,10 @@ const TABLE =
   'category TEXT NOT NULL, type TEXT NOT NULL, date TEXT NOT NULL, note TEXT);' +
   'CREATE INDEX transactions_date ON transactions (date);' +
   'ALTER TABLE transactions ADD COLUMN search_text TEXT;' +
-  `${CREATE_RULES_TABLE};${CREATE_RULE_ENTRIES_TABLE}`;
+  `${CREATE_RULES_TABLE};${CREATE_RULE_ENTRIES_TABLE};` +
+  'ALTER TABLE transactions ADD COLUMN source TEXT;' +
+  'ALTER TABLE transactions ADD COLUMN order_no TEXT;' +
+  'CREATE UNIQUE INDEX transactions_import_key ON transactions (source, order_no) WHERE order_no IS NOT NULL';
 
 function freshDatabase(): Database {
   const db = new api.oo1.DB(':memory:', 'c');
@@ -33,7 +36,8 @@ function freshDatabase(): Database {
 /** Every row as stored, with each cell's SQLite type, in id order. */
 function stored(db: Database): Record<string, unknown>[] {
   return db.selectObjects(
-    'SELECT id, title, amount, category, type, date, note, search_text, typeof(amount) AS amountType, ' +
+    'SELECT id, title, amount, category, type, date, note, source, order_no, search_text, ' +
+      'typeof(amount) AS amountType, ' +
       'hex(title) AS titleBytes FROM transactions ORDER BY id',
   );
 }
@@ -47,6 +51,8 @@ function entry(i: number, fields: Partial<LedgerEntry> = {}): LedgerEntry {
     type: i % 4 === 0 ? '收入' : '支出',
     date: `2024-03-${String((i % 28) + 1).padStart(2, '0')}T12:00:00.${String(i % 1000).padStart(3, '0')}`,
     note: i % 2 === 0 ? null : `备注${i % 5}`,
+    source: null,
+    order_no: null,
     ...fields,
   };
 }
@@ -57,7 +63,15 @@ const odd: LedgerEntry[] = [
   entry(0, { id: 2 ** 40, title: '🍜 拉面', amount: 0.1 + 0.2, note: '' }),
   entry(1, { id: -5, title: '\ufeff开头', amount: 1e12, note: '第一行\r\n第二行' }),
   entry(2, { id: 2 ** 31, title: 'a\ud800b', amount: 5e-324, note: '\udc00' }),
-  entry(3, { id: 7, title: '', amount: 1234.56, category: 'é ß ∑', note: 'x'.repeat(5000) }),
+  entry(3, {
+    id: 7,
+    title: '',
+    amount: 1234.56,
+    category: 'é ß ∑',
+    note: 'x'.repeat(5000),
+    source: 'alipay',
+    order_no: 'A1',
+  }),
 ];
 
 function backupOf(entries: readonly LedgerEntry[]): Uint8Array {
@@ -82,8 +96,8 @@ function reference(entries: readonly LedgerEntry[]): Record<string, unknown>[] {
   for (const e of entries)
     db.exec({
       sql:
-        'INSERT INTO transactions (id, title, amount, category, type, date, note, search_text) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO transactions (id, title, amount, category, type, date, note, source, order_no, search_text) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       bind: [
         e.id === null ? null : BigInt(e.id),
         e.title,
@@ -92,6 +106,8 @@ function reference(entries: readonly LedgerEntry[]): Record<string, unknown>[] {
         e.type,
         e.date,
         e.note,
+        e.source,
+        e.order_no,
         searchTextOf(e),
       ],
     });

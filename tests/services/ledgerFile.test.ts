@@ -26,6 +26,8 @@ function entry(fields: Partial<LedgerEntry>): LedgerEntry {
     type: '支出',
     date: '2024-03-05T12:30:00.000',
     note: null,
+    source: null,
+    order_no: null,
     ...fields,
   };
 }
@@ -171,6 +173,8 @@ describe('writing a large ledger', () => {
     type: e.type,
     date: e.date,
     note: e.note,
+    source: e.source,
+    order_no: e.order_no,
   });
   const head = { format: BACKUP_FORMAT, version: 2, ...INFO, rules: [], ruleEntries: [] };
   const whole = (kind: 'backup' | 'csv', list: LedgerEntry[]) =>
@@ -548,6 +552,30 @@ describe('restore plans', () => {
     expect(rowsToInsert([a, b], file, 'merge')).toEqual([{ ...b, id: null }]);
     expect(rowsToInsert([a, { ...b, id: 8 }, b], file, 'merge')).toEqual([]);
     expect(rowsToInsert([{ ...a, note: 'x' }], file, 'merge')).toHaveLength(3);
+  });
+
+  it('reads a backup written before entries had an import key, and keeps the key of one that has it', () => {
+    const old = `{"format":"${BACKUP_FORMAT}","version":1,"createdAt":"2024-01-01T00:00:00.000Z","appVersion":"1.0.0","userVersion":4,"entries":[{"id":1,"title":"午餐","amount":25,"category":"餐饮","type":"支出","date":"2024-03-05T12:30:00.000","note":null}]}`;
+    expect(readLedgerFile(utf8(old)).entries).toEqual([entry({ id: 1 })]);
+    const imported = entry({ id: 2, source: 'wechat', order_no: 'W1' });
+    expect(readLedgerFile(writeLedgerFile('backup', [imported], INFO)).entries).toEqual([imported]);
+  });
+
+  it('merge adds an imported payment once: not again when edited since, nor from its CSV copy', () => {
+    const held = entry({ id: 1, title: '测试店', source: 'alipay', order_no: 'A1' });
+    const edited = { ...held, amount: 99 };
+    const fresh = entry({
+      id: 2,
+      title: '测试店',
+      source: 'alipay',
+      order_no: 'A2',
+      date: '2024-03-06T12:00:00.000',
+    });
+    const backup = { kind: 'backup' as const, entries: [edited, fresh, { ...fresh, id: 3, amount: 1 }] };
+    expect(rowsToInsert([held], backup, 'merge')).toEqual([{ ...fresh, id: null }]);
+    // A CSV file carries no import key: the same payment matches by its fields.
+    const csv = { kind: 'csv' as const, entries: [{ ...held, id: null, source: null, order_no: null }] };
+    expect(rowsToInsert([held], csv, 'merge')).toEqual([]);
   });
 
   it('merge gives what a plain one-by-one match gives, whatever order the ledger and the file are in', () => {

@@ -232,6 +232,8 @@ describe('the stored entry', () => {
         type: EXPENSE,
         date: '2025-03-08T14:07:09.250',
         note: null,
+        source: null,
+        order_no: null,
       },
       {
         id: null,
@@ -241,6 +243,8 @@ describe('the stored entry', () => {
         type: INCOME,
         date: expect.any(String),
         note: '  ',
+        source: null,
+        order_no: null,
       },
       {
         id: null,
@@ -250,6 +254,8 @@ describe('the stored entry', () => {
         type: EXPENSE,
         date: expect.any(String),
         note: ' 第一行\n第二行 ',
+        source: null,
+        order_no: null,
       },
     ]);
   });

@@ -4,7 +4,12 @@ import { HostkitPluginAd, type AdClient } from '../plugins/hostkit_plugin_ad/hos
 import type { TransactionStore } from './database/transactionStore';
 import { appFiles, type FileAccess } from './platform/files';
 import { debugLog, type DebugLog } from './platform/log';
-import { capacitorPreferences, capacitorTextPreferences, type BoolPreferences } from './platform/preferences';
+import {
+  capacitorPreferences,
+  capacitorTextPreferences,
+  type BoolPreferences,
+  type TypedPreferences,
+} from './platform/preferences';
 import { createSystemBars, type SystemBars } from './platform/systemBars';
 import { AppearanceSetting } from './ui/appearance';
 import { defaultSetTimer, type SetTimer } from './platform/timers';
@@ -37,6 +42,8 @@ export interface AppServices {
   messenger: AppMessenger;
   log: DebugLog;
   preferences: BoolPreferences;
+  /** Settings of any kind (the import's remembered categories among them), in the same store. */
+  settings: TypedPreferences;
   /** The clock. */
   now: () => Date;
   /** One-shot timers. */
@@ -94,6 +101,7 @@ export function productionServices(store: TransactionStore, messenger: AppMessen
     messenger,
     log: debugLog,
     preferences: capacitorPreferences,
+    settings: capacitorPreferences,
     now: () => new Date(),
     setTimer: defaultSetTimer,
     ads: HostkitPluginAd,

@@ -4,6 +4,9 @@ import type { LedgerFileKind, LedgerFileSummary, RestoreMode } from '../services
 import type { StatementRow } from '../services/statementFormat';
 import type { StatementOptions, StatementPart, StatementPreview } from './statementImport';
 
+export type { CategoryChoices, StatementOptions, StatementPart, StatementPreview } from './statementImport';
+export type { StatementRow } from '../services/statementFormat';
+
 /** Who made a backup, and when; the database adds its own schema version. */
 export interface ExportInfo {
   createdAt: string;

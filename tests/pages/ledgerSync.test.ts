@@ -23,7 +23,7 @@ import { WINDOW_ENTRIES } from '../../src/widgets/entryList/entryWindows';
 import { DataManagementState } from '../../src/pages/profile/dataManagementState';
 import { MessageQueue } from '../../src/ui/messageQueue';
 import type { AppMessenger, MessageOptions } from '../../src/ui/messages';
-import { FakeFiles } from '../support/fakes';
+import { FakeFiles, memorySettings } from '../support/fakes';
 import { deferred, type Deferred } from '../support/deferred';
 
 const entry = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
@@ -538,6 +538,8 @@ describe('an undo offered before a change of the whole ledger brings nothing bac
       now: () => new Date(2024, 2, 10),
       setTimer: defaultSetTimer,
       appVersion: 'test',
+      settings: memorySettings(),
+      openImport: () => {},
     });
     files.picked = files.file(file);
     await card.pickRestoreFile();

@@ -19,7 +19,7 @@ import type {
 import { MAX_WINDOW_ROWS } from '../../src/database/transactionStore';
 import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionModel';
 import type { FileAccess, PickedFile, SaveOutcome } from '../../src/platform/files';
-import type { BoolPreferences, TextPreferences } from '../../src/platform/preferences';
+import { typedPreferences, type BoolPreferences, type TextPreferences } from '../../src/platform/preferences';
 import type { SystemBarLook } from '../../src/platform/systemBars';
 import { AppearanceSetting } from '../../src/ui/appearance';
 import { DailyReminder } from '../../src/services/dailyReminder';
@@ -518,6 +518,17 @@ export class FakeFiles implements FileAccess {
 export const POLICY_URL = 'http://localhost:5173/legal/privacy-policy.html';
 export const AGREEMENT_URL = 'http://localhost:5173/legal/user-agreement.html';
 
+/** Settings of any kind, kept in a map. */
+export function memorySettings() {
+  const texts = new Map<string, string>();
+  return typedPreferences({
+    load: async () => {},
+    get: async (key) => texts.get(key) ?? null,
+    set: async (key, value) => void texts.set(key, value),
+    remove: async (key) => void texts.delete(key),
+  });
+}
+
 /** Every service, each a fake; the clock and timers are the real ones (vitest's fake timers apply). */
 export function fakeServices() {
   const store = new FakeFeedStore();
@@ -538,6 +549,7 @@ export function fakeServices() {
     messenger,
     log: log.log,
     preferences,
+    settings: memorySettings(),
     now: () => new Date(),
     setTimer: defaultSetTimer,
     ads,

@@ -1,4 +1,5 @@
 import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
 import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import {
@@ -62,6 +63,13 @@ export function DataManagementCard({
         {menuItem(BackupOutlinedIcon, '备份数据', '把完整账本保存为备份文件', () => void state.backup())}
         <Divider sx={{ ml: 9 }} />
         {menuItem(RestoreIcon, '恢复数据', '从备份文件或导出的CSV恢复', () => void state.pickRestoreFile())}
+        <Divider sx={{ ml: 9 }} />
+        {menuItem(
+          ReceiptLongOutlinedIcon,
+          '导入账单',
+          '导入微信支付或支付宝导出的账单',
+          () => void state.pickStatement(),
+        )}
       </Card>
 
       <Dialog

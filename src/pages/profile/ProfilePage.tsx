@@ -249,7 +249,18 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       }),
   );
   useStateKey(stateRef, state);
-  const data = useScreen(() => new DataManagementState({ ...services, appVersion: APP_VERSION }));
+  const data = useScreen(
+    () =>
+      new DataManagementState({
+        ...services,
+        appVersion: APP_VERSION,
+        // The import's page is loaded only when first opened.
+        openImport: (pending) =>
+          void import('../import/ImportStatementPage').then(({ ImportStatementPage }) =>
+            navigator.push(<ImportStatementPage pending={pending} />),
+          ),
+      }),
+  );
   const clearTexts = state.clearDialogTexts;
   // The page is loaded when first opened.
   const openRecurring = useCallback(() => {

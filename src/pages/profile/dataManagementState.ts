@@ -1,4 +1,9 @@
-import { IdLimitError, type PendingRestore, type TransactionStore } from '../../database/transactionStore';
+import {
+  IdLimitError,
+  type PendingImport,
+  type PendingRestore,
+  type TransactionStore,
+} from '../../database/transactionStore';
 import {
   FILE_TOO_LARGE,
   MAX_FILE_BYTES,
@@ -10,9 +15,11 @@ import {
 } from '../../services/ledgerFile';
 import type { FileAccess } from '../../platform/files';
 import type { DebugLog } from '../../platform/log';
+import type { TypedPreferences } from '../../platform/preferences';
 import type { SetTimer } from '../../platform/timers';
 import type { AppMessenger } from '../../ui/messages';
 import { ScreenState } from '../../ui/screenState';
+import { rememberedChoices } from '../../services/statementChoices';
 
 export const CSV_EXPORTED_MESSAGE = 'CSV已导出';
 export const BACKUP_SAVED_MESSAGE = '备份已保存';
@@ -23,20 +30,25 @@ export const EXPORT_FAILED_LOG = '导出数据失败: ';
 export const RESTORE_FAILED_MESSAGE = '恢复失败，数据没有改变';
 export const RESTORE_FAILED_LOG = '恢复数据失败: ';
 export const READ_FAILED_MESSAGE = '文件读取失败，请重试';
+export const IMPORT_READ_FAILED_LOG = '读取账单失败: ';
 
 /** Files a restore offers to pick: backups and CSV exports. */
 export const RESTORE_ACCEPT = '.json,.csv,application/json,text/csv';
 
+/** Files the import offers: the statements as WeChat Pay and Alipay export them. */
+export const STATEMENT_ACCEPT = '.csv,.xlsx,.zip,text/csv';
+
 /** A long operation shows its progress indicator after this long. */
 export const PROGRESS_DELAY_MS = 500;
 
-export type DataTask = 'csv' | 'backup' | 'read' | 'restore';
+export type DataTask = 'csv' | 'backup' | 'read' | 'restore' | 'statement';
 
 export const TASK_TEXT: Record<DataTask, string> = {
   csv: '正在导出CSV…',
   backup: '正在备份数据…',
   read: '正在读取文件…',
   restore: '正在恢复数据…',
+  statement: '正在读取账单…',
 };
 
 /** The question before a replace that deletes entries. */
@@ -49,7 +61,10 @@ export function restoredMessage(mode: RestoreMode, added: number): string {
 }
 
 export interface DataManagementServices {
-  store: Pick<TransactionStore, 'exportLedger' | 'readLedgerFile'>;
+  store: Pick<TransactionStore, 'exportLedger' | 'readLedgerFile' | 'readStatement'>;
+  settings: TypedPreferences;
+  /** Opens the preview of a read statement. */
+  openImport: (pending: PendingImport) => void;
   files: FileAccess;
   messenger: AppMessenger;
   log: DebugLog;
@@ -167,6 +182,37 @@ export class DataManagementState extends ScreenState {
         messenger.show(error.message);
       } else {
         log(RESTORE_FAILED_LOG + errorText(error));
+        messenger.show(READ_FAILED_MESSAGE);
+      }
+    }
+  }
+
+  /** "导入账单": pick a statement, read and check it, then open its preview. */
+  async pickStatement(): Promise<void> {
+    if (this._task !== null || this._pending !== null) return;
+    const { store, files, messenger, log, settings, openImport } = this.services;
+    const file = await files.pick(STATEMENT_ACCEPT);
+    if (file === null || this._task !== null || this._pending !== null) return;
+    if (file.size > MAX_FILE_BYTES) {
+      messenger.show(FILE_TOO_LARGE);
+      return;
+    }
+    this._begin('statement');
+    try {
+      const choices = await rememberedChoices(settings);
+      const pending = await store.readStatement(file.content, { choices });
+      this._end();
+      if (!this.mounted) {
+        pending.discard();
+        return;
+      }
+      openImport(pending);
+    } catch (error) {
+      this._end();
+      if (isFileError(error)) {
+        messenger.show(error.message);
+      } else {
+        log(IMPORT_READ_FAILED_LOG + errorText(error));
         messenger.show(READ_FAILED_MESSAGE);
       }
     }

@@ -11,7 +11,7 @@ import {
 } from '../../../src/pages/profile/dataManagementState';
 import { LedgerFileError, MAX_FILE_BYTES, type RestoreMode } from '../../../src/services/ledgerFile';
 import { deferred, type Deferred } from '../../support/deferred';
-import { FakeFiles } from '../../support/fakes';
+import { FakeFiles, memorySettings } from '../../support/fakes';
 import { defaultSetTimer } from '../../../src/platform/timers';
 
 const NOW = new Date(2026, 11, 20, 9, 5);
@@ -32,6 +32,9 @@ class FakeStore {
   async exportLedger(kind: string, info: { createdAt: string; appVersion: string }) {
     this.exports.push(`${kind} ${info.createdAt} ${info.appVersion}`);
     return this.exporting ? this.exporting.promise : BYTES;
+  }
+  async readStatement(): Promise<never> {
+    throw new Error('not read here');
   }
   async readLedgerFile(): Promise<PendingRestore> {
     this.reads++;
@@ -66,6 +69,8 @@ function setUp() {
     now: () => NOW,
     setTimer: defaultSetTimer,
     appVersion: '1.0.0',
+    settings: memorySettings(),
+    openImport: () => {},
   });
   return { state, store, files, messages, logs };
 }

@@ -8,13 +8,13 @@ import {
   DEFAULT_CATEGORY_LISTS,
   SKIP,
   StatementError,
-  readStatementCsv,
   type CategoryLists,
   type SkipReason,
   type Statement,
   type StatementRow,
   type StatementSource,
 } from '../services/statementFormat';
+import { readStatementFile } from '../services/statementArchive';
 import type { SqlConnection } from './sqlDriver';
 
 /** The figures a preview shows before the user imports. */
@@ -46,6 +46,8 @@ export function statementChoiceKey(type: string, counterparty: string): string {
 export interface StatementOptions {
   choices?: CategoryChoices;
   lists?: CategoryLists;
+  /** The password of a zip that needs one. */
+  password?: string;
 }
 
 /** Order numbers looked up per statement: well under the 999 bound values of older builds. */
@@ -93,7 +95,7 @@ export async function readStatement(
   bytes: Uint8Array,
   options: StatementOptions = {},
 ): Promise<Statement> {
-  const statement = readStatementCsv(bytes, options.lists ?? DEFAULT_CATEGORY_LISTS);
+  const statement = await readStatementFile(bytes, options.password, options.lists ?? DEFAULT_CATEGORY_LISTS);
   const choices = options.choices ?? {};
   for (const row of statement.rows) {
     const chosen = choices[statementChoiceKey(row.type, row.counterparty)];

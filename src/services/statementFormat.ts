@@ -249,11 +249,28 @@ function dateOfDate(d: Date): string | null {
   );
 }
 
+/**
+ * A spreadsheet's date number (days since 1899-12-30, the time as its fraction) as a local date
+ * text, worked out by days and seconds so that no time zone moves it.
+ */
+function dateOfSerial(serial: number): string | null {
+  if (!Number.isFinite(serial) || serial < 1 || serial > 2958465) return null;
+  const seconds = Math.round(serial * 86400);
+  const days = Math.floor(seconds / 86400);
+  const rest = seconds - days * 86400;
+  const day = new Date(Date.UTC(1899, 11, 30) + days * 86400000);
+  return (
+    `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}T` +
+    `${pad2(Math.floor(rest / 3600))}:${pad2(Math.floor((rest % 3600) / 60))}:${pad2(rest % 60)}.000`
+  );
+}
+
 const TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /** 交易时间 as the store's local date text, or null when it does not read. */
 export function statementDate(cell: Cell): string | null {
   if (cell instanceof Date) return dateOfDate(cell);
+  if (typeof cell === 'number') return dateOfSerial(cell);
   const m = TIME.exec(text(cell));
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;

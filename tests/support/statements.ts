@@ -204,3 +204,33 @@ export function manyAlipayRows(n: number, from = 0): AlipayRow[] {
   }
   return rows;
 }
+
+/** A 2026 WeChat Pay xlsx: the column names on row 18, the amounts as number cells. */
+export async function wechatXlsx(rows: readonly WechatRow[]): Promise<Uint8Array> {
+  const XLSX = await import('@e965/xlsx');
+  const grid = wechatGrid(rows, 18).map((row, i) =>
+    // The amount column holds numbers from the first payment on.
+    i >= 18
+      ? row.map((cell, c) =>
+          c === 5 && typeof cell === 'string' ? Number(cell.replace(/^[¥￥]/, '')) : cell,
+        )
+      : row,
+  );
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(grid), 'Sheet1');
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+}
+
+/** A zip holding one file, protected by `password` (AES, or ZipCrypto as older tools write). */
+export async function passwordZip(
+  name: string,
+  content: Uint8Array,
+  password: string,
+  zipCrypto = false,
+): Promise<Uint8Array> {
+  const zip = await import('@zip.js/zip.js');
+  zip.configure({ useWebWorkers: false });
+  const writer = new zip.ZipWriter(new zip.Uint8ArrayWriter());
+  await writer.add(name, new zip.Uint8ArrayReader(content), { password, zipCrypto });
+  return writer.close();
+}

@@ -13,9 +13,10 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
+  TextField,
   Typography,
 } from '@mui/material';
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { TASK_TEXT, type DataManagementState } from './dataManagementState';
 import { colors, radius, textSize } from '../../ui/tokens';
 
@@ -116,6 +117,8 @@ export function DataManagementCard({
         )}
       </Dialog>
 
+      <PasswordDialog state={state} />
+
       <Dialog open={state.progressShown && task !== null} aria-describedby={progressTextId}>
         <DialogContent>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -125,5 +128,43 @@ export function DataManagementCard({
         </DialogContent>
       </Dialog>
     </>
+  );
+}
+
+/** "请输入解压密码": the password of the zip WeChat Pay sent, typed and submitted with Enter or "确定". */
+function PasswordDialog({ state }: { state: DataManagementState }) {
+  const titleId = useId();
+  const [password, setPassword] = useState('');
+  const open = state.passwordAsked;
+  const submit = () => void state.submitPassword(password);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => state.cancelPassword()}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited: () => setPassword('') } }}
+    >
+      <DialogTitle id={titleId}>请输入解压密码</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="解压密码"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.cancelPassword()}>取消</Button>
+        <Button onClick={submit} disabled={password === '' || state.task !== null}>
+          确定
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -5,6 +5,7 @@ import {
   type TransactionStore,
 } from '../../database/transactionStore';
 import {
+  FORMAT_ERROR_PREFIX,
   FILE_TOO_LARGE,
   MAX_FILE_BYTES,
   fileNameFor,
@@ -13,7 +14,7 @@ import {
   type LedgerFileKind,
   type RestoreMode,
 } from '../../services/ledgerFile';
-import type { FileAccess } from '../../platform/files';
+import type { FileAccess, PickedFile } from '../../platform/files';
 import type { DebugLog } from '../../platform/log';
 import type { TypedPreferences } from '../../platform/preferences';
 import type { SetTimer } from '../../platform/timers';
@@ -90,6 +91,8 @@ export class DataManagementState extends ScreenState {
   private _summary: string | null = null;
   /** Whether the replace's question ("替换将删除现有的 N 条记录") is up. */
   private _confirmingReplace = false;
+  /** The picked zip that waits for its password. */
+  private _locked: PickedFile | null = null;
 
   constructor(private readonly services: DataManagementServices) {
     super();
@@ -189,19 +192,46 @@ export class DataManagementState extends ScreenState {
 
   /** "导入账单": pick a statement, read and check it, then open its preview. */
   async pickStatement(): Promise<void> {
-    if (this._task !== null || this._pending !== null) return;
-    const { store, files, messenger, log, settings, openImport } = this.services;
+    if (this._task !== null || this._pending !== null || this._locked !== null) return;
+    const { files, messenger } = this.services;
     const file = await files.pick(STATEMENT_ACCEPT);
-    if (file === null || this._task !== null || this._pending !== null) return;
+    if (file === null || this._task !== null || this._pending !== null || this._locked !== null) return;
     if (file.size > MAX_FILE_BYTES) {
       messenger.show(FILE_TOO_LARGE);
       return;
     }
+    await this._readStatement(file, undefined);
+  }
+
+  /** Whether the zip's password is asked for ("请输入解压密码"). */
+  get passwordAsked(): boolean {
+    return this._locked !== null;
+  }
+
+  /** The password typed for the picked zip: read it again with it. */
+  async submitPassword(password: string): Promise<void> {
+    const file = this._locked;
+    if (file === null || this._task !== null || password === '') return;
+    await this._readStatement(file, password);
+  }
+
+  /** "取消" on the password's question: nothing is read. */
+  cancelPassword(): void {
+    this.setState(() => {
+      this._locked = null;
+    });
+  }
+
+  private async _readStatement(file: PickedFile, password: string | undefined): Promise<void> {
+    const { store, messenger, log, settings, openImport } = this.services;
     this._begin('statement');
     try {
       const choices = await rememberedChoices(settings);
-      const pending = await store.readStatement(file.content, { choices });
+      const pending = await store.readStatement(file.content, { choices, password });
       this._end();
+      this.setState(() => {
+        this._locked = null;
+      });
       if (!this.mounted) {
         pending.discard();
         return;
@@ -209,6 +239,17 @@ export class DataManagementState extends ScreenState {
       openImport(pending);
     } catch (error) {
       this._end();
+      if (error instanceof Error && error.name === 'StatementPasswordError') {
+        // A wrong password is said, and the question stays for another try.
+        if (password !== undefined) messenger.show(`${FORMAT_ERROR_PREFIX}：${error.message}`);
+        this.setState(() => {
+          this._locked = file;
+        });
+        return;
+      }
+      this.setState(() => {
+        this._locked = null;
+      });
       if (isFileError(error)) {
         messenger.show(error.message);
       } else {

@@ -11,7 +11,7 @@ import { DataManagementState } from '../../../src/pages/profile/dataManagementSt
 import { defaultSetTimer } from '../../../src/platform/timers';
 import { IMPORT_CATEGORY_CHOICES } from '../../../src/services/statementChoices';
 import { FakeFiles, memorySettings } from '../../support/fakes';
-import { alipayCsv, type AlipayRow } from '../../support/statements';
+import { alipayCsv, passwordZip, wechatXlsx, type AlipayRow } from '../../support/statements';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -111,5 +111,30 @@ describe('导入账单', () => {
     expect(t.messages).toEqual(['已导入 3 笔']);
     expect(t.closed()).toBe(2);
     expect((await t.store.getAllTransactions()).map((e) => e.category)).toEqual(['其他', '娱乐', '娱乐']);
+  });
+
+  it('asks for the zip’s password, says when it is wrong, and opens the statement with the right one', async () => {
+    const t = await setUp();
+    const xlsx = await wechatXlsx([
+      {
+        time: '2026-12-03 12:01:02',
+        counterparty: '测试面馆',
+        direction: '支出',
+        amount: '¥0.07',
+        orderNo: 'Z1',
+      },
+    ]);
+    t.files.picked = t.files.file(await passwordZip('微信支付账单.xlsx', xlsx, '246810'));
+    await t.card.pickStatement();
+    expect(t.card.passwordAsked).toBe(true);
+    expect(t.messages).toEqual([]);
+    await t.card.submitPassword('000000');
+    expect(t.messages).toEqual(['文件格式不正确：解压密码不正确']);
+    expect(t.card.passwordAsked).toBe(true);
+    await t.card.submitPassword('246810');
+    expect(t.card.passwordAsked).toBe(false);
+    expect(t.opened.map((p) => [p.preview.source, p.preview.toImport, p.preview.expense.cents])).toEqual([
+      ['wechat', 1, 7],
+    ]);
   });
 });

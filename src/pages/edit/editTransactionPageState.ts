@@ -146,7 +146,8 @@ export class EditTransactionPageState extends EntryFormState {
     if (this._busy || this._closed || !this._validate()) return;
     const id = this.entry.id;
     if (id === null) return;
-    const updated = this._entryOf(this._dateText, id);
+    const { source, order_no } = this.entry;
+    const updated = this._entryOf(this._dateText, id, { source, order_no });
     const changes = await this._whileBusy(() => this.services.store.updateTransaction(updated));
     if (!this.mounted) return;
     this.services.messenger.show(changes > 0 ? UPDATED_MESSAGE : ENTRY_MISSING_MESSAGE);

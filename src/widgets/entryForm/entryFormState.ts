@@ -119,10 +119,18 @@ export abstract class EntryFormState extends ScreenState implements EntryFormMod
     return title === null && amount === null;
   }
 
-  /** The entry the fields describe (after a passing `_validate`). */
-  protected _entryOf(date: string, id: number | null = null): TransactionModel {
+  /**
+   * The entry the fields describe (after a passing `_validate`); `kept` are the fields the form
+   * does not show, which an edited entry keeps (where an imported one came from).
+   */
+  protected _entryOf(
+    date: string,
+    id: number | null = null,
+    kept: Pick<TransactionModel, 'source' | 'order_no'> = { source: null, order_no: null },
+  ): TransactionModel {
     const note = this._noteInput;
     return new TransactionModel({
+      ...kept,
       id,
       title: this._titleInput,
       amount: parseAmount(this._amountInput) as number,

@@ -122,6 +122,13 @@ describe('the edit page', () => {
     expect(closed()).toBe(1);
   });
 
+  it('an edited imported entry keeps its source and order number, so that it is not imported again', async () => {
+    const { edit, store } = makeEdit(stored({ source: 'alipay', order_no: '2026120200001' }));
+    edit.setAmount('12');
+    await edit.save();
+    expect(store.rows.get(7)).toMatchObject({ amount: 12, source: 'alipay', order_no: '2026120200001' });
+  });
+
   it('a picked day becomes the date at local midnight', async () => {
     const { edit, store } = makeEdit();
     const picking = edit._selectDate();

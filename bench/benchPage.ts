@@ -2,6 +2,7 @@
 // on top of it, driven by bench/run.mjs through `window.mivaraBench`. Never part of the app's build.
 import { browseRound, type BrowseRound } from './browseFigures';
 import { DatabaseHelper } from '../src/database/databaseHelper';
+import { alipayCsv, manyAlipayRows } from '../tests/support/statements';
 import type { SqlConnection } from '../src/database/sqlDriver';
 import { createWebDriver } from '../src/database/webDriver';
 import { TransactionModel } from '../src/models/transactionModel';
@@ -66,6 +67,19 @@ export interface LargeRestoreRound {
   largeRestoreLongestTask: number;
 }
 
+/** The rows of the statement a round imports. */
+export const STATEMENT_ROWS = 10_000;
+
+/** A statement of STATEMENT_ROWS payments (Alipay's CSV), read to its preview and imported. */
+export interface StatementRound {
+  /** From the picked file to the preview's figures and its first rows. */
+  statementPreview: number;
+  /** "导入": every row added in one transaction. */
+  statementImport: number;
+  /** The longest main-thread task meanwhile (0 when none reached 50 ms). */
+  statementLongestTask: number;
+}
+
 export interface BenchPage {
   seed(count: number): Promise<number>;
   /** The backup of a ledger of `count` entries restored by "替换"; leaves those entries behind. */
@@ -73,6 +87,8 @@ export interface BenchPage {
   round(): Promise<Round>;
   /** Export, backup and restore of the seeded ledger; leaves the same entries behind. */
   ledgerFiles(): Promise<LedgerFilesRound>;
+  /** A statement imported into the seeded ledger; its entries are taken out again afterwards. */
+  statement(): Promise<StatementRound>;
   /** A change of month on the home screen and a search (bench/browseFigures.ts). */
   browse(): Promise<BrowseRound>;
   /** L(N) alone, in ms. */
@@ -423,6 +439,23 @@ const page: BenchPage = {
       largeRestoreReplace,
       largeRestoreLongestTask: longestTaskBetween(start, end),
     };
+  },
+
+  async statement() {
+    const file = new Blob([alipayCsv(manyAlipayRows(STATEMENT_ROWS)) as BlobPart]);
+    const start = performance.now();
+    const pending = await store.readStatement(file);
+    await pending.rows('import', 0, 100);
+    const statementPreview = performance.now() - start;
+    let added = -1;
+    const statementImport = await timed(async () => {
+      added = (await pending.apply()).added;
+    });
+    const end = performance.now();
+    if (added !== STATEMENT_ROWS) throw new Error(`The import added ${added} of ${STATEMENT_ROWS} entries.`);
+    await (await connection()).execute('DELETE FROM transactions WHERE source IS NOT NULL');
+    await settle();
+    return { statementPreview, statementImport, statementLongestTask: longestTaskBetween(start, end) };
   },
 
   async ledgerFiles() {

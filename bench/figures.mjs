@@ -208,6 +208,34 @@ export const FIGURES = [
     goal: dataRatio(3),
   },
   {
+    key: 'statementPreview',
+    label: 'a 10,000-row statement: from the picked file to its preview',
+    kind: 'ms',
+    data: true,
+    goal: (ctx) => (ctx.count === QUICK_GATE_SIZE && !phoneRun(ctx) ? { limit: 1000, text: '≤ 1 s' } : null),
+  },
+  {
+    key: 'statementImport',
+    label: '  "导入" of its 10,000 rows in one transaction',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: (ctx) =>
+      ctx.count === QUICK_GATE_SIZE && !phoneRun(ctx)
+        ? {
+            limit: 3 * ctx.L * (ctx.quick ? QUICK_EXCESS : 1),
+            text: ctx.quick ? '≤ 3 × L + 50 %' : '≤ 3 × L',
+          }
+        : null,
+  },
+  {
+    key: 'statementLongestTask',
+    label: 'longest main-thread task, statement preview and import (bench page)',
+    kind: 'task',
+    data: true,
+    goal: (ctx) => (ctx.count === QUICK_GATE_SIZE ? { limit: 100, text: '≤ 100 ms' } : null),
+  },
+  {
     key: 'filesLongestTask',
     label: 'longest main-thread task, export and restore (bench page)',
     kind: 'task',

@@ -212,6 +212,19 @@ async function ledgerFileRounds(page, n) {
   return rounds;
 }
 
+/** The ledger size at which a statement of 10,000 payments is imported. */
+const STATEMENT_SIZE = 10_000;
+
+/** A 10,000-row statement read to its preview and imported, after a warm-up round. */
+async function statementImportRounds(page, n) {
+  log(`N = ${n}: ${FILE_ROUNDS} imports of a 10,000-row statement in the bench page ...`);
+  await page.evaluate(() => window.mivaraBench.statement());
+  const rounds = [];
+  for (let i = 0; i < FILE_ROUNDS; i++)
+    rounds.push(await page.evaluate(() => window.mivaraBench.statement()));
+  return rounds;
+}
+
 /** A backup of LARGE_RESTORE entries made, read, checked and restored by "替换" in the bench page. */
 async function largeRestore(page, baseUrl) {
   log(`A backup of ${LARGE_RESTORE.toLocaleString('en-US')} entries, restored by "替换" ...`);
@@ -240,6 +253,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
 
   const rounds = [];
   const fileRounds = [];
+  const statementRounds = [];
   const browsing = [];
   if (!slowed) {
     const mismatch = await page.evaluate(() => window.mivaraBench.verify());
@@ -248,6 +262,7 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     await page.evaluate(() => window.mivaraBench.round());
     for (let i = 0; i < ROUNDS; i++) rounds.push(await page.evaluate(() => window.mivaraBench.round()));
     fileRounds.push(...(await ledgerFileRounds(page, n)));
+    if (count === STATEMENT_SIZE) statementRounds.push(...(await statementImportRounds(page, n)));
     browsing.push(...(await browseRounds(page, n)));
   } else {
     // The UI run needs only L(N), for its goals at 100,000.
@@ -304,6 +319,8 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     'filesLongestTask',
   ])
     if (fileRounds.length > 0) figures[key] = summarize(fileRounds.map((r) => r[key]));
+  for (const key of ['statementPreview', 'statementImport', 'statementLongestTask'])
+    if (statementRounds.length > 0) figures[key] = summarize(statementRounds.map((r) => r[key]));
   for (const key of ['monthChange', 'search'])
     if (browsing.length > 0) figures[key] = summarize(browsing.map((r) => r[key]));
   for (const [key, v] of Object.entries(values)) figures[key] = summarize(v);

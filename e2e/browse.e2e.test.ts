@@ -409,6 +409,27 @@ describe('browsing the ledger', () => {
       await expect
         .poll(() => stats.getByRole('figure', { name: '支出构成' }).locator('path.MuiPieChart-arc').count())
         .toBe(2);
+
+      // With the charts drawn, the page's pointer events still reach the document, on this tab and
+      // on the others: the charts' handling of them is the charts' own business.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenPointers: string[] }).seenPointers = seen;
+        for (const type of ['pointerdown', 'pointerup'])
+          document.addEventListener(type, (e) => {
+            const where = (e.target as Element).closest('section[aria-label], nav');
+            seen.push(`${e.type} ${where?.getAttribute('aria-label') ?? '?'}`);
+          });
+      });
+      const seenPointers = () =>
+        page.evaluate(() => (window as unknown as { seenPointers: string[] }).seenPointers.splice(0));
+      await stats.getByRole('group', { name: '净收入' }).tap();
+      expect(await seenPointers()).toEqual(['pointerdown 统计', 'pointerup 统计']);
+      await page.getByRole('navigation').getByRole('button', { name: '首页' }).tap();
+      await tabPanel(page, '首页').getByText('午餐').waitFor();
+      await seenPointers();
+      await tabPanel(page, '首页').getByText('午餐').tap();
+      expect(await seenPointers()).toEqual(['pointerdown 首页', 'pointerup 首页']);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

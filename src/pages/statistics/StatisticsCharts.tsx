@@ -1,24 +1,26 @@
 // The statistics tab's charts. The charts library is large and slow to start, and its charts slow
-// to draw: its code is loaded in parts (the libraries stage by stage, then the donuts' and the
-// bars' own), each in a task of its own when the main thread is idle, and each chart is drawn in
-// steps of its own, one after the other, again when the main thread is idle. All of it begins once
-// the tab has been built (after the start, in view or not), so that the tab's first visit finds
-// its charts drawn. Each chart keeps its room from the start, and the breakdown panels below stay
-// the text alternative of every figure.
+// to draw: its code is loaded once, in parts (the libraries stage by stage, then the donuts' and the
+// bars' own), each in a task of its own when the main thread is idle, beginning once the tab has
+// been built (after the start, in view or not), so that the tab's first visit finds its charts
+// drawn. The charts take a change of figures after the panels, in a render that gives way to input.
+// Each chart keeps its room from the start, and the breakdown panels below stay the text
+// alternative of every figure.
 import { Box, Paper, Typography } from '@mui/material';
 import {
   memo,
   startTransition,
-  type ComponentProps,
-  type MemoExoticComponent,
+  Suspense,
+  use,
   useCallback,
-  useEffect,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
+  type ComponentProps,
+  type MemoExoticComponent,
   type ReactNode,
 } from 'react';
-import { useValueInSteps, whenIdle } from '../../ui/screenState';
+import { whenIdle } from '../../ui/screenState';
 import { lightColors, radius, textSize } from '../../ui/tokens';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
 import { loadChartLibraries } from './chartLibraries';
@@ -31,31 +33,30 @@ interface ChartParts {
   Bars: MemoExoticComponent<(props: ComponentProps<typeof MonthBarsChartComponent>) => ReactNode>;
 }
 
-let loadedParts: ChartParts | null = null;
-let loadingParts: Promise<ChartParts> | null = null;
-
 const nextIdle = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
 
+let chartParts: Promise<ChartParts | null> | null = null;
+
 /**
- * Loads the charts' code once, every part in a task of its own when the main thread is idle. The
- * components come as plain ones, not lazily: a lazy component suspends once even when its code is
- * there, and React holds back the drawing that follows a shown fallback by up to 300 ms. A failed
- * load leaves the charts out (the panels show every figure all the same).
+ * The charts' code, loaded once (the same promise for every caller), every part in a task of its
+ * own when the main thread is idle. A failed load gives null: the charts are left out, and the
+ * panels show every figure all the same.
  */
-function loadChartParts(): Promise<ChartParts> {
-  const loading =
-    loadingParts ??
-    loadChartLibraries(nextIdle)
+function loadChartParts(): Promise<ChartParts | null> {
+  if (chartParts === null) {
+    const loading = loadChartLibraries(nextIdle)
       .then(nextIdle)
       .then(() => Promise.all([import('./DonutChart'), import('./MonthBarsChart')]))
-      .then(([donut, bars]): ChartParts => {
+      .then(
         // Each chart draws again only when its own figures (or its width) change.
-        const loaded = { Donut: memo(donut.default), Bars: memo(bars.default) };
-        loadedParts = loaded;
-        return loaded;
-      });
-  loadingParts = loading;
-  return loading;
+        ([donut, bars]): ChartParts => ({ Donut: memo(donut.default), Bars: memo(bars.default) }),
+        () => null,
+      );
+    // Marked as settled the way `use` reads a promise: once loaded, the charts draw without waiting.
+    void loading.then((parts) => Object.assign(loading, { status: 'fulfilled', value: parts }));
+    chartParts = loading;
+  }
+  return chartParts;
 }
 
 // Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
@@ -88,26 +89,21 @@ const INCOME_SLICE_COLORS = [
 const DONUT_SIZE = 200;
 const BAR_HEIGHT = 220;
 
-// The charts library listens to every pointer event of the page (on the document), and each chart
-// runs its gesture handling for each one: a tap on the bottom bar or a scroll of the home list would
-// too, once the charts are drawn. Pointer events from outside the charts stop at the body; those
-// of a pointer pressed on a chart go on wherever it moves, so that a gesture begun there ends there.
-const CHART = 'data-chart';
-const chartPointers = new Set<number>();
-let pointersKept = false;
+/** Draws a chart once its code is there (`use` waits for it), and says when it is in the page. */
+function WithParts({ draw, onDrawn }: { draw: (parts: ChartParts) => ReactNode; onDrawn: () => void }) {
+  const parts = use(loadChartParts());
+  return (
+    <>
+      {parts === null ? null : draw(parts)}
+      <OnCommit call={onDrawn} />
+    </>
+  );
+}
 
-function keepPointerEventsToCharts(): void {
-  if (pointersKept) return;
-  pointersKept = true;
-  const filter = (event: PointerEvent) => {
-    const onChart = event.target instanceof Element && event.target.closest(`[${CHART}]`) !== null;
-    if (event.type === 'pointerdown' && onChart) chartPointers.add(event.pointerId);
-    const pressedOnChart = chartPointers.has(event.pointerId);
-    if (event.type === 'pointerup' || event.type === 'pointercancel') chartPointers.delete(event.pointerId);
-    if (!onChart && !pressedOnChart) event.stopPropagation();
-  };
-  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
-    document.body.addEventListener(type, filter);
+/** Calls `call` once what is drawn before it is in the page. */
+function OnCommit({ call }: { call: () => void }) {
+  useLayoutEffect(call, [call]);
+  return null;
 }
 
 /**
@@ -117,34 +113,37 @@ function keepPointerEventsToCharts(): void {
 function ChartSlot({
   height,
   chart,
+  onDrawn,
 }: {
   height: number;
   /** Null until the chart is to be drawn. */
-  chart: ((width: number) => ReactNode) | null;
+  chart: ((parts: ChartParts, width: number) => ReactNode) | null;
+  onDrawn: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const wanted = chart !== null;
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !wanted) return;
-    keepPointerEventsToCharts();
+    if (!el) return;
     // In steps that give way to input: a chart is a large tree to draw.
     const measure = () => startTransition(() => setWidth(Math.floor(el.clientWidth)));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [wanted]);
+  }, []);
   return (
-    <Box ref={ref} sx={{ height }} {...{ [CHART]: '' }}>
-      {chart !== null && width > 0 && chart(width)}
+    <Box ref={ref} sx={{ height }} data-chart="">
+      {chart !== null && width > 0 && (
+        <Suspense fallback={null}>
+          <WithParts draw={(parts) => chart(parts, width)} onDrawn={onDrawn} />
+        </Suspense>
+      )}
     </Box>
   );
 }
 
 function Donut({
-  Chart,
   draw,
   rows,
   label,
@@ -152,7 +151,6 @@ function Donut({
   onSlice,
   onDrawn,
 }: {
-  Chart: ChartParts['Donut'] | null;
   draw: boolean;
   rows: readonly CategoryRow[];
   label: string;
@@ -167,16 +165,16 @@ function Donut({
       </Typography>
       <ChartSlot
         height={DONUT_SIZE}
+        onDrawn={onDrawn}
         chart={
-          draw && Chart !== null
-            ? (width) => (
-                <Chart
+          draw
+            ? (parts, width) => (
+                <parts.Donut
                   rows={rows}
                   palette={palette}
                   width={width}
                   height={DONUT_SIZE}
                   onSlice={onSlice}
-                  onDrawn={onDrawn}
                 />
               )
             : null
@@ -191,10 +189,16 @@ const EXPENSE_DONUT = 0;
 const INCOME_DONUT = 1;
 const BARS = 2;
 
+/** The first chart from `from` on that the figures have (3 when none). */
+function nextFrom(from: number, has: readonly boolean[]): number {
+  let i = from;
+  while (i < has.length && !has[i]) i++;
+  return i;
+}
+
 /**
  * A donut of the expense categories (and of income, when there is any) and the months' bars; until
- * their code has been loaded, only the room they take. Each chart is drawn once the one before it
- * is on the page and the main thread is idle.
+ * they are drawn, only the room they take.
  */
 export default function StatisticsCharts({
   figures,
@@ -203,47 +207,34 @@ export default function StatisticsCharts({
   figures: StatisticsFigures;
   onSlice: (income: boolean, category: string) => void;
 }) {
-  const [parts, setParts] = useState<ChartParts | null>(loadedParts);
-  useEffect(() => {
-    if (parts !== null) return;
-    let gone = false;
-    loadChartParts().then(
-      (loaded) => {
-        if (!gone) startTransition(() => setParts(loaded));
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-    };
-  }, [parts]);
-  const draw = parts !== null;
-  // A change reaches each chart in a turn of its own: a chart's update is costly, it draws with the
-  // new figures, then again from its own store in the same task.
-  const expenseRows = useValueInSteps(figures.expenseRows);
-  const incomeRows = useValueInSteps(figures.incomeRows);
-  const months = useValueInSteps(figures.months);
+  // The code is asked for as the charts are first built; they read it once they are drawn.
+  void loadChartParts();
+  // A change of figures reaches the charts after the panels, in a render of its own that gives way
+  // to input: a chart's update is costly.
+  const expenseRows = useDeferredValue(figures.expenseRows);
+  const incomeRows = useDeferredValue(figures.incomeRows);
+  const months = useDeferredValue(figures.months);
   const onExpenseSlice = useCallback((c: string) => onSlice(false, c), [onSlice]);
   const onIncomeSlice = useCallback((c: string) => onSlice(true, c), [onSlice]);
   const present = [expenseRows.length > 0, incomeRows.length > 0, months.length > 0];
   const presentRef = useRef(present);
-  presentRef.current = present;
-  /** The first chart from `from` on that this period has (3 when none). */
-  const nextFrom = (from: number, has: readonly boolean[]) => {
-    let i = from;
-    while (i < has.length && !has[i]) i++;
-    return i;
-  };
-  // Charts before `drawnUpTo` may be drawn.
+  useLayoutEffect(() => {
+    presentRef.current = present;
+  });
+  // Charts before `drawnUpTo` may be drawn: each once the one before it is in the page and the main
+  // thread is idle, so that no commit puts more than one chart into the page.
   const [drawnUpTo, setDrawnUpTo] = useState(0);
-  const upTo = draw ? Math.max(drawnUpTo, nextFrom(0, present) + 1) : 0;
-  const onDrawn = useCallback((chart: number) => {
-    whenIdle(() =>
-      startTransition(() => setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1))),
-    );
-  }, []);
-  const onExpenseDrawn = useCallback(() => onDrawn(EXPENSE_DONUT), [onDrawn]);
-  const onIncomeDrawn = useCallback(() => onDrawn(INCOME_DONUT), [onDrawn]);
+  const upTo = Math.max(drawnUpTo, nextFrom(0, present) + 1);
+  const [onChartDrawn] = useState(() =>
+    [EXPENSE_DONUT, INCOME_DONUT, BARS].map(
+      (chart) => () =>
+        void whenIdle(() =>
+          startTransition(() =>
+            setDrawnUpTo((n) => Math.max(n, nextFrom(chart + 1, presentRef.current) + 1)),
+          ),
+        ),
+    ),
+  );
   return (
     <Paper
       elevation={2}
@@ -252,24 +243,22 @@ export default function StatisticsCharts({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         {present[EXPENSE_DONUT] && (
           <Donut
-            Chart={parts?.Donut ?? null}
             draw={EXPENSE_DONUT < upTo}
             rows={expenseRows}
             label="支出构成"
             palette={SLICE_COLORS}
             onSlice={onExpenseSlice}
-            onDrawn={onExpenseDrawn}
+            onDrawn={onChartDrawn[EXPENSE_DONUT]}
           />
         )}
         {present[INCOME_DONUT] && (
           <Donut
-            Chart={parts?.Donut ?? null}
             draw={INCOME_DONUT < upTo}
             rows={incomeRows}
             label="收入构成"
             palette={INCOME_SLICE_COLORS}
             onSlice={onIncomeSlice}
-            onDrawn={onIncomeDrawn}
+            onDrawn={onChartDrawn[INCOME_DONUT]}
           />
         )}
       </Box>
@@ -280,9 +269,10 @@ export default function StatisticsCharts({
           </Typography>
           <ChartSlot
             height={BAR_HEIGHT}
+            onDrawn={onChartDrawn[BARS]}
             chart={
-              BARS < upTo && parts !== null
-                ? (width) => <parts.Bars months={months} width={width} height={BAR_HEIGHT} />
+              BARS < upTo
+                ? (parts, width) => <parts.Bars months={months} width={width} height={BAR_HEIGHT} />
                 : null
             }
           />

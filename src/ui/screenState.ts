@@ -4,11 +4,11 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type RefObject,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { defaultSetTimer, onIdle, onNextFrame } from '../platform/timers';
 
 /**
@@ -86,33 +86,22 @@ export abstract class ScreenState {
 
 /**
  * Whether the screens drawn inside are in view. The main screen's tabs that are not selected are
- * not: they keep their state and take every change at once, but redraw only when shown or when
- * the main thread has nothing else to do. A view out of sight that the user is likely to look at
- * next (`eager`: the home tab, where one goes back to after adding an entry) redraws at once, in
- * the task that brought its change, so that it is ready when shown; for everything else it counts
- * as out of view.
+ * not, nor are the pages under the top one: they keep their state and take every change at once,
+ * and redraw when the main thread is idle, or at once when they come into view. One object for the
+ * life of a view: coming into view or leaving it draws nothing again by itself.
  */
 export class ViewVisibility {
   private readonly _listeners = new Set<() => void>();
 
-  constructor(
-    private _shown = true,
-    private _eager = false,
-  ) {}
+  constructor(private _shown = true) {}
 
   get shown(): boolean {
     return this._shown;
   }
 
-  /** Redraws at once, shown or not. */
-  get eager(): boolean {
-    return this._shown || this._eager;
-  }
-
-  set(shown: boolean, eager = false): void {
-    if (shown === this._shown && eager === this._eager) return;
+  set(shown: boolean): void {
+    if (shown === this._shown) return;
     this._shown = shown;
-    this._eager = eager;
     for (const l of [...this._listeners]) l();
   }
 
@@ -127,80 +116,6 @@ export const ViewVisibilityContext = createContext<ViewVisibility>(ALWAYS_SHOWN)
 
 /** Runs `task` once the main thread is idle (or after a tenth of a second); gives its cancel function. */
 export const whenIdle = (task: () => void): (() => void) => onIdle(task, 100);
-
-/** A screen out of view with a redraw pending; `draw` gives false when nothing was left to draw. */
-export interface HiddenRedraw {
-  draw(): boolean;
-}
-
-/**
- * The redraws of screens out of view, one at a time, each when the main thread is idle. Several
- * screens changed by the same moment (the reloads after a save) would otherwise be drawn in one
- * render and put into the page in one long task; one after the other, each screen's steps give way
- * to input and its commit stays short. A redraw counts as finished when its screen says it was
- * committed (`drawn`), or after `stallMs`, so that one that never commits holds up no other.
- */
-export class HiddenRedraws {
-  private readonly _waiting: HiddenRedraw[] = [];
-  private _running: HiddenRedraw | null = null;
-  private _idle = false;
-  private _stopStall: (() => void) | null = null;
-  /** The running redraw's screen changed again meanwhile: it queues again when done. */
-  private _again = false;
-
-  constructor(
-    private readonly _whenIdle: (task: () => void) => unknown = whenIdle,
-    private readonly _stallMs = 1000,
-  ) {}
-
-  /** Queues a redraw (once; a queued one keeps its place). */
-  request(redraw: HiddenRedraw): void {
-    if (this._running === redraw) this._again = true;
-    else if (!this._waiting.includes(redraw)) this._waiting.push(redraw);
-    this._pump();
-  }
-
-  /** Withdraws a redraw (the screen is drawn another way, or gone). */
-  cancel(redraw: HiddenRedraw): void {
-    const at = this._waiting.indexOf(redraw);
-    if (at >= 0) this._waiting.splice(at, 1);
-    if (this._running === redraw) {
-      this._again = false;
-      this.drawn(redraw);
-    }
-  }
-
-  /** The screen of `redraw` has been committed: the next one may start. */
-  drawn(redraw: HiddenRedraw): void {
-    if (this._running !== redraw) return;
-    this._running = null;
-    this._stopStall?.();
-    this._stopStall = null;
-    if (this._again) {
-      this._again = false;
-      this._waiting.push(redraw);
-    }
-    this._pump();
-  }
-
-  private _pump(): void {
-    if (this._running !== null || this._idle || this._waiting.length === 0) return;
-    this._idle = true;
-    this._whenIdle(() => {
-      this._idle = false;
-      const next = this._waiting.shift();
-      if (next === undefined) return;
-      this._running = next;
-      if (!next.draw()) {
-        this.drawn(next);
-        return;
-      }
-      this._stopStall = defaultSetTimer(() => this.drawn(next), this._stallMs);
-    });
-  }
-}
-
-const hiddenRedraws = new HiddenRedraws();
 
 /**
  * Runs `task` in a task of its own after the browser's next frame, that is once what has just
@@ -223,104 +138,52 @@ export function afterNextFrame(task: () => void): () => void {
 }
 
 /**
- * Redraws the calling component whenever the state object changes. In view, the redraw runs in
- * a task of its own, once for any number of changes before it: when several screens change at the
- * same moment (the reloads after a save), each draws in its own task instead of all in one long
- * one; changes made with `setStateInSteps` alone are drawn there in steps (a transition), so that
- * a more urgent redraw goes first. Out of view but `eager` (looked at next), it draws at once, in
- * the task of the change, ahead of whatever else is queued. Out of view, it waits its turn among
- * the screens out of view, until the main thread is idle, and then draws in small steps that give
- * way to input (a transition); becoming visible draws what is pending before the next paint.
+ * Redraws the calling component on every change of the state object. In view: at once (React draws
+ * the changes of one moment together), or as a transition, which gives way to input, for a change
+ * made with `setStateInSteps`. Out of view: as a transition once the main thread is idle, so that
+ * the frames of the view in sight (the save's message, while the other tabs reload) do not wait
+ * for it; a view that comes into view with a change not drawn yet draws it before the next paint.
  */
 function useRedraw(state: ScreenState): void {
   const visibility = useContext(ViewVisibilityContext);
-  const [drawnVersion, setDrawn] = useState(() => state.getVersion());
-  const drawn = useRef(state.getVersion());
-  const [hidden] = useState<{ redraw: HiddenRedraw | null }>(() => ({ redraw: null }));
-  useEffect(() => {
-    let task: MessageChannel | null = null;
-    // A draw ahead (out of view, eager) is due in this task.
-    let ahead = false;
-    let stopped = false;
-    // A change not drawn yet that must be drawn at once (not in steps).
-    let urgent = false;
-    const cancelTask = () => {
-      task?.port1.close();
-      task = null;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const version = state.getVersion();
+  const drawn = useRef(version);
+  useLayoutEffect(() => {
+    drawn.current = version;
+  });
+  useLayoutEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const dropIdle = () => {
+      cancelIdle?.();
+      cancelIdle = null;
     };
-    const draw = () => {
-      cancelTask();
-      hiddenRedraws.cancel(redraw);
-      const version = state.getVersion();
-      const inSteps = !urgent;
-      urgent = false;
-      if (version === drawn.current) return;
-      drawn.current = version;
-      if (inSteps) startTransition(() => setDrawn(version));
-      else setDrawn(version);
-    };
-    const redraw: HiddenRedraw = {
-      draw: () => {
-        const version = state.getVersion();
-        if (version === drawn.current) return false;
-        drawn.current = version;
-        startTransition(() => setDrawn(version));
-        return true;
-      },
-    };
-    hidden.redraw = redraw;
-    const request = (inSteps = false) => {
-      if (!inSteps) urgent = true;
-      if (visibility.eager && !visibility.shown) {
-        // Out of view but looked at next: drawn in the task that brought the change, so that
-        // nothing queued meanwhile (the tab in view, other tabs' reloads) comes before it.
-        if (task !== null || ahead) return;
-        ahead = true;
-        hiddenRedraws.cancel(redraw);
-        queueMicrotask(() => {
-          ahead = false;
-          if (stopped) return;
-          if (!visibility.eager) return request(!urgent);
-          const version = state.getVersion();
-          urgent = false;
-          if (version === drawn.current) return;
-          drawn.current = version;
-          flushSync(() => setDrawn(version));
+    const request = (inSteps: boolean) => {
+      if (visibility.shown) {
+        dropIdle();
+        if (inSteps) startTransition(redraw);
+        else redraw();
+      } else {
+        cancelIdle ??= whenIdle(() => {
+          cancelIdle = null;
+          startTransition(redraw);
         });
-      } else if (visibility.eager) {
-        if (task !== null) return;
-        hiddenRedraws.cancel(redraw);
-        task = new MessageChannel();
-        task.port1.onmessage = draw;
-        task.port2.postMessage(null);
-      } else if (task === null) {
-        hiddenRedraws.request(redraw);
       }
     };
     const stopState = state.subscribe(request);
     const stopVisibility = visibility.subscribe(() => {
-      if (visibility.shown) {
-        urgent = true;
-        if (state.getVersion() !== drawn.current) draw();
-      } else if (visibility.eager && state.getVersion() !== drawn.current) {
-        request();
-      }
+      if (!visibility.shown || state.getVersion() === drawn.current) return;
+      dropIdle();
+      redraw();
     });
     // A change between the drawing and this subscription.
-    if (state.getVersion() !== drawn.current) request();
+    if (state.getVersion() !== drawn.current) request(false);
     return () => {
-      stopped = true;
       stopState();
       stopVisibility();
-      cancelTask();
-      hiddenRedraws.cancel(redraw);
-      hidden.redraw = null;
+      dropIdle();
     };
-  }, [state, visibility, hidden]);
-  // A redraw out of view is over once it is in the page.
-  useLayoutEffect(() => {
-    if (hidden.redraw !== null && drawnVersion === drawn.current) hiddenRedraws.drawn(hidden.redraw);
-  }, [drawnVersion, hidden]);
+  }, [state, visibility]);
 }
 
 /**
@@ -369,46 +232,4 @@ export function useScreen<T extends ScreenState>(create: () => T): T {
   useRedraw(state);
   useDisposeOnUnmount(state);
   return state;
-}
-
-/**
- * A value as a part of a screen should show it: in view (or eager), the value itself; out of view,
- * the value it last showed, until the part's own turn among the redraws out of view comes (when
- * idle, after the screen around it). For a costly part (a chart) whose data changes with the
- * screen's: each such part then draws in a turn of its own instead of all in the screen's commit.
- * Becoming visible shows the latest value before the next paint. The part must be memoised on the
- * value, or it draws with the screen anyway.
- */
-export function useValueInSteps<T>(value: T): T {
-  const visibility = useContext(ViewVisibilityContext);
-  const [, setTurn] = useState(0);
-  const shown = useRef(value);
-  const latest = useRef(value);
-  const [redraw] = useState<HiddenRedraw>(() => ({
-    draw: () => {
-      if (Object.is(shown.current, latest.current)) return false;
-      shown.current = latest.current;
-      startTransition(() => setTurn((t) => t + 1));
-      return true;
-    },
-  }));
-  useLayoutEffect(() => {
-    latest.current = value;
-    if (visibility.eager) shown.current = value;
-    if (Object.is(shown.current, value)) hiddenRedraws.drawn(redraw);
-    else hiddenRedraws.request(redraw);
-  });
-  useLayoutEffect(() => {
-    const stop = visibility.subscribe(() => {
-      if (!visibility.eager || Object.is(shown.current, latest.current)) return;
-      hiddenRedraws.cancel(redraw);
-      shown.current = latest.current;
-      setTurn((t) => t + 1);
-    });
-    return () => {
-      stop();
-      hiddenRedraws.cancel(redraw);
-    };
-  }, [visibility, redraw]);
-  return visibility.eager ? value : shown.current;
 }

@@ -179,14 +179,12 @@ export function MainNavigationPage() {
     };
   }, [built, page]);
   // The tabs out of view (all of them while the main screen itself is, as when it is drawn during
-  // the splash screen's wait) take their changes at once and redraw when shown or idle; the home
-  // tab, where one goes back to (after a save on the add tab, say), redraws at once all the same.
+  // the splash screen's wait) take their changes at once and redraw when shown or idle.
   const [visibilities] = useState(() =>
-    TABS.map((_, i) => new ViewVisibility(page.shown && i === state.currentIndex, page.shown && i === 0)),
+    TABS.map((_, i) => new ViewVisibility(page.shown && i === state.currentIndex)),
   );
   useLayoutEffect(() => {
-    const update = () =>
-      visibilities.forEach((v, i) => v.set(page.shown && i === current, page.shown && i === 0));
+    const update = () => visibilities.forEach((v, i) => v.set(page.shown && i === current));
     update();
     return page.subscribe(update);
   }, [visibilities, current, page]);

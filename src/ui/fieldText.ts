@@ -5,10 +5,10 @@ type FieldChange = ChangeEvent<HTMLInputElement | HTMLTextAreaElement>;
 /**
  * The value and change handler of a text field whose text is kept in a screen's state (`read`
  * gives it, `write` takes a new one). The field is drawn again within the key's own event, from
- * the state that has just taken the key. A screen redraws in a task of its own, after the event:
- * a field still showing the old text when its event ends is put back to that text, so that the
- * next key, typed before the screen's redraw (a fast typist, a slow phone), would be typed into
- * the old text and drop the key before it. The same holds for a composition's committed word.
+ * the state that has just taken the key. A screen's redraw may come after the event (a change made
+ * in steps): a field still showing the old text when its event ends is put back to that text, so
+ * that the next key, typed before the screen's redraw (a fast typist, a slow phone), would be typed
+ * into the old text and drop the key before it. The same holds for a composition's committed word.
  */
 export function useFieldText(
   read: () => string,

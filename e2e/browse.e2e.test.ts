@@ -292,11 +292,42 @@ describe('browsing the ledger', () => {
       await stats.getByRole('figure', { name: '收入构成' }).locator('path.MuiPieChart-arc').first().waitFor();
       const bars = stats.getByRole('figure', { name: '每月收支' });
       await bars.locator('svg').first().waitFor();
-      // The month axis names its months, beginning with the first of the twelve (its year too).
-      const first = new Date(TODAY.getFullYear(), TODAY.getMonth() - 11, 1);
-      await expect
-        .poll(() => bars.locator('text').allTextContents())
-        .toContain(`${first.getFullYear()}年${first.getMonth() + 1}月`);
+      // Six months up to this one, labelled evenly from the current month back (which is always
+      // labelled), the values as money texts.
+      const axisTexts = () => bars.locator('.MuiChartsAxis-directionX text').allTextContents();
+      await expect.poll(async () => (await axisTexts()).at(-1)).toBe(monthTitle(0));
+      const labelled = await axisTexts();
+      expect(labelled.length).toBeGreaterThanOrEqual(2);
+      expect(labelled.every((t) => /^\d{4}年\d{1,2}月$/.test(t))).toBe(true);
+      const months = [5, 4, 3, 2, 1, 0].map(monthTitle);
+      const at = labelled.map((t) => months.indexOf(t));
+      expect(new Set(at.slice(1).map((v, i) => v - at[i]!)).size).toBe(1);
+      const valueTexts = await bars.locator('.MuiChartsAxis-directionY text').allTextContents();
+      expect(valueTexts.length).toBeGreaterThan(1);
+      for (const t of valueTexts) expect(t).toMatch(/^¥\d+\.\d\d$/);
+      // The chart's figures as a table for screen readers.
+      await expect(bars.getByRole('row', { name: /住房|2000/ }).count()).resolves.toBeGreaterThan(0);
+
+      // The legend: each category with its slice's colour and share; the total in the centre.
+      const legend = donut.getByRole('list', { name: '支出构成图例' }).getByRole('button');
+      await expect(legend.allTextContents()).resolves.toEqual(['餐饮75.0%', '交通25.0%']);
+      await expect(textOf(donut.getByTestId('donut-total'))).resolves.toBe('合计 ¥40.00');
+      const sliceColours = await slices.evaluateAll((ps) => ps.map((p) => getComputedStyle(p).fill));
+      const dotColours = await legend.evaluateAll((bs) =>
+        bs.map((b) => getComputedStyle(b.querySelector('span')!).backgroundColor),
+      );
+      expect(new Set(sliceColours).size).toBe(2);
+      expect([...sliceColours].sort()).toEqual([...dotColours].sort());
+      // The period selector names the month shown.
+      await expect(textOf(stats.getByRole('combobox', { name: /统计周期/ }))).resolves.toBe(monthTitle(0));
+      // No focus stop without a name.
+      const unnamed = await page.locator('section[aria-label="统计"]').evaluate((root) =>
+        [...root.querySelectorAll<HTMLElement>('[tabindex="0"], button, [role="button"]')]
+          .filter((el) => !el.hasAttribute('disabled'))
+          .filter((el) => !(el.getAttribute('aria-label') || el.textContent?.trim()))
+          .map((el) => el.outerHTML.slice(0, 80)),
+      );
+      expect(unnamed).toEqual([]);
 
       // The larger slice is 餐饮 (75 %), as in the panel below.
       const rows = stats.getByRole('list', { name: '支出分类' }).getByRole('listitem');
@@ -311,11 +342,26 @@ describe('browsing the ledger', () => {
       await expect.poll(() => rows.first().getAttribute('aria-current')).toBe('true');
       expect(await textOf(rows.first())).toBe('餐饮 ¥30.00 (75.0%)');
       expect(await rows.nth(1).getAttribute('aria-current')).toBeNull();
+      // Beside the chart: the slice's name, amount and share; its row is brought into view.
+      await expect(textOf(donut.getByRole('status'))).resolves.toBe('餐饮 ¥30.00 75.0%');
+      await expect
+        .poll(() => rows.first().evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBeLessThanOrEqual(
+          await page.evaluate(
+            () => innerHeight - document.querySelector('nav')!.getBoundingClientRect().height,
+          ),
+        );
       await saveScreenshot(page, 'statistics-charts');
+      // A legend entry picks its category as its slice does.
+      await legend.nth(1).click();
+      await expect.poll(() => rows.nth(1).getAttribute('aria-current')).toBe('true');
+      await expect(textOf(donut.getByRole('status'))).resolves.toBe('交通 ¥10.00 25.0%');
+      await expect(legend.nth(1).getAttribute('aria-pressed')).resolves.toBe('true');
 
       // Last month: its own categories.
       await stats.getByRole('toolbar', { name: '月份' }).getByRole('button', { name: '上个月' }).click();
       await expect.poll(() => textOf(rows.first())).toBe('住房 ¥2000.00 (100.0%)');
+      await expect(textOf(stats.getByRole('combobox', { name: /统计周期/ }))).resolves.toBe(monthTitle(1));
       await expect.poll(() => slices.count()).toBe(1);
       expect(app.pageErrors).toEqual([]);
     } finally {

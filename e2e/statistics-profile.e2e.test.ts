@@ -131,7 +131,8 @@ describe('statistics and profile tabs', () => {
 
       // The period selector: the entries are of today, so "全部" and "本年" agree with "本月".
       const period = stats.getByRole('combobox', { name: /统计周期/ });
-      await expect(textOf(period)).resolves.toBe('本月');
+      // It names the month shown ("2027年1月"); its choices are the three periods.
+      await expect(textOf(period)).resolves.toMatch(/^\d{4}年\d{1,2}月$/);
       await period.click();
       await expect(page.getByRole('option').allTextContents()).resolves.toEqual(['本月', '本年', '全部']);
       await page.getByRole('option', { name: '全部' }).click();

@@ -143,6 +143,41 @@ export const darkColors: ColorSet = {
 
 export type ColorMode = 'light' | 'dark';
 
+/**
+ * The colours that tell categories apart (see categoryColors.ts), one list per mode, in the order
+ * the offered categories take them. Each stands out from the mode's surfaces by at least 3:1.
+ */
+export const categoryPalettes: Readonly<Record<ColorMode, readonly string[]>> = {
+  light: [
+    '#D32F2F',
+    '#1976D2',
+    '#E65100',
+    '#388E3C',
+    '#7B1FA2',
+    '#00838F',
+    '#C2185B',
+    '#5D4037',
+    '#827717',
+    '#455A64',
+    '#3949AB',
+    '#00796B',
+  ],
+  dark: [
+    '#EF9A9A',
+    '#90CAF9',
+    '#FFB74D',
+    '#A5D6A7',
+    '#CE93D8',
+    '#80DEEA',
+    '#F48FB1',
+    '#BCAAA4',
+    '#DCE775',
+    '#B0BEC5',
+    '#9FA8DA',
+    '#80CBC4',
+  ],
+};
+
 export function colorsOf(mode: ColorMode): ColorSet {
   return mode === 'dark' ? darkColors : lightColors;
 }

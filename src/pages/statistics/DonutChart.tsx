@@ -5,16 +5,22 @@ import { useEffect } from 'react';
 import { moneyText } from '../../format/money';
 import type { CategoryRow } from './statisticsPageState';
 
+const SERIES = 'categories';
+
 export default function DonutChart({
   rows,
-  palette,
+  colorOf,
+  picked,
   width,
   height,
   onSlice,
   onDrawn,
 }: {
   rows: readonly CategoryRow[];
-  palette: readonly string[];
+  /** Each category's colour, as its legend entry and its breakdown row show it. */
+  colorOf: (category: string) => string;
+  /** The category picked by a tap on a slice or on its legend entry: its slice stands out. */
+  picked: string | null;
   /** The chart's size, measured by its slot: a chart told its size draws once, in one pass. */
   width: number;
   height: number;
@@ -29,13 +35,22 @@ export default function DonutChart({
       height={height}
       hideLegend
       skipAnimation
+      // The legend beside the donut is its keyboard way in and its text; the chart itself is no
+      // focus stop of its own.
+      disableKeyboardNavigation
+      highlightedItem={
+        picked === null || !rows.some((r) => r.category === picked)
+          ? null
+          : { seriesId: SERIES, dataIndex: rows.findIndex((r) => r.category === picked) }
+      }
       series={[
         {
-          data: rows.map((r, i) => ({
+          id: SERIES,
+          data: rows.map((r) => ({
             id: r.category,
             value: r.sum,
             label: r.category,
-            color: palette[i % palette.length],
+            color: colorOf(r.category),
           })),
           innerRadius: '55%',
           outerRadius: '95%',

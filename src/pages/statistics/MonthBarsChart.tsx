@@ -3,24 +3,13 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { moneyText } from '../../format/money';
 import { lightColors } from '../../ui/tokens';
+import { barLabels, moneyAxisWidth } from './barLabels';
 import type { StatisticsFigures } from './statisticsPageState';
 
-/** "12月" under each bar; "2026年1月" where a year begins, so twelve months across two years read right. */
-function monthLabel(month: string, index: number): string {
-  const [year, m] = month.split('-').map(Number);
-  return index === 0 || m === 1 ? `${year}年${m}月` : `${m}月`;
-}
-
-/**
- * The month axis's height in CSS pixels: room under the ticks for one line of its labels at the
- * text size in use. The library hides a label that is taller than its room (measuring it again
- * and again for a shorter form first), and its default room is too low for Chinese text.
- */
-function monthAxisHeight(): number {
+/** The axes' type size in CSS pixels: 0.75 rem at the text size in use. */
+function axisTextPx(): number {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  // Labels are 0.75 rem; a line of Chinese text takes about 1.5 times its size. Then the tick
-  // (6 px) and the gap under it (3 px).
-  return Math.ceil(rootPx * 0.75 * 1.5) + 9;
+  return rootPx * 0.75;
 }
 
 export default function MonthBarsChart({
@@ -33,15 +22,35 @@ export default function MonthBarsChart({
   width: number;
   height: number;
 }) {
+  const textPx = axisTextPx();
+  let top = 0;
+  for (const m of months) top = Math.max(top, m.income, m.expense);
+  const yWidth = moneyAxisWidth(top, textPx);
+  // The plot's width: the chart's, less the value axis and the chart's own margins.
+  const labels = barLabels(months, width - yWidth - 10, textPx);
   return (
     <BarChart
       width={width}
       height={height}
       skipAnimation
+      // The table beside the chart is its text and keyboard alternative.
+      disableKeyboardNavigation
       xAxis={[
-        { scaleType: 'band', data: months.map((m, i) => monthLabel(m.month, i)), height: monthAxisHeight() },
+        {
+          scaleType: 'band',
+          data: months.map((m) => m.month),
+          valueFormatter: (month: string, context) =>
+            context.location === 'tick'
+              ? (labels.text.get(month) ?? '')
+              : (months.find((m) => m.month === month)?.title ?? month),
+          tickLabelInterval: (month: string) => labels.shown.has(month),
+          // Room under the ticks for one line of labels: a line of Chinese text takes about 1.5 times
+          // its size; then the tick (6 px) and the gap under it (3 px). The library hides a label
+          // taller than its room.
+          height: Math.ceil(textPx * 1.5) + 9,
+        },
       ]}
-      yAxis={[{ width: 56 }]}
+      yAxis={[{ width: yWidth, valueFormatter: (v: number) => moneyText(v) }]}
       series={[
         {
           data: months.map((m) => m.income),

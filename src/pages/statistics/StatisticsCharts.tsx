@@ -5,7 +5,7 @@
 // drawn. The charts take a change of figures after the panels, in a render that gives way to input.
 // Each chart keeps its room from the start, and the breakdown panels below stay the text
 // alternative of every figure.
-import { Box, Paper, Typography } from '@mui/material';
+import { Box, Paper, Typography, useTheme } from '@mui/material';
 import {
   memo,
   startTransition,
@@ -21,7 +21,10 @@ import {
   type ReactNode,
 } from 'react';
 import { whenIdle } from '../../ui/screenState';
-import { lightColors, radius, textSize } from '../../ui/tokens';
+import { categoryColor } from '../../ui/categoryColors';
+import { radius, textSize } from '../../ui/tokens';
+import { BarsTable } from './BarsTable';
+import { DonutFigure } from './DonutFigure';
 import type { CategoryRow, StatisticsFigures } from './statisticsPageState';
 import { loadChartLibraries } from './chartLibraries';
 import type DonutChartComponent from './DonutChart';
@@ -58,33 +61,6 @@ function loadChartParts(): Promise<ChartParts | null> {
   }
   return chartParts;
 }
-
-// Slices take these in turn. The charts draw into SVG attributes, which take colour values, not
-// the theme's CSS variables.
-const SLICE_COLORS = [
-  lightColors.expense,
-  lightColors.accent,
-  lightColors.brand,
-  lightColors.income,
-  lightColors.brandDark,
-  lightColors.accentPressed,
-  lightColors.expenseBorder,
-  lightColors.incomeBorder,
-  lightColors.brandLight,
-  lightColors.textDim,
-];
-
-// Income slices start from the income green, so the two donuts read apart at a glance.
-const INCOME_SLICE_COLORS = [
-  lightColors.income,
-  lightColors.incomeBorder,
-  lightColors.brand,
-  lightColors.accent,
-  lightColors.brandLight,
-  lightColors.incomeStrong,
-  lightColors.brandDark,
-  lightColors.textDim,
-];
 
 const DONUT_SIZE = 200;
 const BAR_HEIGHT = 220;
@@ -147,22 +123,28 @@ function Donut({
   draw,
   rows,
   label,
-  palette,
+  colorOf,
+  picked,
   onSlice,
   onDrawn,
 }: {
   draw: boolean;
   rows: readonly CategoryRow[];
   label: string;
-  palette: readonly string[];
+  colorOf: (category: string) => string;
+  picked: string | null;
   onSlice: (category: string) => void;
   onDrawn: () => void;
 }) {
   return (
-    <Box role="figure" aria-label={label} sx={{ flex: '1 1 160px', minWidth: 0 }}>
-      <Typography component="div" sx={{ fontWeight: 600, fontSize: textSize.label, mb: 0.5 }}>
-        {label}
-      </Typography>
+    <DonutFigure
+      label={label}
+      rows={rows}
+      colorOf={colorOf}
+      picked={picked}
+      onPick={onSlice}
+      size={DONUT_SIZE}
+    >
       <ChartSlot
         height={DONUT_SIZE}
         onDrawn={onDrawn}
@@ -171,7 +153,8 @@ function Donut({
             ? (parts, width) => (
                 <parts.Donut
                   rows={rows}
-                  palette={palette}
+                  colorOf={colorOf}
+                  picked={picked}
                   width={width}
                   height={DONUT_SIZE}
                   onSlice={onSlice}
@@ -180,7 +163,7 @@ function Donut({
             : null
         }
       />
-    </Box>
+    </DonutFigure>
   );
 }
 
@@ -203,10 +186,16 @@ function nextFrom(from: number, has: readonly boolean[]): number {
 export default function StatisticsCharts({
   figures,
   onSlice,
+  picked = null,
 }: {
   figures: StatisticsFigures;
   onSlice: (income: boolean, category: string) => void;
+  /** The category a tap on a slice or a legend entry picked, with its type. */
+  picked?: { income: boolean; category: string } | null;
 }) {
+  const mode = useTheme().palette.mode;
+  const expenseColor = useCallback((c: string) => categoryColor(c, false, mode), [mode]);
+  const incomeColor = useCallback((c: string) => categoryColor(c, true, mode), [mode]);
   // The code is asked for as the charts are first built; they read it once they are drawn.
   void loadChartParts();
   // A change of figures reaches the charts after the panels, in a render of its own that gives way
@@ -246,7 +235,8 @@ export default function StatisticsCharts({
             draw={EXPENSE_DONUT < upTo}
             rows={expenseRows}
             label="支出构成"
-            palette={SLICE_COLORS}
+            colorOf={expenseColor}
+            picked={picked?.income === false ? picked.category : null}
             onSlice={onExpenseSlice}
             onDrawn={onChartDrawn[EXPENSE_DONUT]}
           />
@@ -256,7 +246,8 @@ export default function StatisticsCharts({
             draw={INCOME_DONUT < upTo}
             rows={incomeRows}
             label="收入构成"
-            palette={INCOME_SLICE_COLORS}
+            colorOf={incomeColor}
+            picked={picked?.income === true ? picked.category : null}
             onSlice={onIncomeSlice}
             onDrawn={onChartDrawn[INCOME_DONUT]}
           />
@@ -264,9 +255,10 @@ export default function StatisticsCharts({
       </Box>
       {present[BARS] && (
         <Box role="figure" aria-label="每月收支">
-          <Typography component="div" sx={{ fontWeight: 600, fontSize: textSize.label }}>
+          <Typography component="div" aria-hidden sx={{ fontWeight: 600, fontSize: textSize.label }}>
             每月收支
           </Typography>
+          <BarsTable bars={months} caption="每月收支" />
           <ChartSlot
             height={BAR_HEIGHT}
             onDrawn={onChartDrawn[BARS]}

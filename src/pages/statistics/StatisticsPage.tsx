@@ -15,8 +15,9 @@ import {
   Toolbar,
   Typography,
   type SvgIconProps,
+  useTheme,
 } from '@mui/material';
-import { memo, useCallback, useId, type ComponentType, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import { useScreen, useStateKey } from '../../ui/screenState';
@@ -28,7 +29,10 @@ import {
   type CategoryRow,
   type StatisticsPeriod,
 } from './statisticsPageState';
-import { colors, iconSize, oneLineFigure, radius, textSize, tint } from '../../ui/tokens';
+import { bringIntoView } from '../../ui/bringIntoView';
+import { categoryColor } from '../../ui/categoryColors';
+import { FitFigure } from '../../ui/FitFigure';
+import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 import StatisticsCharts from './StatisticsCharts';
 
 /** One summary card: icon and title on the first line, the amount below, all in the card's colour. */
@@ -38,7 +42,8 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
       role="group"
       aria-label={title}
       sx={{
-        flex: 1,
+        // Side by side while both figures fit; one under the other at a large text size.
+        flex: '1 1 9em',
         minWidth: 0,
         p: 2,
         borderRadius: radius.lg,
@@ -49,22 +54,15 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon fontSize="small" aria-hidden />
-        <Typography component="span" sx={{ fontWeight: 500, color }}>
+        <Typography component="span" sx={{ fontWeight: 500, color, wordBreak: 'keep-all' }}>
           {title}
         </Typography>
       </Box>
       <Typography
         component="div"
-        sx={{
-          mt: 1,
-          fontSize: textSize.figure,
-          fontWeight: 700,
-          color,
-          ...oneLineFigure,
-          lineHeight: 1.3,
-        }}
+        sx={{ mt: 1, fontSize: textSize.figure, fontWeight: 700, color, lineHeight: 1.3 }}
       >
-        {moneyText(amount)}
+        <FitFigure>{moneyText(amount)}</FitFigure>
       </Typography>
     </Box>
   );
@@ -75,14 +73,17 @@ const CategoryChart = memo(function CategoryChart({
   rows,
   color,
   label,
+  income,
   highlighted,
 }: {
   rows: readonly CategoryRow[];
   color: string;
   label: string;
+  income: boolean;
   /** The category a tap on a chart's slice marked. */
   highlighted: string | null;
 }) {
+  const mode = useTheme().palette.mode;
   return (
     <Paper elevation={2} sx={{ p: 2, borderRadius: radius.lg }}>
       <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -90,6 +91,7 @@ const CategoryChart = memo(function CategoryChart({
           <Box
             component="li"
             key={row.category}
+            data-row={rowKey(income, row.category)}
             aria-current={row.category === highlighted ? 'true' : undefined}
             sx={{
               mb: 1.5,
@@ -105,6 +107,18 @@ const CategoryChart = memo(function CategoryChart({
           >
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
               <Typography component="span" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+                <Box
+                  component="span"
+                  aria-hidden
+                  sx={{
+                    display: 'inline-block',
+                    width: 10,
+                    height: 10,
+                    mr: 1,
+                    borderRadius: '50%',
+                    bgcolor: categoryColor(row.category, income, mode),
+                  }}
+                />
                 {row.category}
               </Typography>
               <Typography component="span" sx={{ color, fontWeight: 600, whiteSpace: 'nowrap' }}>
@@ -120,7 +134,11 @@ const CategoryChart = memo(function CategoryChart({
                 height: 8,
                 borderRadius: radius.xl,
                 bgcolor: colors.track,
-                '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: radius.xl, transition: 'none' },
+                '& .MuiLinearProgress-bar': {
+                  bgcolor: categoryColor(row.category, income, mode),
+                  borderRadius: radius.xl,
+                  transition: 'none',
+                },
               }}
             />
           </Box>
@@ -136,7 +154,15 @@ function _buildCategoryChart(
   label: string,
   highlighted: string | null = null,
 ) {
-  return <CategoryChart rows={rows} color={color} label={label} highlighted={highlighted} />;
+  return (
+    <CategoryChart
+      rows={rows}
+      color={color}
+      label={label}
+      income={color === INCOME_COLOR}
+      highlighted={highlighted}
+    />
+  );
 }
 
 /** A breakdown under its heading. */
@@ -189,6 +215,9 @@ function PeriodStepper({ state }: { state: StatisticsPageState }) {
 }
 
 /** The statistics tab. The main screen reaches its state through `stateRef` to reload it. */
+/** The breakdown row of a category, found to bring it into view. */
+const rowKey = (income: boolean, category: string) => `${income ? '收入' : '支出'}:${category}`;
+
 export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPageState | null> }) {
   const services = useServices();
   const state = useScreen(() => new StatisticsPageState(services));
@@ -200,12 +229,22 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
     [state],
   );
   const figures = state.figures;
+  // A category picked on a chart brings its breakdown row into view.
+  const picked = state.highlighted;
+  const appBar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (picked === null) return;
+    const row = document.querySelector<HTMLElement>(
+      `[data-row="${CSS.escape(rowKey(picked.income, picked.category))}"]`,
+    );
+    if (row) bringIntoView(row, appBar.current?.offsetHeight ?? 0);
+  }, [picked]);
   const marked = (income: boolean) =>
     state.highlighted?.income === income ? state.highlighted.category : null;
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.surface }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.brand }}>
+      <AppBar ref={appBar} position="sticky" elevation={0} sx={{ bgcolor: colors.brand }}>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             统计分析
@@ -238,6 +277,8 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             value={state.selectedPeriod}
             onChange={(e) => void state.selectPeriod(e.target.value as StatisticsPeriod)}
             labelId={periodLabelId}
+            // Names the period shown, after steps too: "2026年12月", "2026年", "全部".
+            renderValue={() => state.periodTitle}
             // A touch target of at least 48 × 48 px.
             sx={{ minWidth: 64, '& .MuiSelect-select': { minHeight: 0, py: '12px', lineHeight: '24px' } }}
           >
@@ -251,13 +292,15 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
 
         {state.hasStepper && <PeriodStepper state={state} />}
 
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
           {_buildSummaryCard('总收入', INCOME_COLOR, TrendingUpIcon, figures.totalIncome)}
           {_buildSummaryCard('总支出', EXPENSE_COLOR, TrendingDownIcon, figures.totalExpense)}
         </Box>
         {_buildSummaryCard('净收入', figures.netColor, AccountBalanceWalletIcon, figures.net)}
 
-        {!figures.isEmpty && <StatisticsCharts figures={figures} onSlice={onSlice} />}
+        {!figures.isEmpty && (
+          <StatisticsCharts figures={figures} onSlice={onSlice} picked={state.highlighted} />
+        )}
 
         {figures.expenseRows.length > 0 &&
           _buildCategorySection(

@@ -8,8 +8,10 @@ import { moneyText, shareText } from '../../format/money';
 import {
   FIRST_MONTH,
   FIRST_YEAR,
+  LAST_MONTH,
   addMonths,
   clampMonth,
+  isMonthKey,
   monthBounds,
   monthOf,
   monthTitle,
@@ -58,8 +60,17 @@ export interface StatisticsFigures {
   incomeRows: readonly CategoryRow[];
   /** The chosen period has no entries at all. */
   isEmpty: boolean;
-  /** Income and expense per month for the bar chart, oldest first, months without entries at 0. */
-  months: readonly MonthTotal[];
+  /** Income and expense per bar of the bar chart, oldest first, months without entries at 0. */
+  months: readonly BarTotal[];
+}
+
+/** One bar pair of the bar chart: a month ("2026-12"), or a year ("2026") over a long ledger. */
+export interface BarTotal {
+  month: string;
+  /** "2026年12月" or "2026年". */
+  title: string;
+  income: number;
+  expense: number;
 }
 
 const EMPTY_FIGURES: StatisticsFigures = {
@@ -104,12 +115,40 @@ function sameOr<T extends object>(before: readonly T[], after: readonly T[]): re
   return before;
 }
 
+/** Months of the ledger; the store groups a date it cannot place under a key of its own. */
+const placedMonths = (totals: readonly MonthTotal[]) =>
+  totals.filter((t) => isMonthKey(t.month) && (t.income !== 0 || t.expense !== 0));
+
+/** A ledger spanning more months than this is drawn as one bar pair per year under "全部". */
+const MAX_MONTH_BARS = 24;
+
+/** The months of the bars under "本月": the chosen one and the five before it. */
+const MONTHS_UP_TO = 6;
+
 /** Every month from `first` to `last` ("2026-01" … "2026-12"), with the store's figures where it has some. */
-function monthSeries(first: string, last: string, totals: readonly MonthTotal[]): MonthTotal[] {
+export function monthSeries(first: string, last: string, totals: readonly MonthTotal[]): BarTotal[] {
   const byMonth = new Map(totals.map((t) => [t.month, t]));
-  const out: MonthTotal[] = [];
-  for (let m = first; m <= last; m = addMonths(m, 1))
-    out.push(byMonth.get(m) ?? { month: m, income: 0, expense: 0 });
+  const out: BarTotal[] = [];
+  for (let m = first; m <= last; m = addMonths(m, 1)) {
+    const t = byMonth.get(m);
+    out.push({ month: m, title: monthTitle(m), income: t?.income ?? 0, expense: t?.expense ?? 0 });
+  }
+  return out;
+}
+
+/** Every year from the first month's to the last month's, each with the sums of its months. */
+function yearSeries(first: string, last: string, totals: readonly MonthTotal[]): BarTotal[] {
+  const out: BarTotal[] = [];
+  for (let y = Number(first.slice(0, 4)); y <= Number(last.slice(0, 4)); y++) {
+    const year = String(y).padStart(4, '0');
+    const bar: BarTotal = { month: year, title: yearTitle(year), income: 0, expense: 0 };
+    for (const t of totals)
+      if (t.month.startsWith(year)) {
+        bar.income += t.income;
+        bar.expense += t.expense;
+      }
+    out.push(bar);
+  }
   return out;
 }
 
@@ -256,11 +295,31 @@ export class StatisticsPageState extends ScreenState {
     return {};
   }
 
-  /** The months of the bar chart: the chosen year's, or the twelve up to the chosen (or current) month. */
-  private _barMonths(choice: PeriodChoice): { first: string; last: string } {
+  /** The months the bar chart may cover: the chosen year's, the six up to the chosen month, or all. */
+  private _barRange(choice: PeriodChoice): { first: string; last: string } {
     if (choice.period === '本年') return { first: `${choice.year}-01`, last: `${choice.year}-12` };
-    const last = choice.period === '本月' ? choice.month : this._currentMonth();
-    return { first: addMonths(last, -11), last };
+    if (choice.period === '本月')
+      return { first: addMonths(choice.month, -(MONTHS_UP_TO - 1)), last: choice.month };
+    return { first: FIRST_MONTH, last: LAST_MONTH };
+  }
+
+  /**
+   * The bars: under "本月" the six months up to the chosen one; under "本年" and "全部" the months
+   * from the first with entries to the last with entries, or to the current month when it lies
+   * in the period and comes later, so that today's month is always on the axis. A ledger of more
+   * than 24 such months is drawn by year under "全部".
+   */
+  private _bars(choice: PeriodChoice, range: { first: string; last: string }, totals: readonly MonthTotal[]) {
+    if (choice.period === '本月') return monthSeries(range.first, range.last, totals);
+    const placed = placedMonths(totals);
+    if (placed.length === 0) return [];
+    const current = this._currentMonth();
+    const first = placed[0]!.month;
+    let last = placed[placed.length - 1]!.month;
+    if (current > last && current <= range.last) last = current;
+    if (choice.period === '全部' && addMonths(first, MAX_MONTH_BARS - 1) < last)
+      return yearSeries(first, last, placed);
+    return monthSeries(first, last, totals);
   }
 
   /**
@@ -278,7 +337,7 @@ export class StatisticsPageState extends ScreenState {
     const summary = await store.getSummary(range);
     const { income: totalIncome, expense: totalExpense } = summary;
     const categories = await store.getCategoryTotals(range);
-    const bars = this._barMonths(choice);
+    const bars = this._barRange(choice);
     const monthTotals = await store.getMonthTotals({ from: bars.first, before: addMonths(bars.last, 1) });
     // The screen may have been discarded, or another period chosen, while the store was working.
     if (!this.mounted || load !== this._loads) return;
@@ -296,7 +355,7 @@ export class StatisticsPageState extends ScreenState {
         expenseRows: sameOr(before.expenseRows, categoryRows(pick(false))),
         incomeRows: sameOr(before.incomeRows, categoryRows(pick(true))),
         isEmpty: summary.count === 0,
-        months: sameOr(before.months, monthSeries(bars.first, bars.last, monthTotals)),
+        months: sameOr(before.months, this._bars(choice, bars, monthTotals)),
       };
       // A mark on a row the new figures no longer have goes.
       const mark = this.highlighted;

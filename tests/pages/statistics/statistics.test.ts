@@ -312,22 +312,51 @@ describe('StatisticsPageState periods', () => {
     expect(shown(state.figures)).toMatchObject({ expense: '¥63.00' });
   });
 
-  it("gives the bar chart twelve months up to the chosen month, or the chosen year's months", async () => {
-    const { state } = await makeState(entries(), new Date(2024, 2, 15, 9));
+  it('gives the bar chart the six months up to the chosen month, or the months of the period with entries up to today', async () => {
+    const { state } = await makeState(entries(), new Date(2024, 4, 15, 9));
+    const bars = () => state.figures.months.map((m) => `${m.title} ${m.income} ${m.expense}`);
     await state.loadStatistics();
-    const months = () => state.figures.months.map((m) => `${m.month} ${m.income} ${m.expense}`);
-    expect(months()).toEqual([
-      ...['2023-04', '2023-05', '2023-06', '2023-07', '2023-08', '2023-09', '2023-10', '2023-11'].map(
-        (m) => `${m} 0 0`,
-      ),
-      '2023-12 0 1',
-      '2024-01 0 2',
-      '2024-02 0 4',
-      '2024-03 100 8',
+    // 本月 (May 2024): the six months up to it, empty ones at 0.
+    expect(bars()).toEqual([
+      '2023年12月 0 1',
+      '2024年1月 0 2',
+      '2024年2月 0 4',
+      '2024年3月 100 8',
+      '2024年4月 0 0',
+      '2024年5月 0 0',
     ]);
+    // 本年: from the year's first month with entries to the current month, not all twelve.
     await state.selectPeriod('本年');
-    expect(months()).toHaveLength(12);
-    expect(months().slice(0, 4)).toEqual(['2024-01 0 2', '2024-02 0 4', '2024-03 100 8', '2024-04 0 0']);
+    expect(bars()).toEqual([
+      '2024年1月 0 2',
+      '2024年2月 0 4',
+      '2024年3月 100 8',
+      '2024年4月 0 0',
+      '2024年5月 0 0',
+    ]);
+    // An earlier year: its months with entries only.
+    await state.stepBack();
+    expect(bars()).toEqual(['2023年12月 0 1']);
+    // 全部: from the ledger's first month to the current one.
+    await state.selectPeriod('全部');
+    expect(bars()[0]).toBe('2023年12月 0 1');
+    expect(bars().at(-1)).toBe('2024年5月 0 0');
+  });
+
+  it('draws a ledger of more than 24 months by year under 全部', async () => {
+    const { state } = await makeState(
+      [expense('餐饮', 5, '2019-06-01T08:00:00.000'), income('工资', 7, '2024-03-01T08:00:00.000')],
+      new Date(2024, 2, 15, 9),
+    );
+    await state.selectPeriod('全部');
+    expect(state.figures.months.map((m) => `${m.title} ${m.income} ${m.expense}`)).toEqual([
+      '2019年 0 5',
+      '2020年 0 0',
+      '2021年 0 0',
+      '2022年 0 0',
+      '2023年 0 0',
+      '2024年 7 0',
+    ]);
   });
 
   it('shows the figures of the period chosen last when an earlier choice answers later', async () => {
@@ -370,7 +399,7 @@ describe('StatisticsPageState.loadStatistics', () => {
     expect(calls).toEqual([
       'getSummary {"from":"2024-03","before":"2024-04"}',
       'getCategoryTotals {"from":"2024-03","before":"2024-04"}',
-      'getMonthTotals {"from":"2023-04","before":"2024-04"}',
+      'getMonthTotals {"from":"2023-10","before":"2024-04"}',
     ]);
     calls.length = 0;
     await state.selectPeriod('全部');
@@ -411,7 +440,7 @@ describe('StatisticsPageState.loadStatistics', () => {
     expect(second.expenseRows).not.toBe(first.expenseRows);
     expect(shown(second).expenseRows).toEqual(['餐饮 ¥30.00 (75.0%)', '交通 ¥10.00 (25.0%)']);
     expect(second.months).not.toBe(first.months);
-    expect(second.months.at(-1)).toEqual({ month: '2024-03', income: 5, expense: 40 });
+    expect(second.months.at(-1)).toEqual({ month: '2024-03', title: '2024年3月', income: 5, expense: 40 });
 
     // A change that moves no figure (a title) leaves every list as it was.
     const [saved] = (await real.getAllTransactions()).filter((t) => t.category === '交通');

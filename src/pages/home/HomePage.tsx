@@ -147,7 +147,15 @@ const BalanceCard = memo(function BalanceCard() {
   );
 });
 
-const EmptyState = memo(function EmptyState() {
+/** What the empty list says: a ledger without entries, or a month without them. */
+const EmptyContext = createContext<{ ledgerEmpty: boolean; monthText: string; showAll: () => void }>({
+  ledgerEmpty: true,
+  monthText: '',
+  showAll: () => undefined,
+});
+
+function EmptyState() {
+  const { ledgerEmpty, monthText, showAll } = useContext(EmptyContext);
   return (
     <Box
       sx={{
@@ -162,15 +170,28 @@ const EmptyState = memo(function EmptyState() {
       }}
     >
       <ReceiptLongIcon aria-hidden sx={{ fontSize: iconSize.empty, color: colors.iconMuted }} />
-      <Typography sx={{ fontSize: textSize.heading, color: colors.textSecondary, mt: 2 }}>
-        暂无记录
-      </Typography>
-      <Typography sx={{ fontSize: textSize.label, color: colors.textHint, mt: 1 }}>
-        点击右下角按钮添加第一笔记录
-      </Typography>
+      {ledgerEmpty ? (
+        <>
+          <Typography sx={{ fontSize: textSize.heading, color: colors.textSecondary, mt: 2 }}>
+            暂无记录
+          </Typography>
+          <Typography sx={{ fontSize: textSize.label, color: colors.textHint, mt: 1 }}>
+            点击右下角按钮添加第一笔记录
+          </Typography>
+        </>
+      ) : (
+        <>
+          <Typography sx={{ fontSize: textSize.heading, color: colors.textSecondary, mt: 2 }}>
+            {monthText}
+          </Typography>
+          <Button onClick={showAll} sx={{ mt: 1, minHeight: 48, fontSize: textSize.body }}>
+            全部
+          </Button>
+        </>
+      )}
     </Box>
   );
-});
+}
 
 /** The search page, loaded on its first use: the start does not wait for it. */
 async function openSearch(navigator: PageNavigator, messenger: Messenger): Promise<void> {
@@ -445,6 +466,11 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
     [balanceLabel, balance, totalIncome, totalExpense],
   );
   const steps = useMemo(() => ({ canGoBack, canGoForward }), [canGoBack, canGoForward]);
+  const { ledgerEmpty, emptyMonthText } = state;
+  const empty = useMemo(
+    () => ({ ledgerEmpty, monthText: emptyMonthText, showAll: () => void state.showMonth(null) }),
+    [ledgerEmpty, emptyMonthText, state],
+  );
   const { adsEnabled, nativeAdId } = adSettings;
   const { now } = services;
   // The screen's frame, drawn once: what changes reaches the parts that show it through the
@@ -482,7 +508,7 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
       <FiguresContext.Provider value={figures}>
         <MonthTitleContext.Provider value={state.monthTitle}>
           <MonthStepsContext.Provider value={steps}>
-            {frame}
+            <EmptyContext.Provider value={empty}>{frame}</EmptyContext.Provider>
             <MonthPicker state={state} months={state.pickerMonths} month={state.month} />
             <DeleteDialog
               open={state.pendingDelete !== null}

@@ -53,6 +53,11 @@ export class HomePageState extends ScreenState {
   totalIncome = 0.0;
   totalExpense = 0.0;
   balance = 0.0;
+  /**
+   * Whether the ledger has no entry at all (the first-use empty state), as opposed to a month
+   * without entries in a ledger that has some elsewhere.
+   */
+  ledgerEmpty = true;
 
   /** The month shown ("2026-12"), or null for every entry. */
   month: string | null;
@@ -120,6 +125,13 @@ export class HomePageState extends ScreenState {
     return this._shownMonth === null ? '余额' : '结余';
   }
 
+  /** The empty list's text when the ledger has entries in other months: "本月暂无记录", "2026年12月暂无记录". */
+  get emptyMonthText(): string {
+    const month = this._shownMonth ?? this.month;
+    if (month === null) return '暂无记录';
+    return month === this._currentMonth() ? '本月暂无记录' : `${monthTitle(month)}暂无记录`;
+  }
+
   /** The month of the clock, within the years the ledger places entries in. */
   private _currentMonth(): string {
     return clampMonth(monthOf(this.services.now()));
@@ -169,8 +181,13 @@ export class HomePageState extends ScreenState {
         totalIncome += day.income;
         totalExpense += day.expense;
       }
+    // An empty month of a ledger with entries elsewhere says so, and offers "全部".
+    let ledgerEmpty = shown.count === 0;
+    if (ledgerEmpty && month !== null && store.getSummary)
+      ledgerEmpty = (await store.getSummary({})).count === 0;
     if (load !== this._loads) return;
     this.setState(() => {
+      this.ledgerEmpty = ledgerEmpty;
       this._shownMonth = month;
       this.shown = shown;
       this.totalIncome = totalIncome;

@@ -88,6 +88,25 @@ describe('the month bar', () => {
     expect([home.monthTitle, home.canGoForward]).toEqual(['2027年1月', false]);
   });
 
+  it('tells an empty month of a ledger with entries from an empty ledger', async () => {
+    const { home } = await homeAt(new Date(2027, 2, 5, 9));
+    await home.loadData();
+    expect([home.transactions.length, home.ledgerEmpty, home.emptyMonthText]).toEqual([
+      0,
+      false,
+      '本月暂无记录',
+    ]);
+    home.previousMonth();
+    await home.loadData();
+    expect([home.ledgerEmpty, home.emptyMonthText]).toEqual([false, '2027年2月暂无记录']);
+    await home.showMonth('2027-01');
+    expect([home.transactions.length, home.ledgerEmpty]).toEqual([1, false]);
+
+    const empty = await homeAt(new Date(2027, 2, 5, 9), []);
+    await empty.home.loadData();
+    expect(empty.home.ledgerEmpty).toBe(true);
+  });
+
   it("under '全部' shows every entry with the store's totals, and pages nowhere", async () => {
     const { home, store } = await homeAt(new Date(2026, 11, 20, 9));
     home.showMonth(null);

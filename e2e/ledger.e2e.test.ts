@@ -166,6 +166,21 @@ describe('ledger screens', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
       expect(await list.count()).toBe(2);
+      // The browser's back (the installed web app's system back) closes the confirmation first,
+      // and the app stays; a confirmation closed another way leaves no step of back behind.
+      const appAt = page.url();
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { mivaraDialog?: number } | null)?.mivaraDialog))
+        .toBeUndefined();
+      await income.getByRole('button').focus();
+      await page.keyboard.press('Delete');
+      await dialog.waitFor({ state: 'visible' });
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(appAt);
+      await expect(home.getByRole('heading', { name: '我的清单' }).isVisible()).resolves.toBe(true);
+      expect(await list.count()).toBe(2);
 
       // A short tap opens the entry for editing, not the delete confirmation.
       await expense.getByRole('button').tap();

@@ -87,6 +87,12 @@ export class StackNavigator implements PageNavigator {
   private readonly _interceptors: Array<() => void> = [];
   // Pages that take the back over (a form asking before it is left); the newest last.
   private readonly _guards: Array<{ onBack: () => void; depth: number }> = [];
+  // While the stack follows the browser's history: each open dialog's history entry, and the
+  // pops that only take the entry of a dialog closed without back.
+  private _following = false;
+  private _dialogMarks = 0;
+  private readonly _dialogEntries = new Map<() => void, number>();
+  private _skipPops = 0;
   private readonly _listeners = new Set<(inSteps: boolean) => void>();
   // Counts the changes; `_lastAtOnce` is the count at the last one that is not to be drawn in steps.
   private _changes = 0;
@@ -184,9 +190,27 @@ export class StackNavigator implements PageNavigator {
   interceptBack(onBack: () => void): () => void {
     const entry = () => onBack();
     this._interceptors.push(entry);
+    // In the browser (and the installed web app, whose system back is a history back) the dialog
+    // gets a history entry of its own, so that back closes it instead of leaving the page.
+    if (this._following) {
+      const mark = ++this._dialogMarks;
+      this._dialogEntries.set(entry, mark);
+      history.pushState({ mivaraDepth: this._live().length, mivaraDialog: mark }, '');
+    }
     return () => {
       const i = this._interceptors.lastIndexOf(entry);
       if (i >= 0) this._interceptors.splice(i, 1);
+      // Closed another way ("取消", a tap outside): its entry goes, when it is still the one in
+      // place. One left under a page opened since only costs an extra back.
+      const pushed = this._dialogEntries.get(entry);
+      this._dialogEntries.delete(entry);
+      if (
+        pushed !== undefined &&
+        (history.state as { mivaraDialog?: number } | null)?.mivaraDialog === pushed
+      ) {
+        this._skipPops++;
+        history.back();
+      }
     };
   }
 
@@ -218,7 +242,20 @@ export class StackNavigator implements PageNavigator {
   /** Follows the browser's history while the stack is drawn; gives the function that stops it. */
   followHistory(): () => void {
     history.replaceState({ mivaraDepth: 1 }, '');
+    this._following = true;
     const onPop = (ev: PopStateEvent) => {
+      // The back that took the entry of a dialog closed another way.
+      if (this._skipPops > 0) {
+        this._skipPops--;
+        return;
+      }
+      // Back with a dialog open closes it first.
+      const interceptor = this._interceptors[this._interceptors.length - 1];
+      if (interceptor && this._dialogEntries.has(interceptor)) {
+        this._dialogEntries.delete(interceptor);
+        interceptor();
+        return;
+      }
       const wanted = (ev.state as { mivaraDepth?: number } | null)?.mivaraDepth ?? 1;
       if (this._blockers > 0) {
         // Back is blocked: put the entry we left back in place.
@@ -238,7 +275,10 @@ export class StackNavigator implements PageNavigator {
       }
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      this._following = false;
+      window.removeEventListener('popstate', onPop);
+    };
   }
 
   // The pages of the stack: not the ones leaving, nor one being prepared.

@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { memo, useCallback, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
+import { useBackInterceptor } from '../../ui/navigator';
 import { wholeMoneyText } from '../../format/money';
 import { APP_VERSION } from '../../services/appInfo';
 import { useScreen, useStateKey } from '../../ui/screenState';
@@ -268,6 +269,9 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
       navigator.push(<RecurringRulesPage />),
     );
   }, [navigator]);
+  // Back closes an open dialog first.
+  useBackInterceptor(navigator, state.clearDialogOpen, () => state.cancelClearDataDialog());
+  useBackInterceptor(navigator, state.aboutDialogOpen, () => state.closeAboutDialog());
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceMuted }}>

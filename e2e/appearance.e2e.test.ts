@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
+import { appUrl, openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
 
 async function addEntry(page: Page, title: string, amount: string, type: '收入' | '支出' = '支出') {
   await tab(page, '添加').click();
@@ -19,12 +19,14 @@ function pageBackground(page: Page): Promise<string> {
 
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 
+type Theme = 'light' | 'dark' | 'high contrast';
+
 /**
  * Accessibility violations on what is in view. In the light theme the colours are the app's
  * long-standing ones, some of which fall short of contrast AA (listed in the README); the dark
- * theme is held to every rule.
+ * theme and the light one with "高对比度" are held to every rule.
  */
-async function violations(page: Page, theme: 'light' | 'dark', label: string): Promise<string[]> {
+async function violations(page: Page, theme: Theme, label: string): Promise<string[]> {
   let builder = new AxeBuilder({ page }).exclude('iframe');
   if (theme === 'light') builder = builder.disableRules(['color-contrast']);
   // Colours are measured as they settle: no transition (a dialog, the tab slide, a message
@@ -96,6 +98,24 @@ describe('appearance', () => {
       await choice.getByRole('button', { name: '深色' }).click();
       await page.emulateMedia({ colorScheme: 'light' });
       await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+
+      // "高对比度", off by default, darkens the light theme's blue, and is remembered.
+      await choice.getByRole('button', { name: '浅色' }).click();
+      const appBar = () =>
+        tabPanel(page, '我的')
+          .locator('header')
+          .first()
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+      await expect.poll(appBar).toBe('rgb(30, 136, 229)');
+      const contrast = tabPanel(page, '我的').getByRole('switch', { name: '高对比度' });
+      await expect(contrast.isChecked()).resolves.toBe(false);
+      await contrast.click();
+      await expect.poll(appBar).toBe('rgb(21, 101, 192)');
+      await page.reload();
+      await waitForMainScreen(page);
+      await tab(page, '我的').click();
+      await expect.poll(appBar).toBe('rgb(21, 101, 192)');
+      await expect(contrast.isChecked()).resolves.toBe(true);
     } finally {
       await app.close();
     }
@@ -103,13 +123,17 @@ describe('appearance', () => {
 
   // Nine screens, each checked once its colours settle: about 30 s alone, up to twice that when
   // the machine is busy with other test files.
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of ['light', 'dark', 'high contrast'] as const) {
     it(`has no accessibility violations on any screen in the ${theme} theme`, async () => {
       const app = await openApp({
-        colorScheme: theme,
+        colorScheme: theme === 'dark' ? 'dark' : 'light',
         standIn: { answers: { showInterstitialAd: false, showSplashAd: false } },
+        noNavigate: true,
       });
       const { page } = app;
+      if (theme === 'high contrast')
+        await app.context.addInitScript(() => localStorage.setItem('CapacitorStorage.high_contrast', 'true'));
+      await page.goto(appUrl());
       const found: string[] = [];
       try {
         // First start: the consent dialog.
@@ -131,6 +155,13 @@ describe('appearance', () => {
         found.push(...(await violations(page, theme, 'edit')));
         await page.getByRole('button', { name: '返回' }).click();
         await page.getByRole('heading', { name: '编辑记录' }).waitFor({ state: 'detached' });
+
+        await tabPanel(page, '首页').getByRole('button', { name: '搜索' }).click();
+        await page.getByRole('searchbox').fill('午');
+        await page.getByRole('list', { name: '搜索结果' }).getByText('午饭').waitFor();
+        found.push(...(await violations(page, theme, 'search')));
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByRole('searchbox').waitFor({ state: 'detached' });
 
         await tab(page, '统计').click();
         found.push(...(await violations(page, theme, 'statistics')));
@@ -158,7 +189,7 @@ describe('appearance', () => {
           .click();
         await page.getByRole('heading', { name: '用户协议', level: 1 }).waitFor();
         found.push(...(await violations(page, theme, 'document')));
-        await saveScreenshot(page, `document-${theme}`);
+        await saveScreenshot(page, `document-${theme.replace(' ', '-')}`);
       } finally {
         await app.close();
       }

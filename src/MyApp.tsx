@@ -6,7 +6,7 @@ import { MessageBarProvider } from './ui/MessageBar';
 import { PageStack } from './ui/navigator';
 import { deviceLanguages, resolveLocale, type AppLocale } from './platform/locale';
 import { makeTheme } from './ui/theme';
-import { colorModeFor, useAppearance } from './ui/appearance';
+import { colorModeFor, useAppearance, useHighContrast } from './ui/appearance';
 import { colorsOf } from './ui/tokens';
 import { StartPage } from './pages/splash/StartPage';
 
@@ -17,13 +17,14 @@ export function MyApp({ services, locale }: { services: FrameServices; locale?: 
   const chosen = locale ?? resolveLocale(deviceLanguages());
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = colorModeFor(useAppearance(services.appearance), systemDark);
-  const theme = useMemo(() => makeTheme(chosen, mode), [chosen, mode]);
+  const highContrast = useHighContrast(services.highContrast);
+  const theme = useMemo(() => makeTheme(chosen, mode, highContrast), [chosen, mode, highContrast]);
   useEffect(() => {
     document.documentElement.lang = chosen === 'en_US' ? 'en-US' : 'zh-CN';
   }, [chosen]);
   // Light: the bar continues the blue app bars; dark: it melts into the dark page. Both are dark
   // colours, under the bar's light icons.
-  const barColor = mode === 'dark' ? colorsOf(mode).background : colorsOf(mode).brand;
+  const barColor = mode === 'dark' ? colorsOf(mode).background : colorsOf(mode, highContrast).brand;
   useEffect(() => {
     void services.systemBars.follow({ dark: true, color: barColor }).catch(() => undefined);
   }, [barColor, services.systemBars]);

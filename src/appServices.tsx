@@ -11,7 +11,7 @@ import {
   type TypedPreferences,
 } from './platform/preferences';
 import { createSystemBars, type SystemBars } from './platform/systemBars';
-import { AppearanceSetting } from './ui/appearance';
+import { AppearanceSetting, HighContrastSetting } from './ui/appearance';
 import { defaultSetTimer, type SetTimer } from './platform/timers';
 import { capacitorUrlLauncher, type UrlLauncher } from './platform/urlLauncher';
 import { outsideLinkOpener, WebViewController } from './platform/webView';
@@ -65,6 +65,8 @@ export interface AppServices {
   files: FileAccess;
   /** The remembered "外观" choice. */
   appearance: AppearanceSetting;
+  /** The remembered "高对比度" choice. */
+  highContrast: HighContrastSetting;
   /** The platform's own bars (Android's status bar, the browser's theme colour). */
   systemBars: SystemBars;
   /** "每日记账提醒" (Android only: `available` is false in the browser). */
@@ -113,6 +115,7 @@ export function productionServices(store: TransactionStore, messenger: AppMessen
     navigator: new StackNavigator(),
     legalUrls,
     appearance: new AppearanceSetting(capacitorTextPreferences),
+    highContrast: new HighContrastSetting(capacitorPreferences),
     systemBars: createSystemBars(),
     files: appFiles,
     reminder: new DailyReminder({

@@ -27,7 +27,11 @@ export async function main(): Promise<void> {
   const start = async (): Promise<void> => {
     try {
       // The remembered appearance is read alongside, so that the first frame has the right colours.
-      await Promise.all([DatabaseHelper.instance.database, services.appearance.load()]);
+      await Promise.all([
+        DatabaseHelper.instance.database,
+        services.appearance.load(),
+        services.highContrast.load(),
+      ]);
     } catch (error) {
       root.render(<StartupErrorScreen error={error} onRetry={() => void start()} />);
       return;

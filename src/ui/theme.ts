@@ -18,8 +18,9 @@ export const FONT_FAMILY = [
  * The app's theme for a locale and a colour mode (light is the app's own look). The mode's
  * colours become the CSS variables that every screen reads its colours from.
  */
-export function makeTheme(locale: AppLocale, mode: ColorMode = 'light') {
-  const colors = colorsOf(mode);
+export function makeTheme(locale: AppLocale, mode: ColorMode = 'light', highContrast = false) {
+  const colors = colorsOf(mode, highContrast);
+  const contrast = highContrast && mode === 'light';
   return createTheme(
     {
       palette:
@@ -33,12 +34,29 @@ export function makeTheme(locale: AppLocale, mode: ColorMode = 'light') {
             }
           : {
               mode: 'light',
-              primary: {
-                main: blueSwatch[500],
-                light: blueSwatch[300],
-                dark: blueSwatch[700],
-                contrastText: colors.onBrand,
-              },
+              primary: contrast
+                ? {
+                    main: blueSwatch[800],
+                    light: blueSwatch[700],
+                    dark: blueSwatch[900],
+                    contrastText: colors.onBrand,
+                  }
+                : {
+                    main: blueSwatch[500],
+                    light: blueSwatch[300],
+                    dark: blueSwatch[700],
+                    contrastText: colors.onBrand,
+                  },
+              // The toolkit's faint texts (a hint, an empty state's second line) read at 4.5:1 too.
+              ...(contrast
+                ? {
+                    text: {
+                      primary: colors.textPrimary,
+                      secondary: colors.textSecondary,
+                      disabled: colors.textHint,
+                    },
+                  }
+                : {}),
             },
       typography: { fontFamily: FONT_FAMILY },
       transitions: { duration: { standard: 200 } },

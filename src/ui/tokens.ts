@@ -37,8 +37,10 @@ export const lightColors = {
   /** Blue text, icons and focus rings drawn on the page's own surfaces. */
   brandText: blueSwatch[600],
 
-  /** Income and expense in the statistics, the saved message, delete and destructive actions. */
+  /** Income and expense in the statistics, delete and destructive actions. */
   income: '#4CAF50',
+  /** The background of the saved message, under white text. */
+  savedMessage: '#4CAF50',
   expense: '#F44336',
   /** Income and expense in the entry list and the type selector, with their boxes and borders. */
   incomeStrong: '#43A047',
@@ -106,6 +108,8 @@ export const darkColors: ColorSet = {
   brandText: blueSwatch[200],
 
   income: '#81C784',
+  // Under the dark theme's dark message text.
+  savedMessage: '#81C784',
   expense: '#EF9A9A',
   incomeStrong: '#81C784',
   expenseStrong: '#EF9A9A',
@@ -139,6 +143,43 @@ export const darkColors: ColorSet = {
     '0px 2px 1px -1px rgba(0, 0, 0, 0.5), 0px 1px 1px 0px rgba(0, 0, 0, 0.4), 0px 1px 3px 0px rgba(0, 0, 0, 0.35)',
   barShadow:
     '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)',
+};
+
+/**
+ * The light look with "高对比度" on: the same hues made darker (lighter for the soft boxes' text
+ * not at all), so that every text meets WCAG AA on the surface it is drawn on (4.5:1, 3:1 for
+ * large text and controls), white on the blue and orange buttons and bars included.
+ */
+export const highContrastColors: ColorSet = {
+  ...lightColors,
+  brand: blueSwatch[800],
+  primary: blueSwatch[800],
+  brandLight: blueSwatch[700],
+  brandDark: blueSwatch[900],
+  brandPressed: blueSwatch[900],
+  brandText: blueSwatch[800],
+
+  income: '#256D29',
+  savedMessage: '#2E7D32',
+  expense: '#C62828',
+  incomeStrong: '#1B5E20',
+  expenseStrong: '#B71C1C',
+  incomeBorder: '#388E3C',
+  expenseBorder: '#D32F2F',
+
+  accent: '#B34700',
+  accentPressed: '#8F3900',
+
+  onBrandMuted: 'rgba(255, 255, 255, 0.95)',
+  onBrandFaint: 'rgba(255, 255, 255, 0.85)',
+  onBrandLine: 'rgba(255, 255, 255, 0.7)',
+
+  textPrimary: 'rgba(0, 0, 0, 0.87)',
+  textDim: '#4F4F4F',
+  textSecondary: '#616161',
+  textHint: '#666666',
+  iconMuted: '#757575',
+  border: '#8A8A8A',
 };
 
 export type ColorMode = 'light' | 'dark';
@@ -178,8 +219,10 @@ export const categoryPalettes: Readonly<Record<ColorMode, readonly string[]>> = 
   ],
 };
 
-export function colorsOf(mode: ColorMode): ColorSet {
-  return mode === 'dark' ? darkColors : lightColors;
+/** The colours of a mode; `highContrast` gives the light mode's high-contrast set. */
+export function colorsOf(mode: ColorMode, highContrast = false): ColorSet {
+  if (mode === 'dark') return darkColors;
+  return highContrast ? highContrastColors : lightColors;
 }
 
 const variableOf = (name: ColorToken) => `--mv-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`;

@@ -21,7 +21,7 @@ import { EXPENSE, INCOME, TransactionModel } from '../../src/models/transactionM
 import type { FileAccess, PickedFile, SaveOutcome } from '../../src/platform/files';
 import { typedPreferences, type BoolPreferences, type TextPreferences } from '../../src/platform/preferences';
 import type { SystemBarLook } from '../../src/platform/systemBars';
-import { AppearanceSetting } from '../../src/ui/appearance';
+import { AppearanceSetting, HighContrastSetting } from '../../src/ui/appearance';
 import { DailyReminder } from '../../src/services/dailyReminder';
 import { defaultSetTimer } from '../../src/platform/timers';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
@@ -566,6 +566,7 @@ export function fakeServices() {
     legalUrls: { privacyPolicyUrl: POLICY_URL, userAgreementUrl: AGREEMENT_URL },
     files,
     appearance: new AppearanceSetting(textPreferences),
+    highContrast: new HighContrastSetting({ get: async () => null, set: async () => undefined }),
     systemBars: { follow: async (look: SystemBarLook) => void systemBarLooks.push(look) },
     reminder: new DailyReminder({
       notifications: {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createSystemBars } from '../../src/platform/systemBars';
-import { APPEARANCE_KEY, AppearanceSetting, colorModeFor } from '../../src/ui/appearance';
+import { typedPreferences } from '../../src/platform/preferences';
+import {
+  APPEARANCE_KEY,
+  AppearanceSetting,
+  HighContrastSetting,
+  colorModeFor,
+} from '../../src/ui/appearance';
 import { FakeTextPreferences } from '../support/fakes';
 
 describe('the appearance choice', () => {
@@ -42,6 +48,36 @@ describe('the appearance choice', () => {
     expect(broken.value).toBe('system');
     await broken.choose('light');
     expect(broken.value).toBe('light');
+  });
+});
+
+describe('"高对比度"', () => {
+  const rawStore = () => {
+    const values = new Map<string, string>();
+    const raw = {
+      load: async () => undefined,
+      get: async (key: string) => values.get(key) ?? null,
+      set: async (key: string, value: string) => void values.set(key, value),
+      remove: async (key: string) => void values.delete(key),
+    };
+    return { values, prefs: typedPreferences(raw) };
+  };
+
+  it('is off by default, remembered once turned on, and off again on a stored value that is not a boolean', async () => {
+    const { values, prefs } = rawStore();
+    const first = new HighContrastSetting(prefs);
+    await first.load();
+    expect(first.on).toBe(false);
+    await first.set(true);
+    expect(values.get('high_contrast')).toBe('true');
+    const next = new HighContrastSetting(prefs);
+    await next.load();
+    expect(next.on).toBe(true);
+
+    values.set('high_contrast', 'yes');
+    const damaged = new HighContrastSetting(prefs);
+    await damaged.load();
+    expect(damaged.on).toBe(false);
   });
 });
 

@@ -12,7 +12,7 @@ import { EntryFormState } from '../../widgets/entryForm/entryFormState';
 
 export const SAVED_MESSAGE = '记录已保存';
 // The message bar is told a colour value: it may be shown above any screen.
-export const SAVED_MESSAGE_COLOR = lightColors.income;
+export const SAVED_MESSAGE_COLOR = colors.savedMessage;
 
 export {
   AMOUNT_INVALID,
@@ -21,7 +21,7 @@ export {
   AMOUNT_TOO_LARGE,
   TITLE_REQUIRED,
 } from '../../format/entryValidation';
-import { lightColors } from '../../ui/tokens';
+import { colors } from '../../ui/tokens';
 
 export interface AddTransactionServices {
   store: Pick<TransactionStore, 'insertTransaction' | 'addRecurring'>;

@@ -183,8 +183,8 @@ export class HomePageState extends ScreenState {
       }
     // An empty month of a ledger with entries elsewhere says so, and offers "全部".
     let ledgerEmpty = shown.count === 0;
-    if (ledgerEmpty && month !== null && store.getSummary)
-      ledgerEmpty = (await store.getSummary({})).count === 0;
+    // (The months are found along the date index: a few lookups, not a pass over the ledger.)
+    if (ledgerEmpty && month !== null) ledgerEmpty = (await store.getMonthsWithEntries()).length === 0;
     if (load !== this._loads) return;
     this.setState(() => {
       this.ledgerEmpty = ledgerEmpty;

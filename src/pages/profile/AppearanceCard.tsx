@@ -1,12 +1,26 @@
-import { Card, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Card, FormControlLabel, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useId } from 'react';
-import { APPEARANCES, useAppearance, type Appearance, type AppearanceSetting } from '../../ui/appearance';
+import {
+  APPEARANCES,
+  useAppearance,
+  useHighContrast,
+  type Appearance,
+  type AppearanceSetting,
+  type HighContrastSetting,
+} from '../../ui/appearance';
 import { radius, textSize } from '../../ui/tokens';
 
-/** "外观": follow the system's light or dark setting, or keep one of them. */
-export function AppearanceCard({ setting }: { setting: AppearanceSetting }) {
+/** "外观": follow the system's light or dark setting, or keep one of them; and "高对比度". */
+export function AppearanceCard({
+  setting,
+  highContrast,
+}: {
+  setting: AppearanceSetting;
+  highContrast: HighContrastSetting;
+}) {
   const titleId = useId();
   const value = useAppearance(setting);
+  const contrast = useHighContrast(highContrast);
   return (
     <Card
       sx={{ mt: 2, borderRadius: radius.lg, px: 2, py: 1.5 }}
@@ -38,6 +52,12 @@ export function AppearanceCard({ setting }: { setting: AppearanceSetting }) {
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+      <FormControlLabel
+        sx={{ mt: 1, ml: 0, minHeight: 48, width: '100%', justifyContent: 'space-between' }}
+        labelPlacement="start"
+        label="高对比度"
+        control={<Switch checked={contrast} onChange={(_, on) => void highContrast.set(on)} />}
+      />
     </Card>
   );
 }

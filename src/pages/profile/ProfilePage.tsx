@@ -285,7 +285,7 @@ export function ProfilePage({ stateRef }: { stateRef?: RefObject<ProfilePageStat
           reminder={services.reminder}
         />
         <DataCard state={data} version={data.getVersion()} />
-        <ThemeCard setting={services.appearance} />
+        <ThemeCard setting={services.appearance} highContrast={services.highContrast} />
         <DocumentsCard state={state} />
         <Box sx={{ height: 24 }} />
       </Box>

@@ -279,7 +279,7 @@ describe('the save sequence', () => {
     form.selectType(INCOME);
     vi.setSystemTime(new Date(2025, 2, 8, 15, 0, 0));
     await form._saveTransaction();
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad', 'log', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad', 'log', 'callback']);
     expect(adCalls).toEqual(['inter-7']);
     expect(logs).toEqual(['插屏广告展示结果: true']);
     // The form was already reset when the main screen was told.
@@ -297,7 +297,7 @@ describe('the save sequence', () => {
     const { form, events, logs, adCalls } = makeForm({ adsEnabled: false });
     fill(form, '午饭', '20');
     await form._saveTransaction();
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'callback']);
     expect(adCalls).toEqual([]);
     expect(logs).toEqual([]);
   });
@@ -317,11 +317,11 @@ describe('the save sequence', () => {
     fill(form, '午饭', '20');
     const saving = form._saveTransaction();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad']);
     expect(form._titleInput).toBe('午饭');
     ad.resolve(false);
     await saving;
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad', 'log', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad', 'log', 'callback']);
     expect(form._titleInput).toBe('');
   });
 
@@ -344,7 +344,7 @@ describe('the save sequence', () => {
     fill(form, '午饭', '20');
     await form._saveTransaction();
     expect(logs).toEqual([line]);
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad', 'log', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad', 'log', 'callback']);
     expect(form._titleInput).toBe('');
   });
 
@@ -394,11 +394,11 @@ describe('the save sequence', () => {
     fill(form, '午饭', '20');
     const saving = form._saveTransaction();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)']);
     expect(form._titleInput).toBe('午饭');
     drawn.resolve();
     await saving;
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'callback']);
     expect(form._titleInput).toBe('');
 
     const held = deferred<void>();
@@ -409,7 +409,7 @@ describe('the save sequence', () => {
     second.form.dispose();
     held.resolve();
     await stopped;
-    expect(second.events).toEqual(['store', 'message 记录已保存 #4CAF50']);
+    expect(second.events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)']);
   });
 
   it('runs one save at a time: taps while it waits on the store or the ad are ignored', async () => {
@@ -428,7 +428,7 @@ describe('the save sequence', () => {
     await form._saveTransaction();
     insert.resolve(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad']);
     await form._saveTransaction();
     ad.resolve(false);
     await first;

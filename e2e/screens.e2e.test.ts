@@ -88,7 +88,7 @@ describe('screen sizes and text sizes', () => {
     }
   });
 
-  it('at 200 % text size keeps every money figure on one line and touch targets at least 48 px', async () => {
+  it('at 200 % text size shows every money figure whole on one line, headings unbroken, touch targets at least 48 px', async () => {
     // The browser's own text size setting, as a user sets it (16 px is 100 %).
     // In the run's folder of profiles: should the test fail before its end, the run removes it.
     const profile = await mkdtemp(join(inject('profilesDir'), 'mivara-e2e-text-'));
@@ -109,29 +109,86 @@ describe('screen sizes and text sizes', () => {
       await addEntry(page, '工资', '15000');
       await addEntry(page, '房租', '123456789.99');
 
-      const brokenFigures = () =>
+      /**
+       * Money texts that are cut or broken: on two lines, ended in an ellipsis, or reaching out of
+       * a box that clips them. Also headings cut or wrapped inside a word.
+       */
+      const cutTexts = () =>
         page.evaluate(() => {
-          const broken: string[] = [];
+          const cut: string[] = [];
+          const clipped = (rect: DOMRect, from: Element) => {
+            for (let el = from.parentElement; el !== null; el = el.parentElement) {
+              const style = getComputedStyle(el);
+              if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+              if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) return false;
+              const box = el.getBoundingClientRect();
+              if (rect.left < box.left - 1 || rect.right > box.right + 1) return true;
+            }
+            return false;
+          };
           const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const parent = node.parentElement;
+            if (!parent || parent.closest('[aria-hidden="true"], [data-tab-hidden], table')) continue;
             const text = node.textContent ?? '';
             for (const m of text.matchAll(/[+-]?¥-?[\d.]+/g)) {
               const range = document.createRange();
               range.setStart(node, m.index);
               range.setEnd(node, m.index + m[0].length);
-              const tops = new Set(
-                [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-              );
-              if (tops.size > 1) broken.push(m[0]);
+              const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+              if (rects.length === 0) continue;
+              const tops = new Set(rects.map((r) => Math.round(r.top)));
+              if (tops.size > 1) cut.push(`${m[0]} on two lines`);
+              else if (
+                parent.scrollWidth > parent.clientWidth + 1 &&
+                getComputedStyle(parent).textOverflow === 'ellipsis'
+              )
+                cut.push(`${m[0]} ends in …`);
+              else if (clipped(range.getBoundingClientRect(), node as unknown as Element))
+                cut.push(`${m[0]} clipped`);
             }
           }
-          return broken;
+          // Headings and labels whole, on one line.
+          const whole = [
+            ...document.querySelectorAll(
+              '.mv-day-title, .mv-tab-label, [role="toolbar"] button, [role="toolbar"] > span, [role="combobox"]',
+            ),
+          ];
+          for (const el of whole) {
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 || el.closest('[data-tab-hidden]')) continue;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const tops = new Set(
+              [...range.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)),
+            );
+            if (tops.size > 1) cut.push(`${el.textContent} wraps`);
+            if (clipped(range.getBoundingClientRect(), (el.firstChild ?? el) as Element) || clipped(r, el))
+              cut.push(`${el.textContent} clipped`);
+          }
+          for (const title of document.querySelectorAll('[role="group"] > div > span')) {
+            const range = document.createRange();
+            range.selectNodeContents(title);
+            const tops = new Set(
+              [...range.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)),
+            );
+            if (tops.size > 1 && !title.closest('[data-tab-hidden]')) cut.push(`${title.textContent} wraps`);
+          }
+          return cut;
         });
 
-      for (const name of ['首页', '统计', '我的'] as const) {
-        await tab(page, name).click();
-        await tabPanel(page, name).getByText(/¥/).first().waitFor();
-        expect(await brokenFigures(), name).toEqual([]);
+      for (const size of [
+        { width: 320, height: 568 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const name of ['首页', '统计', '我的'] as const) {
+          await tab(page, name).click();
+          await tabPanel(page, name).getByText(/¥/).first().waitFor();
+          await page.waitForTimeout(300);
+          expect(await cutTexts(), `${name} at ${size.width}×${size.height}`).toEqual([]);
+          await saveScreenshot(page, `text-200-${name}-${size.width}x${size.height}`);
+        }
       }
 
       const small: string[] = [];

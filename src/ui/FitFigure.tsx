@@ -1,12 +1,14 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+
+const ONE_LINE = { display: 'inline-block', whiteSpace: 'nowrap' } as const;
 
 /**
  * A money figure on one line, never cut: where the layout leaves it too little room (a large text
- * size on a narrow screen), the figure's type shrinks until the whole figure fits. The layouts
- * around figures wrap first, so this is the last resort.
+ * size on a narrow screen), the figure's type shrinks until the whole figure fits the box around
+ * it. The layouts around figures wrap first, so this is the last resort. A plain element: day
+ * headers of long lists have one each.
  */
-export function FitFigure({ children, sx }: { children: string; sx?: SxProps<Theme> }) {
+export function FitFigure({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -15,10 +17,8 @@ export function FitFigure({ children, sx }: { children: string; sx?: SxProps<The
     const fit = () => {
       el.style.fontSize = '';
       const width = el.scrollWidth;
-      const available =
-        room.clientWidth -
-        parseFloat(getComputedStyle(room).paddingLeft) -
-        parseFloat(getComputedStyle(room).paddingRight);
+      const style = getComputedStyle(room);
+      const available = room.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (width > available && available > 0) {
         const size = parseFloat(getComputedStyle(el).fontSize);
         // A little under the exact ratio: text widths do not scale exactly with the type size.
@@ -26,20 +26,15 @@ export function FitFigure({ children, sx }: { children: string; sx?: SxProps<The
       }
     };
     fit();
+    // Again when the room changes, and when the figure does (a text drawn from a context).
     const observer = new ResizeObserver(fit);
     observer.observe(room);
+    observer.observe(el);
     return () => observer.disconnect();
-  }, [children]);
+  }, []);
   return (
-    <Box
-      component="span"
-      ref={ref}
-      sx={[
-        { display: 'inline-block', whiteSpace: 'nowrap', maxWidth: 'none' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <span ref={ref} style={ONE_LINE}>
       {children}
-    </Box>
+    </span>
   );
 }

@@ -298,17 +298,5 @@ export const iconSize = {
   emptyLarge: 80,
 } as const;
 
-/**
- * A money figure's box: one line whatever the text size; a figure too wide for its room ends in an
- * ellipsis (the text itself, read by screen readers, stays whole).
- */
-export const oneLineFigure = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  minWidth: 0,
-  maxWidth: '100%',
-} as const;
-
 /** The widest the app's content gets (CSS pixels); wider screens centre it. */
 export const MAX_CONTENT_WIDTH = 840;

@@ -46,7 +46,8 @@ import { DeleteEntryDialog } from '../../widgets/DeleteEntryDialog';
 import { EntryList, type EntryListProps } from '../../widgets/entryList/EntryList';
 import { ListSnapshot } from '../../widgets/entryList/entryWindows';
 import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
-import { colors, iconSize, oneLineFigure, radius, textSize } from '../../ui/tokens';
+import { FitFigure } from '../../ui/FitFigure';
+import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
 // The add button (56) with its margin: the last card can scroll up clear of it.
 const FAB_SPACE = 56 + 16;
@@ -96,24 +97,23 @@ function MonthTitleText() {
 
 const BalanceCard = memo(function BalanceCard() {
   const figure = (label: string, of: 'income' | 'expense') => (
-    <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+    // Side by side while both fit; one under the other at a large text size.
+    <Box sx={{ flex: '1 1 7em', textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: textSize.label, color: colors.onBrandMuted }}>{label}</Typography>
       <Typography
-        sx={{
-          fontSize: textSize.heading,
-          fontWeight: 600,
-          color: colors.onBrand,
-          mt: 0.5,
-          ...oneLineFigure,
-        }}
+        component="div"
+        sx={{ fontSize: textSize.heading, fontWeight: 600, color: colors.onBrand, mt: 0.5 }}
       >
-        <FigureText of={of} />
+        <FitFigure>
+          <FigureText of={of} />
+        </FitFigure>
       </Typography>
     </Box>
   );
   return (
     <Card
       elevation={4}
+      data-balance-card=""
       sx={{
         mx: 2,
         mb: 2,
@@ -128,19 +128,32 @@ const BalanceCard = memo(function BalanceCard() {
         <FiguresLabel />
       </Typography>
       <Typography
+        component="div"
+        sx={{ fontSize: textSize.display, fontWeight: 700, mt: 0.5, lineHeight: 1.3 }}
+      >
+        <FitFigure>
+          <FigureText of="balance" />
+        </FitFigure>
+      </Typography>
+      <Box
         sx={{
-          fontSize: textSize.display,
-          fontWeight: 700,
-          mt: 0.5,
-          lineHeight: 1.3,
-          ...oneLineFigure,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          rowGap: 1.5,
+          mt: 2.5,
+          containerType: 'inline-size',
+          // The line between the two figures only while they stand side by side.
+          '@container (max-width: 14em)': { '& > [data-divider]': { display: 'none' } },
         }}
       >
-        <FigureText of="balance" />
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 2.5 }}>
         {figure('收入', 'income')}
-        <Box aria-hidden sx={{ width: '1px', height: 40, bgcolor: colors.onBrandLine, flexShrink: 0 }} />
+        <Box
+          aria-hidden
+          data-divider=""
+          sx={{ width: '1px', minHeight: 40, bgcolor: colors.onBrandLine, flexShrink: 0 }}
+        />
         {figure('支出', 'expense')}
       </Box>
     </Card>
@@ -298,7 +311,13 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
         data-press-ripple=""
         onClick={() => void state.openMonthPicker()}
         aria-haspopup="dialog"
-        sx={{ fontSize: textSize.body, fontWeight: 600, color: colors.textPrimary, minWidth: 120 }}
+        sx={{
+          fontSize: textSize.body,
+          fontWeight: 600,
+          color: colors.textPrimary,
+          minWidth: 120,
+          whiteSpace: 'nowrap',
+        }}
       >
         <MonthTitleText />
       </Button>

@@ -23,7 +23,9 @@ export const TABS = [
   { label: '我的', icon: <PersonIcon /> },
 ] as const;
 
-const BAR_HEIGHT = 56;
+// 56 px at the standard text size; taller at a larger one, so that the icon and the chosen
+// tab's label (0.875 rem, line height 1.4) both fit.
+const BAR_HEIGHT = 'max(56px, calc(1.225rem + 38px))';
 /** The toolkit's standard curve, for the items' change of colour. */
 const EASE_IN_OUT = 'cubic-bezier(0.4, 0, 0.2, 1)';
 

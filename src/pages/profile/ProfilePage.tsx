@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { memo, useCallback, useId, type ComponentType, type RefObject } from 'react';
 import { useServices } from '../../appServices';
+import { FitFigure } from '../../ui/FitFigure';
 import { useBackInterceptor } from '../../ui/navigator';
 import { wholeMoneyText } from '../../format/money';
 import { APP_VERSION } from '../../services/appInfo';
@@ -32,15 +33,15 @@ import { BookkeepingSettingsCard } from './BookkeepingSettingsCard';
 import { DataManagementCard } from './DataManagementCard';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
-import { colors, iconSize, oneLineFigure, radius, textSize, tint } from '../../ui/tokens';
+import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
 
 /** One figure of the header card: a small label above a larger value. */
 function _buildStatItem(label: string, value: string) {
   return (
     <Box role="group" aria-label={label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: textSize.small, opacity: 0.85 }}>{label}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: textSize.figure, fontWeight: 700, ...oneLineFigure }}>
-        {value}
+      <Typography component="div" sx={{ mt: 0.5, fontSize: textSize.figure, fontWeight: 700 }}>
+        <FitFigure>{value}</FitFigure>
       </Typography>
     </Box>
   );

@@ -43,7 +43,7 @@ function _buildSummaryCard(title: string, color: string, Icon: ComponentType<Svg
       aria-label={title}
       sx={{
         // Side by side while both figures fit; one under the other at a large text size.
-        flex: '1 1 9em',
+        flex: '1 1 7em',
         minWidth: 0,
         p: 2,
         borderRadius: radius.lg,
@@ -200,7 +200,10 @@ function PeriodStepper({ state }: { state: StatisticsPageState }) {
       >
         <ChevronLeftIcon />
       </IconButton>
-      <Typography component="span" sx={{ fontWeight: 600, minWidth: 110, textAlign: 'center' }}>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 600, minWidth: 110, textAlign: 'center', whiteSpace: 'nowrap' }}
+      >
         {state.periodTitle}
       </Typography>
       <IconButton
@@ -263,12 +266,14 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            columnGap: 1,
             bgcolor: colors.surfaceMuted,
             borderRadius: radius.md,
             px: 2,
           }}
         >
-          <Typography id={periodLabelId} component="span">
+          <Typography id={periodLabelId} component="span" sx={{ whiteSpace: 'nowrap' }}>
             统计周期
           </Typography>
           <Select
@@ -280,7 +285,18 @@ export function StatisticsPage({ stateRef }: { stateRef?: RefObject<StatisticsPa
             // Names the period shown, after steps too: "2026年12月", "2026年", "全部".
             renderValue={() => state.periodTitle}
             // A touch target of at least 48 × 48 px.
-            sx={{ minWidth: 64, '& .MuiSelect-select': { minHeight: 0, py: '12px', lineHeight: '24px' } }}
+            // Its text is never cut: the bar wraps first.
+            sx={{
+              minWidth: 64,
+              '& .MuiSelect-select': {
+                minHeight: 0,
+                py: '12px',
+                lineHeight: '24px',
+                overflow: 'visible',
+                textOverflow: 'clip',
+                minWidth: 'max-content',
+              },
+            }}
           >
             {PERIODS.map((p) => (
               <MenuItem key={p} value={p}>

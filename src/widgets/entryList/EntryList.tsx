@@ -17,6 +17,7 @@ import { flushSync } from 'react-dom';
 import type { DayTotal } from '../../database/transactionStore';
 import type { ListSnapshot } from './entryWindows';
 import { moneyText, signedMoneyText } from '../../format/money';
+import { FitFigure } from '../../ui/FitFigure';
 import { dayHeading, placedDayOf } from '../../format/months';
 import { sameFields } from '../../models/entryFields';
 import type { TransactionModel } from '../../models/transactionModel';
@@ -93,7 +94,8 @@ const cardStyles = {
   },
   '.mv-entry-category': { fontSize: textSize.label, lineHeight: LINE.category, color: colors.textSecondary },
   '.mv-entry-note': { fontSize: textSize.caption, lineHeight: LINE.note, color: colors.textHint },
-  '.mv-entry-side': { textAlign: 'right', flexShrink: 0 },
+  // The amount keeps its room before the title does; one too wide for the card shrinks to fit.
+  '.mv-entry-side': { textAlign: 'right', flexShrink: 0, maxWidth: '65%' },
   '.mv-entry-amount': {
     fontSize: textSize.body,
     fontWeight: 700,
@@ -121,10 +123,11 @@ const cardStyles = {
     color: colors.textSecondary,
     whiteSpace: 'nowrap',
   },
-  '.mv-day-title': { fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' },
-  '.mv-day-figures': { display: 'flex', gap: 10, flexShrink: 0 },
+  // The day is never cut; its figures take what room is left, and shrink into it if they must.
+  '.mv-day-title': { fontWeight: 600, flexShrink: 0 },
+  '.mv-day-figures': { flex: '1 1 auto', minWidth: 0, textAlign: 'right' },
   '.mv-day-income': { color: colors.incomeStrong, whiteSpace: 'nowrap' },
-  '.mv-day-expense': { color: colors.expenseStrong, whiteSpace: 'nowrap' },
+  '.mv-day-expense': { color: colors.expenseStrong, whiteSpace: 'nowrap', marginLeft: 6 },
 } as const;
 
 // Arrow up (expense) and down (income), drawn once.
@@ -209,7 +212,9 @@ const EntryCard = memo(function EntryCard({ entry, onOpen, onAskDelete, activePr
         {note !== null && <div className="mv-entry-note">{note}</div>}
       </div>
       <div className="mv-entry-side">
-        <div className="mv-entry-amount">{amount}</div>
+        <div className="mv-entry-amount">
+          <FitFigure>{amount}</FitFigure>
+        </div>
         <div className="mv-entry-date">{day}</div>
       </div>
     </div>
@@ -225,8 +230,10 @@ const DayHeader = memo(function DayHeader({ total, today }: { total: DayTotal; t
     <div className="mv-day" role="heading" aria-level={2}>
       <span className="mv-day-title">{dayHeading(total.day, today)}</span>
       <span className="mv-day-figures">
-        <span className="mv-day-income">收入 {moneyText(total.income)}</span>
-        <span className="mv-day-expense">支出 {moneyText(total.expense)}</span>
+        <FitFigure>
+          <span className="mv-day-income">收入 {moneyText(total.income)}</span>{' '}
+          <span className="mv-day-expense">支出 {moneyText(total.expense)}</span>
+        </FitFigure>
       </span>
     </div>
   );

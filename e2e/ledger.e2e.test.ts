@@ -228,6 +228,8 @@ describe('ledger screens', () => {
 
       // A finger's long press, or the mouse held as long, on a card; gives the point and the release.
       const hold = async (title: string, by: 'finger' | 'mouse') => {
+        // Below the others, a card may be out of the list's view, above the ad.
+        await card(title).scrollIntoViewIfNeeded();
         const box = (await card(title).boundingBox())!;
         const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         if (by === 'finger')

@@ -161,7 +161,7 @@ const near = (a: Rect, b: Rect) =>
   Math.abs(a.height - b.height) < 0.01;
 
 describe('the native ad view on Android', () => {
-  it('reports the slot in CSS pixels, follows a scroll of the home tab, and goes when the tab is left', async () => {
+  it('reports the slot in CSS pixels, stays fixed while the home list scrolls, and goes when the tab is left', async () => {
     const app = await openWithNativeAds();
     const { page } = app;
     try {
@@ -190,52 +190,40 @@ describe('the native ad view on Android', () => {
       await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
       expect(await page.getByText('local-native-001').count()).toBe(0);
 
-      // A short window: the home list (which carries the slot at its end) scrolls so that only
-      // the top of the box is inside it.
+      // A short window: the slot stays whole at the bottom of the tab, below the entries, and a
+      // scroll of the list leaves it (and the view) where it is.
       await page.setViewportSize({ width: 390, height: 400 });
-      const scrollSlot = (to: 'peek' | 'end') =>
-        page.evaluate((to) => {
-          const slot = document.querySelector('[data-native-view]')!;
-          let box = slot.parentElement;
-          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-          if (!box) throw new Error('the slot is in no scrolling container');
-          const before = box.scrollTop;
-          if (to === 'end') box.scrollTop = box.scrollHeight;
-          else box.scrollTop += slot.getBoundingClientRect().top - (box.getBoundingClientRect().bottom - 50);
-          return box.scrollTop - before;
-        }, to);
-      await scrollSlot('peek');
       const mainBottom = () =>
         page.evaluate(() => document.querySelector('main')!.getBoundingClientRect().bottom);
-      // Settled: the frame is the box, and what is visible of it ends where the tab's area ends.
       await poll(async () => {
         const frame = (await currentFrame(page, id))!;
-        const bottom = frame.visible.y + frame.visible.height;
-        return near(frame, await boxRect(page)) && Math.abs(bottom - (await mainBottom())) < 0.01;
+        return (
+          near(frame, await boxRect(page)) &&
+          Math.abs(frame.y + frame.height + 16 - (await mainBottom())) < 0.5
+        );
       }).toBe(true);
-      const clipped = (await currentFrame(page, id))!;
-      // Its top, less any part under the add button at the list's foot.
-      expect(clipped.visible).toMatchObject({ x: clipped.x, y: clipped.y });
-      expect(clipped.visible.width).toBeGreaterThan(0);
-      expect(apart(clipped.visible, fab)).toBe(true);
-      expect(clipped.visible.height).toBeLessThan(150);
-
-      const scrolled = await scrollSlot('end');
-      expect(scrolled).toBeGreaterThan(0);
-      await poll(async () => (await currentFrame(page, id))!.y).toBeCloseTo(clipped.y - scrolled, 2);
       const moved = (await currentFrame(page, id))!;
-      expect(near(moved, await boxRect(page))).toBe(true);
-      expect(moved.visible.height).toBeGreaterThan(clipped.visible.height);
+      expect(near(moved.visible, moved)).toBe(true);
+      const scrolled = await page.evaluate(() => {
+        const list = document.querySelector('[role="list"][aria-label="记录列表"]')!;
+        let box = list.parentElement;
+        while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+        if (!box) throw new Error('the list is in no scrolling container');
+        box.scrollTop = box.scrollHeight;
+        return box.scrollTop;
+      });
+      expect(scrolled).toBeGreaterThan(0);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(near((await currentFrame(page, id))!, moved)).toBe(true);
+      expect(near(await boxRect(page), moved)).toBe(true);
 
-      // Content growing above the slot pushes it down, with no scroll or resize. (The list would
-      // keep its scroll anchored, which moves nothing: that is switched off here, so that the box
-      // does move and the view must follow it.)
+      // Content growing below the slot pushes it up, with no scroll or resize: the view follows.
       await page.evaluate(() => {
         const spacer = Object.assign(document.createElement('div'), { id: 'spacer' });
         spacer.style.cssText = 'height:40px;flex-shrink:0';
         const slot = document.querySelector('[data-native-view]')!.parentElement!;
         for (let box = slot.parentElement; box; box = box.parentElement) box.style.overflowAnchor = 'none';
-        slot.before(spacer);
+        slot.after(spacer);
       });
       expect((await boxRect(page)).y).not.toBeCloseTo(moved.y, 2);
       await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);

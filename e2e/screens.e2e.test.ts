@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
+import { appUrl, boxOf, openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
 
 async function addEntry(page: Page, title: string, amount: string) {
   await tab(page, '添加').click();
@@ -26,16 +26,6 @@ function tappableCards(page: Page): Promise<number> {
   });
 }
 
-/** Scrolls the home list until its first day is at the top: what lies above has scrolled away. */
-async function scrollToEntries(page: Page) {
-  await page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('[role="list"][aria-label="记录列表"]');
-    let box = list?.parentElement ?? null;
-    while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-    if (list && box) box.scrollTop = list.offsetTop - box.offsetTop;
-  });
-}
-
 function scrollsSideways(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const wide: string[] = [];
@@ -50,10 +40,19 @@ function scrollsSideways(page: Page): Promise<string[]> {
 }
 
 describe('screen sizes and text sizes', () => {
-  it('shows tappable cards in landscape and on a small phone, centres wide screens, never scrolls sideways', async () => {
-    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+  it('shows entry cards on arrival in landscape and on a small phone, centres wide screens, never scrolls sideways', async () => {
+    // Ads off, as the remote configuration can say: the entries have the screen below the header.
+    const app = await openApp({
+      consent: 'agreed',
+      standIn: { answers: { showInterstitialAd: false, showSplashAd: false } },
+      noNavigate: true,
+    });
     const { page } = app;
     try {
+      await page.route('**/rest/v1/app_list*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ id: 2, isopen: 0 }]) }),
+      );
+      await page.goto(appUrl());
       await waitForMainScreen(page);
       for (const [title, amount] of [
         ['早餐', '8'],
@@ -64,17 +63,21 @@ describe('screen sizes and text sizes', () => {
         await addEntry(page, title, amount);
       await tab(page, '首页').click();
       await tabPanel(page, '首页').getByText('咖啡').waitFor();
+      expect(await page.getByRole('complementary', { name: '广告' }).count()).toBe(0);
 
-      for (const size of [
-        { width: 844, height: 390 },
-        { width: 320, height: 568 },
-      ]) {
+      // On arrival, without scrolling: two cards at 844×390, one at 568×320; and 320×568.
+      for (const [size, cards] of [
+        [{ width: 844, height: 390 }, 2],
+        [{ width: 568, height: 320 }, 1],
+        [{ width: 320, height: 568 }, 1],
+      ] as const) {
         await page.setViewportSize(size);
-        await scrollToEntries(page);
         await saveScreenshot(page, `home-${size.width}x${size.height}`);
         await expect
           .poll(() => tappableCards(page), { message: `${size.width}×${size.height}` })
-          .toBeGreaterThanOrEqual(2);
+          .toBeGreaterThanOrEqual(cards);
+        // The balance is on screen too, whole.
+        await expect(tabPanel(page, '首页').getByText('¥-80.50').first().isVisible()).resolves.toBe(true);
         expect(await scrollsSideways(page), `${size.width}×${size.height}`).toEqual([]);
       }
 
@@ -83,6 +86,43 @@ describe('screen sizes and text sizes', () => {
       expect(box!.width).toBeLessThanOrEqual(840);
       expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThan(2);
       expect(await scrollsSideways(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the native ad fixed below the entries while they scroll, with a card on screen in landscape', async () => {
+    const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
+    const { page } = app;
+    try {
+      await waitForMainScreen(page);
+      for (let i = 1; i <= 8; i++) await addEntry(page, `第${i}笔`, String(i));
+      await tab(page, '首页').click();
+      const home = tabPanel(page, '首页');
+      await home.getByText('第8笔').waitFor();
+      const ad = page.getByRole('complementary', { name: '广告' });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
+        await page.setViewportSize(size);
+        const label = `${size.width}×${size.height}`;
+        await expect.poll(() => tappableCards(page), { message: label }).toBeGreaterThanOrEqual(1);
+        const before = await boxOf(ad);
+        expect(before.y + before.height, label).toBeLessThanOrEqual(size.height);
+        const scrolled = await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[role="list"][aria-label="记录列表"]');
+          let box = list?.parentElement ?? null;
+          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+          if (!box) return 0;
+          box.scrollTop = 300;
+          return box.scrollTop;
+        });
+        expect(scrolled, label).toBeGreaterThan(0);
+        await page.waitForTimeout(100);
+        expect(await boxOf(ad), label).toEqual(before);
+        await saveScreenshot(page, `home-ad-${size.width}x${size.height}`);
+      }
     } finally {
       await app.close();
     }

@@ -15,6 +15,7 @@ import {
   ListItemButton,
   ListItemText,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import {
   createContext,
@@ -244,6 +245,81 @@ const TitleBar = memo(function TitleBar({ onSearch }: { onSearch: () => void }) 
   );
 });
 
+/** A landscape screen too low for the title, the balance card and the month bar one above the other. */
+const COMPACT_QUERY = '(orientation: landscape) and (max-height: 500px)';
+
+/**
+ * The balance card as one line: "结余 ¥-12.50 收入 ¥100.00 支出 ¥112.50"; where the bar leaves
+ * too little room, the figures of the month go under the balance.
+ */
+function BalanceLine() {
+  const f = useContext(FiguresContext);
+  return (
+    <Box
+      sx={{
+        flex: '1 1 9em',
+        minWidth: 0,
+        textAlign: 'center',
+        fontSize: textSize.caption,
+        lineHeight: 1.35,
+        color: colors.textSecondary,
+      }}
+    >
+      <FitFigure>
+        {f.label}{' '}
+        <Box component="span" sx={{ fontWeight: 700, fontSize: textSize.body, color: colors.textPrimary }}>
+          {moneyText(f.balance)}
+        </Box>
+      </FitFigure>{' '}
+      <FitFigure>
+        收入{' '}
+        <Box component="span" sx={{ fontWeight: 600, color: colors.incomeStrong }}>
+          {moneyText(f.income)}
+        </Box>{' '}
+        支出{' '}
+        <Box component="span" sx={{ fontWeight: 600, color: colors.expenseStrong }}>
+          {moneyText(f.expense)}
+        </Box>
+      </FitFigure>
+    </Box>
+  );
+}
+
+/** Title, month bar, balance and search in one bar (wrapping to two lines on a narrow screen). */
+const CompactHeader = memo(function CompactHeader({
+  state,
+  onSearch,
+  onAddEntry,
+}: {
+  state: HomePageState;
+  onSearch: () => void;
+  onAddEntry?: () => void;
+}) {
+  return (
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.5, px: 1, flexShrink: 0 }}
+    >
+      <Typography
+        component="h1"
+        sx={{ fontSize: textSize.heading, fontWeight: 700, px: 1, whiteSpace: 'nowrap' }}
+      >
+        我的清单
+      </Typography>
+      <MonthBar state={state} compact />
+      <BalanceLine />
+      <IconButton aria-label="搜索" onClick={onSearch}>
+        <SearchIcon />
+      </IconButton>
+      {/* Here the add button stands in the bar: floating over the low list it would hide a card. */}
+      {onAddEntry && (
+        <IconButton aria-label="添加记录" onClick={onAddEntry} sx={{ color: colors.brandText }}>
+          <AddIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
+
 /** "‹" or "›" of the month bar; drawn again only when it is enabled or disabled. */
 const MonthStep = memo(function MonthStep({
   state,
@@ -275,7 +351,13 @@ function MonthStepShown({ state, back }: { state: HomePageState; back: boolean }
 }
 
 /** "‹ 2026年12月 ›": pages by month; the month itself opens the picker. */
-const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
+const MonthBar = memo(function MonthBar({
+  state,
+  compact = false,
+}: {
+  state: HomePageState;
+  compact?: boolean;
+}) {
   // Its ripples are drawn by the browser: the toolkit's, a React tree redrawn on touch and
   // release, held a month change's tap for tens of milliseconds on a phone's CPU. A finger's tap
   // on "‹" or "›" pages as it lifts: the click would come only after the touch's round trip, with
@@ -299,8 +381,8 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 1,
-        mx: 2,
-        mb: 1,
+        mx: compact ? 0 : 2,
+        mb: compact ? 0 : 1,
         height: 48,
         flexShrink: 0,
       }}
@@ -315,7 +397,7 @@ const MonthBar = memo(function MonthBar({ state }: { state: HomePageState }) {
           fontSize: textSize.body,
           fontWeight: 600,
           color: colors.textPrimary,
-          minWidth: 120,
+          minWidth: compact ? 0 : 120,
           whiteSpace: 'nowrap',
         }}
       >
@@ -491,16 +573,23 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
     [ledgerEmpty, emptyMonthText, state],
   );
   const { adsEnabled, nativeAdId } = adSettings;
+  const compact = useMediaQuery(COMPACT_QUERY, { noSsr: true });
   const { now } = services;
   // The screen's frame, drawn once: what changes reaches the parts that show it through the
   // contexts below.
   const frame = useMemo(
     () => (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-        <TitleBar onSearch={search} />
+        {/* On a low landscape screen the title, the balance in one line and the month bar share one
+            compact bar above the list, so that entries are on screen at once. */}
+        {compact ? (
+          <CompactHeader state={state} onSearch={search} onAddEntry={onAddEntry} />
+        ) : (
+          <TitleBar onSearch={search} />
+        )}
         <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }} {...swipe}>
-          {/* The balance card, the month bar and the ad scroll with the entries, so that the list
-              has the screen's height to itself on a small or landscape screen. */}
+          {/* The balance card and the month bar scroll with the entries, so that the list has the
+              screen's height to itself on a small screen. */}
           <HomeEntries
             now={now}
             onOpen={openEntry}
@@ -508,18 +597,33 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
             onRange={showRange}
             endSpace={FAB_SPACE}
             header={
-              <>
-                <BalanceCard />
-                <MonthBar state={state} />
-              </>
+              compact ? undefined : (
+                <>
+                  <BalanceCard />
+                  <MonthBar state={state} />
+                </>
+              )
             }
-            footer={adsEnabled ? <AdSlot adId={nativeAdId} /> : undefined}
           />
-          {onAddEntry && <AddButton onClick={onAddEntry} />}
+          {onAddEntry && !compact && <AddButton onClick={onAddEntry} />}
         </Box>
+        {/* The native ad stays at the bottom, below the entries: it does not scroll with them. */}
+        {adsEnabled && <AdSlot adId={nativeAdId} />}
       </Box>
     ),
-    [search, swipe, now, openEntry, askToDelete, showRange, state, adsEnabled, nativeAdId, onAddEntry],
+    [
+      search,
+      swipe,
+      now,
+      openEntry,
+      askToDelete,
+      showRange,
+      state,
+      adsEnabled,
+      nativeAdId,
+      onAddEntry,
+      compact,
+    ],
   );
 
   return (

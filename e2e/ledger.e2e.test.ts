@@ -187,8 +187,13 @@ describe('ledger screens', () => {
       const editHeading = page.getByRole('heading', { name: '编辑记录', level: 1 });
       await editHeading.waitFor();
       expect(await dialog.isVisible()).toBe(false);
+      // The page takes the focus on its heading; closed, it gives it back to the card.
+      await expect.poll(() => editHeading.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.getByRole('button', { name: '返回' }).click();
       await editHeading.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => expense.getByRole('button').evaluate((el) => el === document.activeElement))
+        .toBe(true);
 
       await longPress(page, expense.getByRole('button'));
       await dialog.waitFor({ state: 'visible' });

@@ -19,6 +19,8 @@ export class PageRoute {
   private static _next = 1;
   readonly id = PageRoute._next++;
   private _present = true;
+  /** What had the focus when the page was pushed: it gets it back when the page closes. @internal */
+  _opener: HTMLElement | null = null;
   constructor(readonly element: ReactNode) {}
   get isPresent(): boolean {
     return this._present;
@@ -140,6 +142,7 @@ export class StackNavigator implements PageNavigator {
 
   push(element: ReactNode): PageRoute {
     const route = new PageRoute(element);
+    route._opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this._change((es) => [...es, { route, leaving: false }]);
     history.pushState({ mivaraDepth: this._live().length }, '');
     return route;
@@ -366,6 +369,26 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
   };
   const firstId = navigator.firstId;
   const topIndex = entries.map((e) => !e.leaving && !e.prepared).lastIndexOf(true);
+  // A page pushed over another takes the focus on its heading; when it closes, the focus goes back
+  // to what opened it.
+  const pageEls = useRef(new Map<number, HTMLDivElement>());
+  const lastTop = useRef<PageRoute | null>(null);
+  const top = entries[topIndex]?.route ?? null;
+  useLayoutEffect(() => {
+    const before = lastTop.current;
+    lastTop.current = top;
+    if (top === null || top === before || before === null) return;
+    const el = pageEls.current.get(top.id);
+    if (top._opener !== null && top.id > before.id) {
+      const heading = el?.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+    } else if (!before.isPresent && before._opener?.isConnected && el?.contains(before._opener)) {
+      before._opener.focus({ preventScroll: true });
+    }
+  }, [top]);
   useLayoutEffect(() => {
     const drawn = new Set<number>();
     entries.forEach((e, i) => {
@@ -394,6 +417,10 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
         return (
           <div
             key={e.route.id}
+            ref={(el) => {
+              if (el) pageEls.current.set(e.route.id, el);
+              else pageEls.current.delete(e.route.id);
+            }}
             className={e.leaving ? 'page page-leave' : opening ? 'page page-enter' : 'page'}
             aria-hidden={!isTop && !e.leaving}
             // A page being prepared is styled, laid out and painted under the top page, fully

@@ -179,6 +179,7 @@ describe('browsing the ledger', () => {
       ['晚饭', 45.5, '餐饮', '支出', dayText(2, 10), '和老同学聚会'],
       ['午饭', 20, '餐饮', '支出', dayText(0, 1), null],
       ['100%_off 促销', 59, '购物', '支出', dayText(0, 1), null],
+      ['工资', 8000, '工资', '收入', dayText(1, 1), null],
     ]);
     const { page } = app;
     try {
@@ -186,6 +187,23 @@ describe('browsing the ledger', () => {
       const search = page.getByRole('region', { name: '搜索' });
       const field = search.getByPlaceholder('搜索标题、备注或分类');
       await field.waitFor();
+      // The category chips follow the type; every control is at least 48 px high.
+      const chips = search.getByRole('group', { name: '分类' }).getByRole('button');
+      await expect.poll(() => chips.allTextContents()).toHaveLength(3);
+      const types = search.getByRole('group', { name: '类型' });
+      await types.getByRole('button', { name: '收入' }).click();
+      await expect.poll(() => chips.allTextContents()).toEqual(['工资']);
+      await types.getByRole('button', { name: '支出' }).click();
+      await expect.poll(async () => (await chips.allTextContents()).sort()).toEqual(['餐饮', '购物'].sort());
+      await types.getByRole('button', { name: '全部' }).click();
+      const heights = await search
+        .locator(
+          '.MuiInputBase-root:has(input[type="search"]), [role="group"] button, button[aria-haspopup="dialog"]',
+        )
+        .evaluateAll((els) =>
+          els.map((el) => `${el.textContent} ${Math.round(el.getBoundingClientRect().height)}`),
+        );
+      expect(heights.filter((h) => Number(h.split(' ').at(-1)) < 48)).toEqual([]);
       await field.fill('同学');
       const results = search.getByRole('list', { name: '搜索结果' });
       await results.getByText('晚饭').waitFor();

@@ -2,7 +2,7 @@
 // with the page's CPU slowed to a phone's and a Chinese composition just before plain keys.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, tab, tabPanel as panel, waitForMainScreen, type AppSession } from './harness';
+import { openApp, tab, tabPanel as panel, textOf, waitForMainScreen, type AppSession } from './harness';
 
 async function openLedger(): Promise<AppSession> {
   const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
@@ -144,22 +144,19 @@ describe('typing into the forms', () => {
       await throttle(cdp, 1);
       await search.getByRole('list', { name: '搜索结果' }).getByText(TITLE, { exact: true }).waitFor();
 
-      // A day typed into the range, key by key: at full speed on the slowed CPU it comes out as
-      // typed at a human pace (the order of its parts is the browser's).
-      const from = search.getByLabel('开始日期');
-      const typeDay = async (delay: number) => {
-        await from.fill('');
-        // Focused anew, it takes the keys from its first part.
-        await from.blur();
-        await from.focus();
-        await from.pressSequentially('03052024', { delay });
-        return from.inputValue();
-      };
-      const slow = await typeDay(60);
-      expect(slow).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      // The range's days come from the app's own calendar, in Chinese, at full speed on the slowed CPU.
       await throttle(cdp, 4);
-      expect(await typeDay(0)).toBe(slow);
+      const from = search.getByRole('button', { name: /^开始日期/ });
+      await expect.poll(() => textOf(from)).toBe('开始日期 不限');
+      await from.click();
+      const picker = page.getByRole('dialog', { name: '选择日期' });
+      await picker.getByRole('gridcell', { name: '1', exact: true }).click();
+      await picker.getByRole('button', { name: '确认' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await expect.poll(() => textOf(from)).toMatch(/^开始日期 \d{4}年\d{1,2}月1日$/);
       await throttle(cdp, 1);
+      await search.getByRole('button', { name: '清除开始日期' }).click();
+      await expect.poll(() => textOf(from)).toBe('开始日期 不限');
       expect(app.pageErrors).toEqual([]);
     } finally {
       await cdp.detach().catch(() => {});

@@ -380,6 +380,8 @@ export function PageStack({ navigator, initial }: { navigator: StackNavigator; i
     if (top === null || top === before || before === null) return;
     const el = pageEls.current.get(top.id);
     if (top._opener !== null && top.id > before.id) {
+      // A page that put the focus on a control of its own (a search box) keeps it there.
+      if (el?.contains(document.activeElement)) return;
       const heading = el?.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
       if (heading) {
         if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

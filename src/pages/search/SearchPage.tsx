@@ -1,26 +1,30 @@
+import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
+  Button,
   Chip,
+  IconButton,
   InputAdornment,
   InputBase,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { BackBarPage } from '../../ui/BackBarPage';
 import { MessageLane } from '../../ui/MessageBar';
 import { useServices } from '../../appServices';
 import { moneyText } from '../../format/money';
 import type { TransactionModel } from '../../models/transactionModel';
-import type { PageNavigator } from '../../ui/navigator';
+import { useBackInterceptor, type PageNavigator } from '../../ui/navigator';
 import { useFieldText } from '../../ui/fieldText';
 import { useScreen } from '../../ui/screenState';
 import { colors, radius, textSize } from '../../ui/tokens';
 import { openEditPage } from '../edit/EditTransactionPage';
 import { EntryList } from '../../widgets/entryList/EntryList';
+import { DatePickerHost } from '../../widgets/entryForm/DatePickerHost';
+import type { DatePickerRequest } from '../../widgets/entryForm/datePickerRequest';
 import {
   MAX_SEARCH_LENGTH,
   SEARCH_FAILED_MESSAGE,
@@ -68,32 +72,83 @@ function SearchField({ state }: { state: SearchPageState }) {
         borderRadius: radius.sm,
         px: 1,
         py: 0.25,
+        minHeight: 48,
         color: colors.textPrimary,
       }}
     />
   );
 }
 
-/** A day of the range ("2026-12-01", or "" for none), typed or picked. */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+/** Local midnight of "2026-12-01"; null for "". */
+function dayDate(day: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (m === null) return null;
+  const d = new Date(2000, Number(m[2]) - 1, Number(m[3]));
+  d.setFullYear(Number(m[1]));
+  return d;
+}
+const FIRST_DAY = new Date(1900, 0, 1);
+const LAST_DAY = new Date(2100, 11, 31);
+
+/**
+ * A day of the range ("2026-12-01", or "" for none), picked on the app's own calendar; a set day
+ * can be cleared.
+ */
 function DayField({
   label,
-  read,
+  day,
   write,
+  pick,
+  earliest,
 }: {
   label: string;
-  read: () => string;
+  day: string;
   write: (day: string) => void;
+  /** Opens the calendar on a day; resolves with the picked one (null when cancelled). */
+  pick: (initial: Date, first: Date) => Promise<Date | null>;
+  /** The first day the calendar offers (the range's start, for its end). */
+  earliest?: string;
 }) {
-  const day = useFieldText(read, write);
+  const shown = dayDate(day);
   return (
-    <TextField
-      type="date"
-      size="small"
-      label={label}
-      {...day}
-      slotProps={{ inputLabel: { shrink: true } }}
-      sx={{ flex: 1 }}
-    />
+    <Box sx={{ flex: '1 1 9em', display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
+      <Button
+        variant="outlined"
+        color="inherit"
+        aria-haspopup="dialog"
+        onClick={async () => {
+          const first = (earliest && dayDate(earliest)) || FIRST_DAY;
+          const picked = await pick(shown ?? new Date(), first);
+          if (picked !== null) write(dayText(picked));
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 48,
+          justifyContent: 'flex-start',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          lineHeight: 1.3,
+          borderColor: colors.border,
+          color: colors.textPrimary,
+          textTransform: 'none',
+        }}
+      >
+        <Box component="span" sx={{ fontSize: textSize.caption, color: colors.textSecondary }}>
+          {label}
+        </Box>
+        <Box component="span" sx={{ fontSize: textSize.label, whiteSpace: 'nowrap' }}>
+          {shown === null ? '不限' : `${shown.getFullYear()}年${shown.getMonth() + 1}月${shown.getDate()}日`}
+        </Box>
+      </Button>
+      {shown !== null && (
+        <IconButton aria-label={`清除${label}`} onClick={() => write('')}>
+          <ClearIcon />
+        </IconButton>
+      )}
+    </Box>
   );
 }
 
@@ -105,6 +160,25 @@ export function SearchPage() {
   const openEntry = useCallback((entry: TransactionModel) => openEditPage(navigator, entry), [navigator]);
   const results = state.results;
   const showRange = useCallback((first: number, last: number) => state.showRange(first, last), [state]);
+  // The calendar of a range's day, while one is asked for.
+  const [picker, setPicker] = useState<DatePickerRequest | null>(null);
+  const pick = useCallback(
+    (initial: Date, first: Date) =>
+      new Promise<Date | null>((resolve) => {
+        const initialDate = initial < first ? first : initial > LAST_DAY ? LAST_DAY : initial;
+        setPicker({
+          initialDate,
+          firstDate: first,
+          lastDate: LAST_DAY,
+          resolve: (day) => {
+            setPicker(null);
+            resolve(day);
+          },
+        });
+      }),
+    [],
+  );
+  useBackInterceptor(navigator, picker !== null, () => picker?.resolve(null));
 
   return (
     <BackBarPage
@@ -132,14 +206,14 @@ export function SearchPage() {
           aria-label="类型"
         >
           {TYPE_FILTERS.map((t) => (
-            <ToggleButton key={t} value={t} sx={{ px: 2 }}>
+            <ToggleButton key={t} value={t} sx={{ px: 2, minHeight: 48 }}>
               {t}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        {state.allCategories.length > 0 && (
+        {state.shownCategories.length > 0 && (
           <Box role="group" aria-label="分类" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {state.allCategories.map((c) => {
+            {state.shownCategories.map((c) => {
               const on = state.categories.has(c);
               return (
                 <Chip
@@ -150,23 +224,28 @@ export function SearchPage() {
                   variant={on ? 'filled' : 'outlined'}
                   aria-pressed={on}
                   onClick={() => state.toggleCategory(c)}
+                  sx={{ height: 48, px: 0.5, borderRadius: radius.pill, fontSize: textSize.label }}
                 />
               );
             })}
           </Box>
         )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <DayField
             label="开始日期"
-            read={() => state.fromDay}
+            day={state.fromDay}
             write={(day) => state.setRange(day, state.toDay)}
+            pick={pick}
           />
           <DayField
             label="结束日期"
-            read={() => state.toDay}
+            day={state.toDay}
             write={(day) => state.setRange(state.fromDay, day)}
+            pick={pick}
+            earliest={state.fromDay}
           />
         </Box>
+        <DatePickerHost request={picker} onLoadFailed={(m) => services.messenger.show(m)} />
         <Typography
           role="status"
           sx={{ fontSize: textSize.label, color: colors.textSecondary, minHeight: 20 }}

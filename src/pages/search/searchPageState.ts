@@ -33,7 +33,7 @@ export interface SearchResults {
 }
 
 export interface SearchPageServices {
-  store: Pick<TransactionStore, 'getDayGroups' | 'getEntryWindow' | 'getCategories'> &
+  store: Pick<TransactionStore, 'getDayGroups' | 'getEntryWindow' | 'getCategories' | 'getCategoryTotals'> &
     Partial<Pick<TransactionStore, 'onChange'>>;
   setTimer: SetTimer;
   log?: DebugLog;
@@ -52,6 +52,9 @@ export class SearchPageState extends ScreenState {
 
   /** The categories in use, to filter by. */
   allCategories: readonly string[] = [];
+  /** Those of the income entries, and those of the others. */
+  private _incomeCategories: ReadonlySet<string> = new Set();
+  private _expenseCategories: ReadonlySet<string> = new Set();
 
   /** The answer to the last search; null while nothing is asked (no text and no filter) or it failed. */
   results: SearchResults | null = null;
@@ -109,9 +112,23 @@ export class SearchPageState extends ScreenState {
     }, SEARCH_DEBOUNCE_MS);
   }
 
+  /** The categories offered under the chosen type: its own, or every one under "全部". */
+  get shownCategories(): readonly string[] {
+    if (this.type === '全部') return this.allCategories;
+    const of = this.type === INCOME ? this._incomeCategories : this._expenseCategories;
+    return this.allCategories.filter((c) => of.has(c));
+  }
+
+  /** A chosen category the new type does not offer is let go: no filter is left out of sight. */
   setType(type: TypeFilter): void {
     if (type === this.type || !TYPE_FILTERS.includes(type)) return;
-    this._changeFilter(() => (this.type = type));
+    this._changeFilter(() => {
+      this.type = type;
+      const offered = new Set(this.shownCategories);
+      const hidden = (c: string) => this.allCategories.includes(c) && !offered.has(c);
+      if ([...this.categories].some(hidden))
+        this.categories = new Set([...this.categories].filter((c) => !hidden(c)));
+    });
   }
 
   toggleCategory(category: string): void {
@@ -202,9 +219,12 @@ export class SearchPageState extends ScreenState {
 
   private async _loadCategories(): Promise<void> {
     const categories = await this.services.store.getCategories();
+    const totals = await this.services.store.getCategoryTotals({});
     if (!this.mounted) return;
     this.setState(() => {
       this.allCategories = categories;
+      this._incomeCategories = new Set(totals.filter((t) => t.income).map((t) => t.category));
+      this._expenseCategories = new Set(totals.filter((t) => !t.income).map((t) => t.category));
     });
   }
 

@@ -1,4 +1,4 @@
-// The modal calendar of the entry forms (add, edit). Loaded only when the date box is first used, so that the
+// The modal calendar of the entry forms (add, edit) and of the search range. Loaded only when first used, so that the
 // picker's code stays out of the first screen. Its texts are always Chinese (zh-CN), whatever
 // the device language, like the rest of the form.
 import { Button, DialogActions } from '@mui/material';

@@ -78,6 +78,21 @@ const found = (state: SearchPageState) => state.results?.entries.map((e) => e.ti
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('search', () => {
+  it('offers the categories of the chosen type only, both under 全部, and lets go of a chosen one the type hides', async () => {
+    const { state } = await searchPage();
+    state.start();
+    await settle();
+    expect(state.shownCategories).toEqual(state.allCategories);
+    expect([...state.shownCategories].sort()).toEqual(['交通', '其他', '工资', '购物', '餐饮'].sort());
+    state.setType(INCOME);
+    expect([...state.shownCategories].sort()).toEqual(['其他', '工资'].sort());
+    state.setType(EXPENSE);
+    expect([...state.shownCategories].sort()).toEqual(['交通', '购物', '餐饮'].sort());
+    state.toggleCategory('餐饮');
+    state.setType(INCOME);
+    expect([...state.categories]).toEqual([]);
+  });
+
   it('asks the store once typing has paused, then shows the matches with their count and sums', async () => {
     const { state, asked, timer } = await searchPage();
     state.setText('o');

@@ -236,7 +236,8 @@ describe('ledger screens', () => {
         // Below the others, a card may be out of the list's view, above the ad.
         await card(title).scrollIntoViewIfNeeded();
         const box = (await card(title).boundingBox())!;
-        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        // Low on the card, where (on this screen) the dialog's buttons come for one of them.
+        const at = { x: box.x + box.width / 2, y: box.y + box.height * 0.85 };
         if (by === 'finger')
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
         else {

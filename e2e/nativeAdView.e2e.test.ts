@@ -190,20 +190,7 @@ describe('the native ad view on Android', () => {
       await expect(page.locator('[data-native-view]').innerHTML()).resolves.toBe('');
       expect(await page.getByText('local-native-001').count()).toBe(0);
 
-      // A short window: the slot stays whole at the bottom of the tab, below the entries, and a
-      // scroll of the list leaves it (and the view) where it is.
-      await page.setViewportSize({ width: 390, height: 400 });
-      const mainBottom = () =>
-        page.evaluate(() => document.querySelector('main')!.getBoundingClientRect().bottom);
-      await poll(async () => {
-        const frame = (await currentFrame(page, id))!;
-        return (
-          near(frame, await boxRect(page)) &&
-          Math.abs(frame.y + frame.height + 16 - (await mainBottom())) < 0.5
-        );
-      }).toBe(true);
-      const moved = (await currentFrame(page, id))!;
-      expect(near(moved.visible, moved)).toBe(true);
+      // A scroll of the list leaves the slot (and the view) where it is.
       const scrolled = await page.evaluate(() => {
         const list = document.querySelector('[role="list"][aria-label="记录列表"]')!;
         let box = list.parentElement;
@@ -214,16 +201,30 @@ describe('the native ad view on Android', () => {
       });
       expect(scrolled).toBeGreaterThan(0);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      expect(near((await currentFrame(page, id))!, moved)).toBe(true);
-      expect(near(await boxRect(page), moved)).toBe(true);
+      expect(near((await currentFrame(page, id))!, frame)).toBe(true);
+      expect(near(await boxRect(page), frame)).toBe(true);
 
-      // Content growing below the slot pushes it up, with no scroll or resize: the view follows.
+      // A window too short for the tab's fixed parts: the view is the box, and what is visible
+      // of it ends where the tab's area ends.
+      await page.setViewportSize({ width: 390, height: 400 });
+      const mainBottom = () =>
+        page.evaluate(() => document.querySelector('main')!.getBoundingClientRect().bottom);
+      await poll(async () => {
+        const frame = (await currentFrame(page, id))!;
+        const bottom = frame.visible.y + frame.visible.height;
+        return near(frame, await boxRect(page)) && Math.abs(bottom - (await mainBottom())) < 1;
+      }).toBe(true);
+      const moved = (await currentFrame(page, id))!;
+      expect(moved.visible).toMatchObject({ x: moved.x, y: moved.y, width: moved.width });
+
+      // Content growing above the slot (in this short window the tab's fixed parts overflow it)
+      // pushes it down, with no scroll or resize: the view follows.
       await page.evaluate(() => {
         const spacer = Object.assign(document.createElement('div'), { id: 'spacer' });
         spacer.style.cssText = 'height:40px;flex-shrink:0';
         const slot = document.querySelector('[data-native-view]')!.parentElement!;
         for (let box = slot.parentElement; box; box = box.parentElement) box.style.overflowAnchor = 'none';
-        slot.after(spacer);
+        slot.before(spacer);
       });
       expect((await boxRect(page)).y).not.toBeCloseTo(moved.y, 2);
       await poll(async () => near((await currentFrame(page, id))!, await boxRect(page))).toBe(true);

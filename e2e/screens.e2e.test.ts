@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, boxOf, openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
+import { apart, appUrl, boxOf, openApp, saveScreenshot, tab, tabPanel, waitForMainScreen } from './harness';
 
 async function addEntry(page: Page, title: string, amount: string) {
   await tab(page, '添加').click();
@@ -23,6 +23,16 @@ function tappableCards(page: Page): Promise<number> {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit !== null && card.contains(hit);
     }).length;
+  });
+}
+
+/** Scrolls the home list until its first day is at the top: what lies above has scrolled away. */
+async function scrollToEntries(page: Page) {
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[role="list"][aria-label="记录列表"]');
+    let box = list?.parentElement ?? null;
+    while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    if (list && box) box.scrollTop = list.offsetTop - box.offsetTop;
   });
 }
 
@@ -65,13 +75,15 @@ describe('screen sizes and text sizes', () => {
       await tabPanel(page, '首页').getByText('咖啡').waitFor();
       expect(await page.getByRole('complementary', { name: '广告' }).count()).toBe(0);
 
-      // On arrival, without scrolling: two cards at 844×390, one at 568×320; and 320×568.
+      // On arrival, without scrolling: two cards at 844×390, one at 568×320; at 320×568 two once
+      // the balance card has scrolled away.
       for (const [size, cards] of [
         [{ width: 844, height: 390 }, 2],
         [{ width: 568, height: 320 }, 1],
-        [{ width: 320, height: 568 }, 1],
+        [{ width: 320, height: 568 }, 2],
       ] as const) {
         await page.setViewportSize(size);
+        if (size.width === 320) await scrollToEntries(page);
         await saveScreenshot(page, `home-${size.width}x${size.height}`);
         await expect
           .poll(() => tappableCards(page), { message: `${size.width}×${size.height}` })
@@ -91,7 +103,7 @@ describe('screen sizes and text sizes', () => {
     }
   });
 
-  it('keeps the native ad fixed below the entries while they scroll, with a card on screen in landscape', async () => {
+  it('keeps the native ad fixed below the entries while they scroll, a card on screen in landscape, and no amount under the add button', async () => {
     const app = await openApp({ consent: 'declined', standIn: { answers: { showInterstitialAd: false } } });
     const { page } = app;
     try {
@@ -122,6 +134,41 @@ describe('screen sizes and text sizes', () => {
         await page.waitForTimeout(100);
         expect(await boxOf(ad), label).toEqual(before);
         await saveScreenshot(page, `home-ad-${size.width}x${size.height}`);
+      }
+
+      // The add button never stands over a card's amount, wherever the list is scrolled.
+      const fab = page.getByRole('button', { name: '添加记录' });
+      for (const size of [
+        { width: 320, height: 568 },
+        { width: 360, height: 740 },
+        { width: 390, height: 844 },
+        { width: 412, height: 915 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const at of [0, 150, 300, 450, 100000]) {
+          await page.evaluate((top) => {
+            const list = document.querySelector<HTMLElement>('[role="list"][aria-label="记录列表"]');
+            let box = list?.parentElement ?? null;
+            while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+            if (box) box.scrollTop = top;
+          }, at);
+          await page.waitForTimeout(50);
+          const button = await boxOf(fab);
+          // What is seen of each amount: the part inside the list's scrolling box.
+          const amounts = await home.locator('.mv-entry-amount').evaluateAll((els) =>
+            els.map((el) => {
+              let box = el.parentElement;
+              while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+              const r = el.getBoundingClientRect();
+              const clip = box!.getBoundingClientRect();
+              const top = Math.max(r.top, clip.top);
+              const bottom = Math.min(r.bottom, clip.bottom);
+              return { x: r.x, y: top, width: r.width, height: Math.max(0, bottom - top) };
+            }),
+          );
+          const covered = amounts.filter((a) => a.height > 0 && !apart(a, button));
+          expect(covered, `${size.width}×${size.height} at ${at}`).toEqual([]);
+        }
       }
     } finally {
       await app.close();

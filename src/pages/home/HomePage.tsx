@@ -50,8 +50,8 @@ import { ALL_MONTHS_TITLE, HomePageState } from './homePageState';
 import { FitFigure } from '../../ui/FitFigure';
 import { colors, iconSize, radius, textSize } from '../../ui/tokens';
 
-// The add button (56) with its margin: the last card can scroll up clear of it.
-const FAB_SPACE = 56 + 16;
+// The add button's strip: the button (48) with 8 above and below it.
+const ADD_STRIP = 48 + 16;
 
 export interface HomePageProps {
   stateRef?: RefObject<HomePageState | null>;
@@ -456,20 +456,25 @@ const MonthPicker = memo(
 
 const DeleteDialog = memo(DeleteEntryDialog);
 
-// The button floats over the list, and so over the ad slot when the list is scrolled there.
+// Drawn by the page over native views wherever it may stand (it no longer meets the ad slot, but
+// the ad view's drawn part stays clear of it whatever the layout).
 const COVERS_NATIVE = { [COVERS_NATIVE_VIEWS]: '' };
 
-/** The round add button over the list. */
+/**
+ * The round add button, at the bottom right in a strip of its own below the list (and above the
+ * ad): floating over the list, it hid the amounts of the cards under it.
+ */
 const AddButton = memo(function AddButton({ onClick }: { onClick: () => void }) {
   return (
     <Fab
       aria-label="添加记录"
+      size="medium"
       onClick={onClick}
       {...COVERS_NATIVE}
       sx={{
         position: 'absolute',
         right: 16,
-        bottom: 16,
+        bottom: 8,
         bgcolor: colors.brand,
         color: colors.onBrand,
         '&:hover': { bgcolor: colors.brandPressed },
@@ -595,7 +600,6 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
             onOpen={openEntry}
             onAskDelete={askToDelete}
             onRange={showRange}
-            endSpace={FAB_SPACE}
             header={
               compact ? undefined : (
                 <>
@@ -605,8 +609,12 @@ export function HomePage({ stateRef, onAddEntry }: HomePageProps) {
               )
             }
           />
-          {onAddEntry && !compact && <AddButton onClick={onAddEntry} />}
         </Box>
+        {onAddEntry && !compact && (
+          <Box sx={{ position: 'relative', height: ADD_STRIP, flexShrink: 0 }}>
+            <AddButton onClick={onAddEntry} />
+          </Box>
+        )}
         {/* The native ad stays at the bottom, below the entries: it does not scroll with them. */}
         {adsEnabled && <AdSlot adId={nativeAdId} />}
       </Box>

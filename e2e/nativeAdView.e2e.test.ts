@@ -352,7 +352,7 @@ describe('the native ad view on Android', () => {
     }
   });
 
-  it('follows a scroll, a resize and a tab switch within two display frames, and a page over home', async () => {
+  it('stays put through a scroll of the list, follows a resize and a tab switch within two display frames, and a page over home', async () => {
     const app = await openWithNativeAds();
     const { page } = app;
     try {
@@ -371,14 +371,19 @@ describe('the native ad view on Android', () => {
       await tabPanel(page, '首页').getByText('晚餐', { exact: true }).waitFor();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-      const scroll = () =>
-        page.evaluate(() => {
-          let box = document.querySelector('[data-native-view]')!.parentElement;
-          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-          box!.scrollTop += 40;
-        });
+      // The slot is fixed below the list: a scroll of the list moves neither it nor the view.
+      const before = await boxRect(page);
+      const callsBefore = (await viewCalls(page)).length;
+      await page.evaluate(() => {
+        let box = document.querySelector('[role="list"][aria-label="记录列表"]')!.parentElement;
+        while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+        box!.scrollTop += 40;
+      });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(near(await boxRect(page), before)).toBe(true);
+      const updates = (await viewCalls(page)).slice(callsBefore).filter((c) => c.options.frame);
+      for (const u of updates) expect(near(u.options.frame!, before)).toBe(true);
       const withinTwo = (n: number) => expect(n).toBeLessThanOrEqual(2);
-      withinTwo(await framesUntil(page, scroll, 'scroll', 'updateNativeViewFrame'));
       withinTwo(
         await framesUntil(
           page,

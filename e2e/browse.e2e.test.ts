@@ -61,7 +61,17 @@ function monthTitle(monthsBack: number): string {
 
 /** A finger drawn across the element from right to left (dx < 0) or left to right. */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  // The middle of what is seen of it: the part inside its scrolling box.
+  const box = await page.locator(selector).evaluate((el) => {
+    let scroller = el.parentElement;
+    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const r = el.getBoundingClientRect();
+    const clip = scroller?.getBoundingClientRect() ?? r;
+    const top = Math.max(r.top, clip.top);
+    const bottom = Math.min(r.bottom, clip.bottom);
+    return bottom > top ? { x: r.x, width: r.width, y: top, height: bottom - top } : null;
+  });
   if (!box) throw new Error('element is not on screen');
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2 - dx / 2;

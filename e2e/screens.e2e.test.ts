@@ -83,11 +83,17 @@ describe('screen sizes and text sizes', () => {
         [{ width: 320, height: 568 }, 2],
       ] as const) {
         await page.setViewportSize(size);
-        if (size.width === 320) await scrollToEntries(page);
-        await saveScreenshot(page, `home-${size.width}x${size.height}`);
+        // (Scrolled again on each try: the list may still be taking its new size.)
         await expect
-          .poll(() => tappableCards(page), { message: `${size.width}×${size.height}` })
+          .poll(
+            async () => {
+              if (size.width === 320) await scrollToEntries(page);
+              return tappableCards(page);
+            },
+            { message: `${size.width}×${size.height}` },
+          )
           .toBeGreaterThanOrEqual(cards);
+        await saveScreenshot(page, `home-${size.width}x${size.height}`);
         // The balance is on screen too, whole.
         await expect(tabPanel(page, '首页').getByText('¥-80.50').first().isVisible()).resolves.toBe(true);
         expect(await scrollsSideways(page), `${size.width}×${size.height}`).toEqual([]);

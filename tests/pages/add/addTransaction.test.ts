@@ -522,7 +522,7 @@ describe('repetition', () => {
     expect(store.rulesAdded[0].entry.date).toBe('2024-12-31T00:00:00.000');
     expect(store.rulesAdded[0].repetition).toEqual({ frequency: 'monthly', endDay: '2026-01-31' });
     expect(store.rulesAdded[0].today).toBe('2025-03-08');
-    expect(events).toEqual(['store', 'message 记录已保存 #4CAF50', 'ad', 'log', 'callback']);
+    expect(events).toEqual(['store', 'message 记录已保存 var(--mv-saved-message)', 'ad', 'log', 'callback']);
     expect(adCalls).toHaveLength(1);
     expect([form._repeat, form._endDate]).toEqual([null, null]);
 

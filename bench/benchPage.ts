@@ -5,7 +5,8 @@ import { DatabaseHelper } from '../src/database/databaseHelper';
 import { alipayCsv, manyAlipayRows } from '../tests/support/statements';
 import type { SqlConnection } from '../src/database/sqlDriver';
 import { createWebDriver } from '../src/database/webDriver';
-import { TransactionModel } from '../src/models/transactionModel';
+import { localDay } from '../src/models/recurrence';
+import { EXPENSE, TransactionModel } from '../src/models/transactionModel';
 import { AddTransactionPageState } from '../src/pages/add/addTransactionPageState';
 import { EditTransactionPageState } from '../src/pages/edit/editTransactionPageState';
 import { HomePageState } from '../src/pages/home/homePageState';
@@ -80,8 +81,28 @@ export interface StatementRound {
   statementLongestTask: number;
 }
 
+/** One daily rule's 1,000 occurrences recorded by a catch-up, on an empty ledger. */
+export interface CatchUpRound {
+  /** The store's catch-up: the entries and the rule's next date written in one transaction. */
+  catchUp: number;
+  /** The same until the three tabs have reloaded from the change feed. */
+  catchUpReloaded: number;
+  /** L(N) of the entries it recorded. */
+  catchUpL: number;
+  /** The longest main-thread task meanwhile (0 when none reached 50 ms). */
+  catchUpLongestTask: number;
+}
+
 export interface BenchPage {
+  /** `count` entries in place of the ledger's, and no recurring rule; gives the entries' count. */
   seed(count: number): Promise<number>;
+  /**
+   * `count` monthly rules added through the store, each with what it had due recorded, so that
+   * nothing is due today; gives the entries' count then.
+   */
+  seedRules(count: number): Promise<number>;
+  /** Empties the ledger, then catches up a daily rule whose first date is 999 days ago. */
+  catchUp(): Promise<CatchUpRound>;
   /** The backup of a ledger of `count` entries restored by "替换"; leaves those entries behind. */
   largeRestore(count: number): Promise<LargeRestoreRound>;
   round(): Promise<Round>;
@@ -184,6 +205,8 @@ const add = new AddTransactionPageState({
 });
 
 const SAVED_TITLE = '基准测试';
+/** The occurrences of the catch-up figure. */
+const CATCH_UP = 1000;
 /** Entries in the table between rounds. */
 let seeded = 0;
 
@@ -298,6 +321,8 @@ const page: BenchPage = {
     await db.execute('BEGIN');
     try {
       await db.execute('DELETE FROM transactions');
+      await db.execute('DELETE FROM recurring_entries');
+      await db.execute('DELETE FROM recurring_rules');
       await db.execute(SEED_SQL, [JSON.stringify(rows)]);
       await db.execute('COMMIT');
     } catch (error) {
@@ -311,6 +336,64 @@ const page: BenchPage = {
 
   async baseline() {
     return (await baseline()).ms;
+  },
+
+  async seedRules(count) {
+    const now = new Date();
+    const today = localDay(now);
+    for (let k = 1; k <= count; k++) {
+      // Started k months ago on a day every month has, at or before today's.
+      const first = new Date(now.getFullYear(), now.getMonth() - k, Math.min(now.getDate(), 28), 9);
+      const entry = new TransactionModel({
+        title: `周期 ${k}`,
+        amount: 100 + k,
+        category: k % 2 ? '住房' : '通讯',
+        type: EXPENSE,
+        date: `${localDay(first)}T09:00:00.000`,
+        note: null,
+      });
+      await store.addRecurring(entry, { frequency: 'monthly', endDay: null }, today);
+    }
+    if ((await store.catchUpRecurring(today)) !== 0)
+      throw new Error('A seeded rule still had something due.');
+    const { rows } = await (await connection()).execute('SELECT COUNT(*) AS n FROM transactions');
+    return Number(rows[0]['n']);
+  },
+
+  async catchUp() {
+    await page.seed(0);
+    const now = new Date();
+    const today = localDay(now);
+    const first = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (CATCH_UP - 1)));
+    // Seeded as the entries are, in the worker: a rule that has recorded nothing yet.
+    await (
+      await connection()
+    ).execute(
+      'INSERT INTO recurring_rules (title, amount, category, type, note, frequency, first_date, end_day) ' +
+        "VALUES ('早餐', 12.5, '餐饮', ?, NULL, 'daily', ?, NULL)",
+      [EXPENSE, `${first}T08:00:00.000`],
+    );
+    // The tabs follow the change feed from their first load on, as the main screen's do.
+    await Promise.all([home.loadData(), statistics.loadStatistics(), profile.loadUserStats()]);
+    await settle();
+    let recorded = -1;
+    let catchUp = 0;
+    const start = performance.now();
+    const catchUpReloaded = await oncePerTab('catch-up', 1, () => {
+      const redrawn = tabsRedrawn();
+      return timed(async () => {
+        catchUp = await timed(async () => {
+          recorded = await store.catchUpRecurring(today);
+        });
+        await redrawn;
+      });
+    });
+    const end = performance.now();
+    const { ms: catchUpL, count } = await baseline();
+    if (recorded !== CATCH_UP || count !== CATCH_UP || profile.totalRecords !== CATCH_UP)
+      throw new Error(`The catch-up recorded ${recorded} entries and left ${count} (${CATCH_UP} expected).`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { catchUp, catchUpReloaded, catchUpL, catchUpLongestTask: longestTaskBetween(start, end) };
   },
 
   async round() {

@@ -10,7 +10,7 @@ export interface Summary {
 
 export interface GoalContext {
   count: number | null;
-  /** Median of L(N) in ms. */
+  /** Median of L(N) in ms; for the figures of the whole run, L(1,000) of the catch-up's entries. */
   L: number;
   cpu: number;
   quick: boolean;

@@ -4,8 +4,9 @@
 // page) or shows something of its own (`show`). Its `goal(ctx)` says what the figure must meet in
 // this run, or null where it is not gated: only gated rows get a goal and a verdict, and a run
 // exits non-zero when one of them is missed. `ctx` is { count, L, cpu, quick, phone }: the size,
-// the median of L(N) in ms, the CPU slowdown of the page (and of the store), whether this is a
-// quick run, and the reference phone of a calibrated run ('mid', 'low', or null).
+// the median of L(N) in ms (for the figures of the whole run, the L(1,000) of the catch-up's
+// entries), the CPU slowdown of the page (and of the store), whether this is a quick run, and the
+// reference phone of a calibrated run ('mid', 'low', or null).
 // A time goal holds for the median of the runs, or with `stat: 'p90'` for their 90th percentile,
 // which then needs at least `MIN_P90_RUNS` runs.
 // To add a figure: measure it (a step in bench/app.mjs, listed in bench/run.mjs) and add a row here.
@@ -57,6 +58,19 @@ function dataRatio(ratio) {
         ? { limit: ratio * L * QUICK_EXCESS, text: `≤ ${ratio} × L + 50 %` }
         : null;
     return count === FULL_SIZE ? { limit: ratio * L, text: `≤ ${ratio} × L` } : null;
+  };
+}
+
+/**
+ * A ratio to L for the catch-up of the whole run, at 1× only: `ctx.L` is there the L(1,000) of the
+ * entries it recorded. A quick run has the same leeway as its other ratios.
+ */
+function catchUpRatio(ratio) {
+  return (ctx) => {
+    if (phoneRun(ctx) || !(ctx.L > 0)) return null;
+    return ctx.quick
+      ? { limit: ratio * ctx.L * QUICK_EXCESS, text: `≤ ${ratio} × L + 50 %` }
+      : { limit: ratio * ctx.L, text: `≤ ${ratio} × L` };
   };
 }
 
@@ -273,6 +287,22 @@ export const FIGURES = [
     stat: 'p90',
     goal: onPhone(100),
   },
+  // The same start with 20 active recurring rules and nothing due: the catch-up after the first
+  // screen only reads them, and must not hold up the list's fade-in.
+  {
+    key: 'rulesListOpaque',
+    label: 'start with 20 recurring rules, nothing due: splash ends → home list fully shown',
+    kind: 'ms',
+    stat: 'p90',
+    goal: onPhone(300),
+  },
+  {
+    key: 'rulesStartFrame',
+    label: '  longest animation frame meanwhile',
+    kind: 'frame',
+    stat: 'p90',
+    goal: onPhone(100),
+  },
   { key: 'firstPaint', label: 'navigation → first painted frame', kind: 'ms' },
   {
     label: '  traced: painted / entry module ran / app bundle ran',
@@ -435,6 +465,30 @@ export const RUN_FIGURES = [
   { key: 'firstVisitLongest', label: '  longest main-thread task', kind: 'task' },
   { key: 'firstVisitFcp', label: '  navigation → first contentful paint', kind: 'ms' },
   { key: 'firstVisitTti', label: '  navigation → interactive (end of the last long task)', kind: 'ms' },
+  // In the bench page: one daily rule's 1,000 occurrences recorded by a catch-up, in the time a
+  // restore of that size may take; at a phone's speed, no long task until the tabs have reloaded.
+  {
+    key: 'catchUp',
+    label: 'catch-up of 1,000 daily occurrences: recorded in one transaction',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+    goal: catchUpRatio(3),
+  },
+  {
+    key: 'catchUpReloaded',
+    label: '  … and the three tabs reloaded',
+    kind: 'ms',
+    ratio: true,
+    data: true,
+  },
+  { key: 'catchUpL', label: '  L(1,000) of the entries it recorded', kind: 'ms', data: true },
+  {
+    key: 'catchUpLongestTask',
+    label: '  longest main-thread task meanwhile (bench page)',
+    kind: 'task',
+    goal: (ctx) => (phoneRun(ctx) ? onPhone(100)(ctx) : null),
+  },
   // In the bench page (1× runs): the backup of a large ledger restored by "替换".
   {
     key: 'largeRestoreReplace',

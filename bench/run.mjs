@@ -59,6 +59,8 @@ const VISITS = MIN_P90_RUNS;
 const CALIBRATION_PASSES = 5;
 /** The ledger whose backup is restored by "替换" once per run (1× only): the size of a heavy user's. */
 const LARGE_RESTORE = 500_000;
+/** The active recurring rules of the start measured with rules (nothing due). */
+const START_RULES = 20;
 
 /**
  * The app's steps after each start, in order; each returns named values (bench/figures.mjs shows
@@ -234,6 +236,30 @@ async function largeRestore(page, baseUrl) {
   return Object.fromEntries(Object.entries(got).map(([key, value]) => [key, summarize([value])]));
 }
 
+/**
+ * One daily rule's 1,000 occurrences caught up in the bench page, after a warm-up round, with the
+ * page at the run's speed (the store is slowed by the build).
+ */
+async function catchUpRounds(page, baseUrl, cdp) {
+  log(`${ROUNDS} catch-ups of 1,000 daily occurrences in the bench page${cpu > 1 ? ` at ${cpu}×` : ''} ...`);
+  await openBenchPage(page, baseUrl);
+  await throttle(cdp, cpu);
+  const rounds = [];
+  try {
+    await page.evaluate(() => window.mivaraBench.catchUp());
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await page.evaluate(() => window.mivaraBench.catchUp()));
+  } finally {
+    await throttle(cdp, 1);
+  }
+  await leave(page);
+  return Object.fromEntries(
+    ['catchUp', 'catchUpReloaded', 'catchUpL', 'catchUpLongestTask'].map((key) => [
+      key,
+      summarize(rounds.map((r) => r[key])),
+    ]),
+  );
+}
+
 /** A change of month and a search in the bench page, after a warm-up round. */
 async function browseRounds(page, n) {
   log(`N = ${n}: ${ROUNDS} month changes and searches in the bench page ...`);
@@ -286,6 +312,17 @@ async function measureSize(page, { baseUrl, count, sizes, cdp }) {
     add(start.values);
     const ctx = { count: count + i, serial: i, cdp };
     for (const step of STEPS) if (!step.last || i === STARTS - 1) add(await step.run(page, ctx));
+  }
+  await throttle(cdp, 1);
+
+  // The same start with recurring rules, nothing due: the catch-up after the first screen reads them.
+  log(`N = ${n}: ${STARTS} starts with ${START_RULES} recurring rules, nothing due ...`);
+  await openBenchPage(page, baseUrl);
+  const withRules = await page.evaluate((c) => window.mivaraBench.seedRules(c), START_RULES);
+  await throttle(cdp, cpu);
+  for (let i = 0; i < STARTS; i++) {
+    const start = await startApp(page, { baseUrl, count: withRules, sizes, cdp, trace: false });
+    add({ rulesListOpaque: start.values.listOpaque, rulesStartFrame: start.values.startFrame });
   }
   await throttle(cdp, 1);
   await leave(page);
@@ -481,9 +518,10 @@ async function main() {
       process.stdout.write(`${table}\n\n`);
     }
     const large = slowed ? {} : await largeRestore(page, server.url);
+    const caughtUp = await catchUpRounds(page, server.url, cdp);
     run = await measureFirstVisits(browser, server.url, contextOptions);
-    Object.assign(run.figures, large);
-    const runCtx = { count: null, L: 0, cpu, quick, phone };
+    Object.assign(run.figures, large, caughtUp);
+    const runCtx = { count: null, L: caughtUp.catchUpL.median ?? 0, cpu, quick, phone };
     run.missed = verdicts(RUN_FIGURES, run, runCtx)
       .filter((v) => !v.ok)
       .map((v) => ({ figure: v.row.key, verdict: v.verdict }));

@@ -45,24 +45,29 @@ const judged = (r: ReturnType<typeof result>, ctx: GoalContext) =>
 
 /** What the user sees on a phone with 100 ms for it, each gated on its 90th percentile. */
 const SEEN = ['saveMessage', 'saveHomeShown', 'tabEvent', 'monthEvent'];
-const FRAMES = ['startFrame', 'saveFrame', 'tabFrame', 'monthFrame'];
+const FRAMES = ['startFrame', 'rulesStartFrame', 'saveFrame', 'tabFrame', 'monthFrame'];
+/** The home list's fade-in after the splash, with and without recurring rules: 300 ms on a phone. */
+const FADE_IN = ['listOpaque', 'rulesListOpaque'];
 
 describe('bench goals', () => {
   it('gates what the user sees on a phone at every size, and only the 1× app figures at 100,000', () => {
     const phone = ctxOf(1_000, { cpu: 4, phone: 'mid' });
     const small = judged(result(1_000, 500), ctxOf(1_000));
-    for (const key of [...SEEN, ...FRAMES, 'statsCharts', 'listOpaque'])
-      expect(small).not.toHaveProperty(key);
+    for (const key of [...SEEN, ...FRAMES, 'statsCharts', ...FADE_IN]) expect(small).not.toHaveProperty(key);
     expect(Object.values(small).every(Boolean)).toBe(true);
     expect(formatTable('N = 1,000', FIGURES, result(1_000, 500), ctxOf(1_000))).not.toMatch(/missed/);
 
     const fast = judged(result(1_000, 90), phone);
-    for (const key of [...SEEN, ...FRAMES, 'statsCharts', 'listOpaque']) expect(fast[key]).toBe(true);
+    for (const key of [...SEEN, ...FRAMES, 'statsCharts', ...FADE_IN]) expect(fast[key]).toBe(true);
     const slow = judged(result(1_000, 120), phone);
     for (const key of [...SEEN, ...FRAMES]) expect(slow[key]).toBe(false);
     // The charts have 300 ms, the fade-in of the home list too.
-    expect(slow).toMatchObject({ statsCharts: true, listOpaque: true });
-    expect(judged(result(1_000, 310), phone)).toMatchObject({ statsCharts: false, listOpaque: false });
+    expect(slow).toMatchObject({ statsCharts: true, listOpaque: true, rulesListOpaque: true });
+    expect(judged(result(1_000, 310), phone)).toMatchObject({
+      statsCharts: false,
+      listOpaque: false,
+      rulesListOpaque: false,
+    });
     // The data figures of the bench page are not measured on a phone, so not judged there.
     expect(fast).not.toHaveProperty('getAllTransactions');
     // The heap after the tour and the largest answer are gated in every run.
@@ -80,7 +85,7 @@ describe('bench goals', () => {
 
   it('allows the low-end phone twice every goal, and judges a fixed slowdown as the mid-range phone', () => {
     const low = judged(result(10_000, 190), ctxOf(10_000, { cpu: 15, phone: 'low' }));
-    for (const key of [...SEEN, ...FRAMES, 'statsCharts', 'listOpaque']) expect(low[key]).toBe(true);
+    for (const key of [...SEEN, ...FRAMES, 'statsCharts', ...FADE_IN]) expect(low[key]).toBe(true);
     expect(judged(result(10_000, 210), ctxOf(10_000, { cpu: 15, phone: 'low' }))).toMatchObject({
       saveMessage: false,
       statsCharts: true,
@@ -117,11 +122,38 @@ describe('bench goals', () => {
 
   it('gates the first visit on the phone only', () => {
     const run = { figures: { firstVisitWork: summarize(Array<number>(10).fill(350)) } };
-    expect(verdicts(RUN_FIGURES, run, ctxOf(0))).toEqual([]);
-    expect(
-      verdicts(RUN_FIGURES, run, ctxOf(0, { cpu: 4, phone: 'mid' })).map((v) => [v.row.key, v.verdict]),
-    ).toEqual([['firstVisitWork', 'missed by 17 %']]);
-    expect(verdicts(RUN_FIGURES, run, ctxOf(0, { cpu: 15, phone: 'low' })).map((v) => v.ok)).toEqual([true]);
+    const firstVisit = (ctx: GoalContext) =>
+      verdicts(RUN_FIGURES, run, ctx)
+        .filter((v) => v.row.key === 'firstVisitWork')
+        .map((v) => [v.row.key, v.verdict]);
+    expect(firstVisit(ctxOf(0))).toEqual([]);
+    expect(firstVisit(ctxOf(0, { cpu: 4, phone: 'mid' }))).toEqual([['firstVisitWork', 'missed by 17 %']]);
+    expect(firstVisit(ctxOf(0, { cpu: 15, phone: 'low' }))).toEqual([['firstVisitWork', 'ok']]);
+  });
+
+  // The run's L is the L(1,000) of the entries the catch-up recorded (10 ms here).
+  it.each([
+    ['a full 1× run', {}, 30, 500, { catchUp: true }],
+    ['a full 1× run', {}, 31, 0, { catchUp: false }],
+    ['a quick 1× run', { quick: true }, 45, 0, { catchUp: true }],
+    ['a quick 1× run', { quick: true }, 46, 0, { catchUp: false }],
+    ['4×', { cpu: 4 }, 900, 100, { catchUpLongestTask: true }],
+    ['4×', { cpu: 4, quick: true }, 900, 120, { catchUpLongestTask: false }],
+    ['the low-end phone', { cpu: 15, phone: 'low' as const }, 900, 190, { catchUpLongestTask: true }],
+  ])('judges a catch-up in %s (%o) of %s ms, its longest task %s ms, as %o', (_, more, ms, task, want) => {
+    const run = {
+      figures: {
+        firstVisitWork: summarize(Array<number>(10).fill(100)),
+        catchUp: summarize([ms]),
+        catchUpLongestTask: summarize([task]),
+      },
+    };
+    const got = Object.fromEntries(
+      verdicts(RUN_FIGURES, run, ctxOf(0, more))
+        .filter((v) => v.row.key !== 'firstVisitWork')
+        .map((v) => [v.row.key, v.ok]),
+    );
+    expect(got).toEqual(want);
   });
 
   it('keeps the 1× ratios of a quick run with leeway', () => {

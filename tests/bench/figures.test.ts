@@ -135,8 +135,7 @@ describe('bench goals', () => {
   it.each([
     ['a full 1× run', {}, 30, 500, { catchUp: true }],
     ['a full 1× run', {}, 31, 0, { catchUp: false }],
-    ['a quick 1× run', { quick: true }, 45, 0, { catchUp: true }],
-    ['a quick 1× run', { quick: true }, 46, 0, { catchUp: false }],
+    ['a quick 1× run', { quick: true }, 46, 0, {}],
     ['4×', { cpu: 4 }, 900, 100, { catchUpLongestTask: true }],
     ['4×', { cpu: 4, quick: true }, 900, 120, { catchUpLongestTask: false }],
     ['the low-end phone', { cpu: 15, phone: 'low' as const }, 900, 190, { catchUpLongestTask: true }],

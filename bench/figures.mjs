@@ -244,7 +244,9 @@ export const FIGURES = [
     label: 'longest main-thread task, statement preview and import (bench page)',
     kind: 'task',
     data: true,
-    goal: (ctx) => (ctx.count === QUICK_GATE_SIZE ? { limit: 100, text: '≤ 100 ms' } : null),
+    // The bench page runs at full speed only: a slowed run has no such figure to judge.
+    goal: (ctx) =>
+      ctx.count === QUICK_GATE_SIZE && !phoneRun(ctx) ? { limit: 100, text: '≤ 100 ms' } : null,
   },
   {
     key: 'filesLongestTask',

@@ -109,8 +109,9 @@ describe('browsing the ledger', () => {
       await bar.getByRole('button', { name: monthTitle(1) }).waitFor();
       await home.getByText('上月工资').waitFor();
       expect(await home.getByText('本月午餐').count()).toBe(0);
+      // The month's two days (the list may place the second a frame after the first).
       const headers = home.getByRole('heading', { level: 2 });
-      expect(await headers.count()).toBe(2);
+      await expect.poll(() => headers.count()).toBe(2);
       expect(await textOf(headers.first())).toBe('2025年12月15日 周一 收入 ¥8000.00 支出 ¥45.50');
       expect(await textOf(home)).toContain('¥8000.00');
       expect(await textOf(home)).toContain('¥7934.50');

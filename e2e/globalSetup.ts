@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { rmSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -30,6 +30,40 @@ function freePort(): Promise<number> {
   });
 }
 
+const RUN_PREFIX = 'mivara-e2e-run-';
+/** The file in a run's folder that names the process the folder belongs to. */
+const OWNER_FILE = 'owner.pid';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the folders of earlier runs whose process is gone: a run killed outright, or one whose
+ * browser wrote into its profile after the folder was removed, leaves its folder behind.
+ */
+async function removeAbandonedRuns(): Promise<void> {
+  const names = (await readdir(tmpdir())).filter((n) => n.startsWith(RUN_PREFIX));
+  for (const name of names) {
+    const dir = join(tmpdir(), name);
+    try {
+      const owner = Number(await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => 'NaN'));
+      // A folder without an owner is from before the owner was written: gone after a day.
+      const abandoned = Number.isInteger(owner)
+        ? !alive(owner)
+        : Date.now() - (await stat(dir)).mtimeMs > 24 * 3600_000;
+      if (abandoned) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // another run removed it meanwhile, or it is not ours to remove
+    }
+  }
+}
+
 /**
  * Builds the app for a free local port and serves it, with the stand-ins, for every test file.
  * The build and the browser profiles the tests make are in a folder of this run's own, removed
@@ -39,7 +73,9 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const env = localSettingsForPort(port) as Record<string, string>;
   // Of this run's own, so that runs side by side never serve each other's chunks.
-  const runDir = await mkdtemp(join(tmpdir(), 'mivara-e2e-run-'));
+  await removeAbandonedRuns();
+  const runDir = await mkdtemp(join(tmpdir(), RUN_PREFIX));
+  await writeFile(join(runDir, OWNER_FILE), String(process.pid));
   // A stopped run (Ctrl+C) exits without the teardown below.
   const removeOnExit = () => {
     try {

@@ -1,7 +1,7 @@
 // The entries' table as SQL sees it, made from the entry's description (models/entryFields.ts):
 // its columns are the entry's fields, plus the folded text a search matches, which the store
 // derives from them on every write.
-import { FIELD_NAMES, fieldSpec, type TransactionMap } from '../models/entryFields';
+import { FIELD_NAMES, fieldDescription, type TransactionMap } from '../models/entryFields';
 import { searchTextOf } from './searchFold';
 import type { SqlValue } from './sqlDriver';
 
@@ -27,19 +27,21 @@ export function rowValues(e: Readonly<TransactionMap>): SqlValue[] {
 /** Which values of INSERT_COLUMNS are texts (or null), by their place (0-based). */
 export const TEXT_VALUES: readonly number[] = [
   ...FIELD_NAMES.flatMap((f, i) =>
-    fieldSpec(f).kind === 'text' || fieldSpec(f).kind === 'optionalText' ? [i] : [],
+    fieldDescription(f).kind === 'text' || fieldDescription(f).kind === 'optionalText' ? [i] : [],
   ),
   FIELD_NAMES.length,
 ];
 
 /** Every field but the id rewritten, and the search text with them. */
-export const UPDATE_ENTRY = `UPDATE transactions SET ${FIELD_NAMES.filter((f) => fieldSpec(f).kind !== 'id')
+export const UPDATE_ENTRY = `UPDATE transactions SET ${FIELD_NAMES.filter(
+  (f) => fieldDescription(f).kind !== 'id',
+)
   .map((f) => `${f} = ?`)
   .join(', ')}, ${SEARCH_COLUMN} = ? WHERE id = ?`;
 
 /** The values of UPDATE_ENTRY for an entry. */
 export function updateValues(e: Readonly<TransactionMap>): SqlValue[] {
-  const values: SqlValue[] = FIELD_NAMES.filter((f) => fieldSpec(f).kind !== 'id').map((f) => e[f]);
+  const values: SqlValue[] = FIELD_NAMES.filter((f) => fieldDescription(f).kind !== 'id').map((f) => e[f]);
   values.push(searchTextOf(e), e.id);
   return values;
 }

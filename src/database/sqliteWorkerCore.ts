@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { FIELD_NAMES, fieldSpec } from '../models/entryFields';
+import { FIELD_NAMES, fieldDescription } from '../models/entryFields';
 import { defaultSetTimer } from '../platform/timers';
 import type { LedgerEntry } from '../services/ledgerFile';
 import { INSERT_COLUMNS, INSERT_WIDTH, TEXT_VALUES } from './entryColumns';
@@ -278,12 +278,14 @@ const ROWS_PER_INSERT = 128;
 const TEXT_PARAMS = TEXT_VALUES.map((i) => i + 1);
 /** The entry's text fields, in the same order (the search text follows them). */
 const TEXT_FIELDS = FIELD_NAMES.filter(
-  (f) => fieldSpec(f).kind === 'text' || fieldSpec(f).kind === 'optionalText',
+  (f) => fieldDescription(f).kind === 'text' || fieldDescription(f).kind === 'optionalText',
 );
 /** The id and the number fields, with their parameter numbers. */
-const ID_PARAMS = FIELD_NAMES.flatMap((f, i) => (fieldSpec(f).kind === 'id' ? [{ f, at: i + 1 }] : []));
+const ID_PARAMS = FIELD_NAMES.flatMap((f, i) =>
+  fieldDescription(f).kind === 'id' ? [{ f, at: i + 1 }] : [],
+);
 const NUMBER_PARAMS = FIELD_NAMES.flatMap((f, i) =>
-  fieldSpec(f).kind === 'number' ? [{ f, at: i + 1 }] : [],
+  fieldDescription(f).kind === 'number' ? [{ f, at: i + 1 }] : [],
 );
 /** Values per inserted row. */
 const ROW_PARAMS = INSERT_WIDTH;

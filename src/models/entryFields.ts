@@ -9,7 +9,7 @@ export type FieldKind = 'id' | 'text' | 'number' | 'optionalText';
 /** How a file's value of the field is checked as it is read (see services/ledgerFileRules.ts). */
 export type FileRule = 'id' | 'text' | 'optionalText' | 'amount' | 'type' | 'date';
 
-export interface FieldSpec {
+export interface FieldDescription {
   readonly kind: FieldKind;
   /** The column's type in the table, as a migration that adds the column writes it. */
   readonly sql: string;
@@ -76,7 +76,7 @@ export const ENTRY_FIELDS = {
   // unique, so that a statement imported again adds only what is new. Null for an entry typed in.
   source: { kind: 'optionalText', sql: 'TEXT', rule: 'optionalText', example: null, absent: null },
   order_no: { kind: 'optionalText', sql: 'TEXT', rule: 'optionalText', example: null, absent: null },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldDescription>;
 
 export type EntryField = keyof typeof ENTRY_FIELDS;
 
@@ -94,16 +94,16 @@ export type EntryInput = Omit<TransactionMap, NullableField> & Partial<Pick<Tran
 /** Every field, in the table's column order. */
 export const FIELD_NAMES = Object.keys(ENTRY_FIELDS) as EntryField[];
 
-const specOf = (field: EntryField): FieldSpec => ENTRY_FIELDS[field];
+const describedAs = (field: EntryField): FieldDescription => ENTRY_FIELDS[field];
 
 /** The fields that have a CSV column, in the CSV file's column order. */
-export const CSV_FIELDS: readonly EntryField[] = FIELD_NAMES.filter((f) => specOf(f).csv !== undefined).sort(
-  (a, b) => (specOf(a).csv?.at ?? 0) - (specOf(b).csv?.at ?? 0),
-);
+export const CSV_FIELDS: readonly EntryField[] = FIELD_NAMES.filter(
+  (f) => describedAs(f).csv !== undefined,
+).sort((a, b) => (describedAs(a).csv?.at ?? 0) - (describedAs(b).csv?.at ?? 0));
 
-/** The spec of a field. */
-export function fieldSpec(field: EntryField): FieldSpec {
-  return specOf(field);
+/** How a field is described: its column, its kind, its place in files. */
+export function fieldDescription(field: EntryField): FieldDescription {
+  return describedAs(field);
 }
 
 function wrongKind(key: string, value: unknown, want: string): TypeError {
@@ -116,13 +116,13 @@ function wrongKind(key: string, value: unknown, want: string): TypeError {
  */
 function valueOf(field: EntryField, value: unknown): unknown {
   const absent = value === null || value === undefined;
-  switch (specOf(field).kind) {
+  switch (describedAs(field).kind) {
     case 'id':
     case 'number': {
-      if (absent) return specOf(field).kind === 'id' ? null : 0.0;
+      if (absent) return describedAs(field).kind === 'id' ? null : 0.0;
       const n = typeof value === 'bigint' ? Number(value) : value;
       if (typeof n !== 'number') throw wrongKind(field, value, 'a number');
-      return specOf(field).kind === 'id' ? Math.trunc(n) : n;
+      return describedAs(field).kind === 'id' ? Math.trunc(n) : n;
     }
     case 'text':
       if (absent) return '';
@@ -137,7 +137,7 @@ function valueOf(field: EntryField, value: unknown): unknown {
 
 /** Whether a field left out of a new entry is null. */
 export function isNullable(field: EntryField): boolean {
-  const { kind } = specOf(field);
+  const { kind } = describedAs(field);
   return kind === 'id' || kind === 'optionalText';
 }
 
@@ -168,6 +168,6 @@ export function sameFields(
 /** The tests' sample entry, with `fields` in place of the examples. */
 export function exampleEntry(fields: Partial<TransactionMap> = {}): TransactionMap {
   const out: Record<string, unknown> = {};
-  for (const field of FIELD_NAMES) out[field] = field in fields ? fields[field] : specOf(field).example;
+  for (const field of FIELD_NAMES) out[field] = field in fields ? fields[field] : describedAs(field).example;
   return out as TransactionMap;
 }

@@ -1,7 +1,7 @@
 // The backup file: one JSON document with a format name and version, when and by which app
 // version it was made, the database's schema version, and every entry with all its columns exactly
 // as stored. Amounts are JSON numbers, whose shortest form reads back to the same double.
-import { FIELD_NAMES, fieldSpec, type EntryField } from '../models/entryFields';
+import { FIELD_NAMES, fieldDescription, type EntryField } from '../models/entryFields';
 import { LedgerFileError, checkedValue, checkOrder, type LedgerEntry } from './ledgerFileRules';
 import { checkedLinks, checkedRules, type RuleLink, type RuleRecord } from './ruleRecords';
 
@@ -106,7 +106,7 @@ function entryOf(raw: unknown, i: number, ids: Map<number, number>): LedgerEntry
   for (const field of FIELD_NAMES) {
     const value = raw[field];
     if (value !== undefined) out[field] = value;
-    else if (fieldSpec(field).absent !== undefined) out[field] = fieldSpec(field).absent;
+    else if (fieldDescription(field).absent !== undefined) out[field] = fieldDescription(field).absent;
     else throw entryError(i, `缺少字段“${field}”`);
   }
   for (const field of CHECK_ORDER) {
@@ -114,7 +114,7 @@ function entryOf(raw: unknown, i: number, ids: Map<number, number>): LedgerEntry
     if (!checked.ok) throw entryError(i, checked.problem);
     out[field] = checked.value;
     // A backup keeps its ids: each may stand for one entry only.
-    if (fieldSpec(field).rule === 'id' && typeof checked.value === 'number') {
+    if (fieldDescription(field).rule === 'id' && typeof checked.value === 'number') {
       const first = ids.get(checked.value);
       if (first !== undefined) throw entryError(i, `的 id ${checked.value} 与第 ${first + 1} 条记录重复`);
       ids.set(checked.value, i);

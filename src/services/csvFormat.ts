@@ -2,7 +2,7 @@
 // Chinese text right), RFC 4180 quoting, CRLF line ends, one entry per record.
 import { formatDateText, parseDateText } from '../format/dates';
 import { parseAmount } from '../format/number';
-import { CSV_FIELDS, FIELD_NAMES, fieldSpec, type EntryField } from '../models/entryFields';
+import { CSV_FIELDS, FIELD_NAMES, fieldDescription, type EntryField } from '../models/entryFields';
 import { EXPENSE, INCOME } from '../models/transactionModel';
 import { plainDecimal } from './plainDecimal';
 import {
@@ -14,7 +14,7 @@ import {
 } from './ledgerFileRules';
 
 /** The header's names, in column order ("日期,类型,分类,标题,金额,备注"). */
-export const CSV_COLUMNS: readonly string[] = CSV_FIELDS.map((f) => fieldSpec(f).csv?.header ?? f);
+export const CSV_COLUMNS: readonly string[] = CSV_FIELDS.map((f) => fieldDescription(f).csv?.header ?? f);
 export const CSV_HEADER = CSV_COLUMNS.join(',');
 const BOM = '\uFEFF';
 
@@ -52,7 +52,7 @@ export function csvDate(stored: string): string {
 
 /** A field's value as its CSV cell writes it, before guarding and quoting. */
 function cellText(field: EntryField, value: unknown): string {
-  switch (fieldSpec(field).rule) {
+  switch (fieldDescription(field).rule) {
     case 'date':
       return csvDate(value as string);
     case 'amount':
@@ -363,7 +363,9 @@ export class CsvReader {
   private _header(cells: string[]): void {
     const header = cells.map((name) => name.trim());
     const at = CSV_COLUMNS.map((name) => header.indexOf(name));
-    const missing = CSV_COLUMNS.filter((_, k) => at[k] < 0 && fieldSpec(CSV_FIELDS[k]).absent === undefined);
+    const missing = CSV_COLUMNS.filter(
+      (_, k) => at[k] < 0 && fieldDescription(CSV_FIELDS[k]).absent === undefined,
+    );
     if (missing.length > 0) throw new LedgerFileError(`缺少“${missing.join('”“')}”列`);
     this._columns = at;
     this._width = header.length;
@@ -382,12 +384,12 @@ function entryOfRecord(
   if (cells.length === 1 && cells[0] === '') return null;
   if (cells.length !== width) throw atLine(line, `有 ${cells.length} 列，应为 ${width} 列`);
   const out = {} as Record<EntryField, unknown>;
-  for (const field of FIELD_NAMES) out[field] = fieldSpec(field).absent ?? null;
+  for (const field of FIELD_NAMES) out[field] = fieldDescription(field).absent ?? null;
   for (let k = 0; k < CSV_FIELDS.length; k++) {
     if (at[k] < 0) continue;
     const field = CSV_FIELDS[k];
     const cell = unguard(cells[at[k]]);
-    switch (fieldSpec(field).rule) {
+    switch (fieldDescription(field).rule) {
       case 'date': {
         // The export's own form, or another one a spreadsheet may have rewritten it to.
         const date = storedDateOf(cell.trim());

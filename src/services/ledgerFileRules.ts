@@ -3,7 +3,7 @@
 // record starts on), "第 3 条记录" in a backup.
 import { formatDateText, parseDateText } from '../format/dates';
 import { FIRST_YEAR, LAST_YEAR } from '../format/months';
-import { fieldSpec, type EntryField, type FileRule, type TransactionMap } from '../models/entryFields';
+import { fieldDescription, type EntryField, type FileRule, type TransactionMap } from '../models/entryFields';
 import { EXPENSE, INCOME } from '../models/transactionModel';
 
 export const FORMAT_ERROR_PREFIX = '文件格式不正确';
@@ -160,7 +160,7 @@ const RULE_ORDER: readonly FileRule[] = ['id', 'amount', 'type', 'date', 'option
 
 /** The fields in the order their values are checked, the description's order within each rule. */
 export function checkOrder(fields: readonly EntryField[]): EntryField[] {
-  const rank = (f: EntryField) => RULE_ORDER.indexOf(fieldSpec(f).rule);
+  const rank = (f: EntryField) => RULE_ORDER.indexOf(fieldDescription(f).rule);
   return fields
     .map((f, i) => ({ f, i }))
     .sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i)
@@ -169,7 +169,7 @@ export function checkOrder(fields: readonly EntryField[]): EntryField[] {
 
 /** The name a refusal gives a field: its CSV header ("标题"), or else its own name. */
 function labelOf(field: EntryField): string {
-  return fieldSpec(field).csv?.header ?? field;
+  return fieldDescription(field).csv?.header ?? field;
 }
 
 const ok = (value: unknown): Checked => ({ ok: true, value });
@@ -177,7 +177,7 @@ const refused = (problem: string): Checked => ({ ok: false, problem });
 
 /** A backup's value for `field` (a JSON value), checked by the field's rule. */
 export function checkedValue(field: EntryField, value: unknown): Checked {
-  switch (fieldSpec(field).rule) {
+  switch (fieldDescription(field).rule) {
     case 'id':
       return value === null ||
         (typeof value === 'number' && Number.isSafeInteger(value) && value <= MAX_FILE_ID)

@@ -3,7 +3,8 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { Box, Card, Divider, Switch, TextField, Typography, type SvgIconProps } from '@mui/material';
 import { memo, useEffect, useId, useReducer, type ComponentType, type ReactNode } from 'react';
 import type { DailyReminder } from '../../services/dailyReminder';
-import { colors, radius, textSize, tint } from '../../ui/tokens';
+import { IconSquare } from './IconSquare';
+import { radius, textSize } from '../../ui/tokens';
 
 type MenuItem = (
   Icon: ComponentType<SvgIconProps>,
@@ -24,21 +25,7 @@ function ReminderRow({ reminder }: { reminder: DailyReminder }) {
   const { enabled, time } = reminder.choice;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: radius.md,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: tint(colors.primary, 0.1),
-        }}
-      >
-        <NotificationsNoneIcon sx={{ color: colors.brandText }} />
-      </Box>
+      <IconSquare Icon={NotificationsNoneIcon} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={{ fontWeight: 500 }}>
           每日记账提醒

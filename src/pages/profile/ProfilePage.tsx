@@ -31,6 +31,7 @@ import { useScreen, useStateKey } from '../../ui/screenState';
 import { AppearanceCard } from './AppearanceCard';
 import { BookkeepingSettingsCard } from './BookkeepingSettingsCard';
 import { DataManagementCard } from './DataManagementCard';
+import { IconSquare } from './IconSquare';
 import { DataManagementState } from './dataManagementState';
 import { ProfilePageState, type LegalDocument } from './profilePageState';
 import { colors, iconSize, radius, textSize, tint } from '../../ui/tokens';
@@ -55,25 +56,9 @@ function _buildMenuItem(
   onTap: () => void,
   isDestructive = false,
 ) {
-  const iconColor = isDestructive ? colors.expense : colors.brandText;
-  const squareColor = isDestructive ? colors.expense : colors.primary;
   return (
     <ListItemButton onClick={onTap} sx={{ py: 1.5, px: 2, gap: 2 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: radius.md,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: tint(squareColor, 0.1),
-        }}
-      >
-        <Icon sx={{ color: iconColor }} />
-      </Box>
+      <IconSquare Icon={Icon} destructive={isDestructive} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 500, color: isDestructive ? colors.expense : 'text.primary' }}>
           {title}
